@@ -1,0 +1,32 @@
+// Build settings of one publisher's build. Vite injects __KIV_SETTINGS__ from the publisher's
+// settings file (app/publishers/<name>.json, chosen by KIV_PUBLISHER at build time); the Vitest
+// config injects the test values.
+
+export interface KivBuildSettings {
+  chaveApp: string;
+  urlAdm: string;
+  urlMinhaConta: string;
+  controlarTempoSessao: boolean;
+  /** Firebase web app settings of the publisher's project. */
+  firebase: { apiKey: string; authDomain: string; projectId: string; appId?: string; messagingSenderId?: string };
+  /** host:port of the Firebase Auth emulator; empty in real builds. */
+  authEmulatorHost: string;
+  /** Crash reporter DSN; empty turns the reporter off. */
+  sentryDsn: string;
+  /**
+   * Demo builds only: lets "?chave=<app key>" pick another demo publisher. Off in publisher builds,
+   * where the key is fixed.
+   */
+  demoTrocaChave: boolean;
+}
+
+declare const __KIV_SETTINGS__: KivBuildSettings;
+
+export const buildSettings: KivBuildSettings = __KIV_SETTINGS__;
+
+export class ConfigApp {
+  static chaveApp: string = buildSettings.chaveApp;
+  static urlAdm: string = buildSettings.urlAdm;
+  static urlMinhaConta: string = buildSettings.urlMinhaConta;
+  static controlarTempoSessao: boolean = buildSettings.controlarTempoSessao;
+}
