@@ -1,0 +1,75 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ScreenContext } from '../context';
+import type { Navigator, Tela } from '../navigation';
+import { backStack, type BackEntry } from './back';
+import { webUi } from './ui';
+
+// The navigation stack: every pushed screen stays mounted below the top one (its state survives),
+// and each push owns one history entry so that browser Back and the Android back key pop it.
+
+export type TelaRenderer = (tela: Tela) => ReactNode;
+
+interface Page {
+  key: number;
+  tela: Tela;
+  entry: BackEntry;
+}
+
+const ScreenCtx = createContext<ScreenContext | null>(null);
+
+/** The context of the screen being drawn. */
+export function useScreenContext(): ScreenContext {
+  const ctx = useContext(ScreenCtx);
+  if (!ctx) throw new Error('useScreenContext outside a navigation stack');
+  return ctx;
+}
+
+export function NavStack({ root, render }: { root: ReactNode; render: TelaRenderer }) {
+  const [pages, setPages] = useState<Page[]>([]);
+  const nextKey = useRef(1);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+
+  const popPage = useCallback((page: Page) => {
+    setPages((list) => list.filter((p) => p !== page));
+  }, []);
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      async push(tela) {
+        const page: Page = { key: nextKey.current++, tela, entry: { close: () => popPage(page) } };
+        backStack.open(page.entry);
+        setPages((list) => [...list, page]);
+      },
+      async pop() {
+        const top = pagesRef.current[pagesRef.current.length - 1];
+        if (!top) return false;
+        // The history entry decides: Back then pops through the same road as the browser button.
+        popPage(top);
+        backStack.closed(top.entry);
+        return true;
+      },
+    }),
+    [popPage],
+  );
+  const ctx = useMemo<ScreenContext>(() => ({ nav, ui: webUi }), [nav]);
+
+  return (
+    <ScreenCtx.Provider value={ctx}>
+      <div className="kiv-page" aria-hidden={pages.length > 0} inert={pages.length > 0}>
+        {root}
+      </div>
+      {pages.map((page, i) => (
+        <div
+          key={page.key}
+          className="kiv-page kiv-page-pushed"
+          data-tela={page.tela.nome}
+          aria-hidden={i < pages.length - 1}
+          inert={i < pages.length - 1}
+        >
+          {render(page.tela)}
+        </div>
+      ))}
+    </ScreenCtx.Provider>
+  );
+}

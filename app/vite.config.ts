@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import type { KivBuildSettings } from './src/configApp';
+
+// One build serves one publisher. KIV_PUBLISHER names its settings file (publishers/<name>.json or a
+// path); KIV_SETTINGS_JSON, when set, replaces it wholesale (the local stack builds with the ports it
+// picked).
+function loadSettings(): KivBuildSettings {
+  if (process.env.KIV_SETTINGS_JSON) return JSON.parse(process.env.KIV_SETTINGS_JSON) as KivBuildSettings;
+  const name = process.env.KIV_PUBLISHER ?? 'demo';
+  const file = name.endsWith('.json') ? path.resolve(name) : path.resolve(import.meta.dirname, 'publishers', `${name}.json`);
+  return JSON.parse(readFileSync(file, 'utf8')) as KivBuildSettings;
+}
+
+const settings = loadSettings();
+const configuracaoUrl = `${settings.urlAdm}Cliente/ConsultarConfiguracao/${settings.chaveApp}`;
+
+function escapeAttr(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+// The configuration request starts from index.html so that it overlaps the script download; the
+// app's own fetch has the same mode and credentials and so takes over the preloaded reply.
+function preloadConfiguracao(): Plugin {
+  return {
+    name: 'kiv-preload-configuracao',
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: escapeAttr(configuracaoUrl) },
+          injectTo: 'head-prepend',
+        },
+        { tag: 'link', attrs: { rel: 'preconnect', href: new URL(settings.urlAdm).origin, crossorigin: 'anonymous' }, injectTo: 'head-prepend' },
+      ];
+    },
+  };
+}
+
+export default defineConfig({
+  // Relative asset paths: the web build is served under a path of the publisher's site (/app/).
+  base: './',
+  plugins: [react(), preloadConfiguracao()],
+  define: { __KIV_SETTINGS__: JSON.stringify(settings) },
+  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+  worker: { format: 'es' },
+});
