@@ -40,7 +40,12 @@ export const webUi: Ui = {
     define();
     // One bar at a time, as a message bar does: a new message replaces the one shown.
     await toastController.dismiss().catch(() => undefined);
-    const toast = await toastController.create({ message, duration: durationMs, position: 'bottom', cssClass: 'kiv-snackbar' });
+    const toast = await toastController.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      cssClass: 'kiv-snackbar',
+    });
     await toast.present();
   },
 };

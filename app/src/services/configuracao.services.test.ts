@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
+import { FetchHttpClient } from '../platform/fetch-http';
+import { HttpNetworkError } from '../platform/http';
+import { closedOrigin, reply, startTestServer, type Handler, type TestServer } from '../testing/http-server';
+import { ConfiguracaoService } from './configuracao.services';
+
+const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
+
+let servidor: TestServer | undefined;
+afterEach(async () => {
+  await servidor?.close();
+  servidor = undefined;
+});
+
+function servico(origin: string, token: string | null = 'token-do-leitor') {
+  const linhas: string[] = [];
+  const s = new ConfiguracaoService({
+    http: new FetchHttpClient(),
+    log: { debug: (m) => linhas.push(m) },
+    tokens: { idToken: async () => token },
+    urlAdm: `${origin}/api/`,
+  });
+  return { s, linhas };
+}
+
+async function comServidor(handler: Handler) {
+  servidor = await startTestServer(handler);
+  return servidor;
+}
+
+describe('consultarConfiguracao', () => {
+  it('GETs the key under the API base with no headers of its own and returns the object', async () => {
+    const srv = await comServidor((_req, res) =>
+      reply(
+        res,
+        200,
+        'application/json; charset=utf-8',
+        '{"ocorreuErro":false,"retorno":{"tipoAplicativo":"Revista"}}',
+      ),
+    );
+    const resposta = await servico(srv.origin).s.consultarConfiguracao(chave);
+    expect(resposta).toEqual({ ocorreuErro: false, retorno: { tipoAplicativo: 'Revista' } });
+    const [req] = srv.requests;
+    expect(req).toMatchObject({ method: 'GET', url: `/api/Cliente/ConsultarConfiguracao/${chave}` });
+    expect(req!.headers.authorization).toBeUndefined();
+    expect(req!.headers['content-type']).toBeUndefined();
+    expect(req!.headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    ['ocorreuErro alone, as an error status', 500, '{"ocorreuErro":true}', { ocorreuErro: true }],
+    ['an empty object', 200, '{}', {}],
+  ])('returns %s unchanged', async (_caso, status, corpo, esperado) => {
+    const srv = await comServidor((_req, res) => reply(res, status, 'application/json', corpo));
+    expect(await servico(srv.origin).s.consultarConfiguracao(chave)).toEqual(esperado);
+  });
+
+  it.each([
+    ['a JSON array', '[{"ocorreuErro":false}]', /não é um objeto JSON/],
+    ['a JSON string', '"ok"', /não é um objeto JSON/],
+    ['JSON null', 'null', /não é um objeto JSON/],
+    ['not JSON', '<html>Bad Gateway</html>', SyntaxError],
+    ['an empty body', '', SyntaxError],
+  ])('fails on %s', async (_caso, corpo, erro) => {
+    const srv = await comServidor((_req, res) => reply(res, 200, 'application/json', corpo));
+    await expect(servico(srv.origin).s.consultarConfiguracao(chave)).rejects.toThrow(erro);
+  });
+
+  it('fails on a network failure', async () => {
+    await expect(servico(await closedOrigin()).s.consultarConfiguracao(chave)).rejects.toBeInstanceOf(
+      HttpNetworkError,
+    );
+  });
+
+  it.each([
+    ['UTF-8 named', 'application/json; charset=utf-8', Buffer.from('{"n":"Edição"}', 'utf8'), 'Edição'],
+    ['UTF-8, none named', 'application/json', Buffer.from('{"n":"Edição"}', 'utf8'), 'Edição'],
+    ['Latin-1 bytes, none named', 'application/json', Buffer.from('{"n":"Edição"}', 'latin1'), 'Edição'],
+    [
+      'ISO-8859-1 named',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"n":"Edição\u0093"}', 'latin1'),
+      'Edição\u0093',
+    ],
+  ])('decodes a body in %s', async (_caso, ct, corpo, nome) => {
+    const srv = await comServidor((_req, res) => reply(res, 200, ct, corpo));
+    expect(await servico(srv.origin).s.consultarConfiguracao(chave)).toEqual({ n: nome });
+  });
+
+  it('fails clearly on an unsupported charset', async () => {
+    const srv = await comServidor((_req, res) =>
+      reply(res, 200, 'application/json; charset=x-klingon', '{}'),
+    );
+    await expect(servico(srv.origin).s.consultarConfiguracao(chave)).rejects.toThrow(
+      'A resposta usa um conjunto de caracteres não suportado: "x-klingon"',
+    );
+  });
+});
+
+describe('consultarUsuarioPorEmail', () => {
+  it.each([['leitor+revista@exemplo.com.br'], ['o&brien@exemplo.com'], ['a+b&c=d?e#f/%20 ç@exemplo.com']])(
+    'sends %s intact, with the bearer token',
+    async (email) => {
+      const srv = await comServidor((_req, res) => reply(res, 200, 'application/json', 'null'));
+      await servico(srv.origin, 'abc.def').s.consultarUsuarioPorEmail(chave, email);
+      const [req] = srv.requests;
+      const url = new URL(req!.url, srv.origin);
+      expect(url.pathname).toBe('/api/auth/ConsultarUsuarioPorEmail');
+      expect([...url.searchParams]).toEqual([
+        ['chaveConfig', chave],
+        ['emailUsuario', email],
+      ]);
+      expect(req!.headers.authorization).toBe('Bearer abc.def');
+    },
+  );
+
+  it.each([
+    ['a record', '{"id":"u1","email":"a@b.c","nome":"Ana"}', { id: 'u1', email: 'a@b.c', nome: 'Ana' }],
+    ['null for an unknown reader', 'null', null],
+    ['an error object, as it came', '{"erro":"Token ausente"}', { erro: 'Token ausente' }],
+  ])('holds %s under "usuario"', async (_caso, corpo, usuario) => {
+    const srv = await comServidor((_req, res) => reply(res, 200, 'application/json', corpo));
+    expect(await servico(srv.origin).s.consultarUsuarioPorEmail(chave, 'a@b.c')).toEqual({ usuario });
+  });
+
+  it('sends no Authorization when nobody is signed in', async () => {
+    const srv = await comServidor((_req, res) => reply(res, 401, 'application/json', '{"erro":"x"}'));
+    await servico(srv.origin, null).s.consultarUsuarioPorEmail(chave, 'a@b.c');
+    expect(srv.requests[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it('fails on a body that is not JSON', async () => {
+    const srv = await comServidor((_req, res) => reply(res, 200, 'text/html', '<p>erro</p>'));
+    await expect(servico(srv.origin).s.consultarUsuarioPorEmail(chave, 'a@b.c')).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('gravarUsuarioMongoDb', () => {
+  function usuario(nome?: string) {
+    const u = new UsuarioClienteEntity();
+    u.chaveConfiguracao = chave;
+    u.idCliente = 'cli-1';
+    u.nome = nome;
+    u.email = 'joão+1@exemplo.com.br';
+    u.id = 'ignorado';
+    u.urlFoto = 'https://x/f.png';
+    return u;
+  }
+
+  it('POSTs the four members as UTF-8 JSON with the token and logs body, status and reply', async () => {
+    const srv = await comServidor((_req, res) =>
+      reply(res, 200, 'application/json; charset=utf-8', '"b3c-42"'),
+    );
+    const { s, linhas } = servico(srv.origin, 'tok');
+    const id = await s.gravarUsuarioMongoDb(usuario('Conceição'));
+    const corpo = `{"chaveConfiguracao":"${chave}","idCliente":"cli-1","nome":"Conceição","email":"joão+1@exemplo.com.br"}`;
+    expect(id).toBe('"b3c-42"');
+    const [req] = srv.requests;
+    expect(req).toMatchObject({ method: 'POST', url: '/api/auth/CadastrarUsuario' });
+    expect(req!.headers['content-type']).toBe('application/json');
+    expect(req!.headers.authorization).toBe('Bearer tok');
+    expect(req!.body.toString('utf8')).toBe(corpo);
+    expect(linhas).toEqual([corpo, 'Response status: 200', 'Response body: "b3c-42"']);
+  });
+
+  it('returns the body of an error status as text', async () => {
+    const srv = await comServidor((_req, res) =>
+      reply(res, 403, 'application/json', '{"erro":"Outro e-mail"}'),
+    );
+    const { s, linhas } = servico(srv.origin);
+    expect(await s.gravarUsuarioMongoDb(usuario())).toBe('{"erro":"Outro e-mail"}');
+    expect(JSON.parse(srv.requests[0]!.body.toString())).toHaveProperty('nome', null);
+    expect(linhas.slice(1)).toEqual(['Response status: 403', 'Response body: {"erro":"Outro e-mail"}']);
+  });
+});

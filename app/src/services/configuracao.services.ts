@@ -1,0 +1,76 @@
+import { ConfigApp } from '../configApp';
+import { lerJson } from '../entities/json';
+import type { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
+import type { IdTokenSource } from '../platform/auth';
+import type { HttpClient, HttpRequestOptions } from '../platform/http';
+import type { DebugLog } from '../platform/log';
+
+export interface ConfiguracaoServiceDeps {
+  http: HttpClient;
+  log: DebugLog;
+  /** The signed-in reader's ID token: the back office answers the reader requests only for its e-mail. */
+  tokens: IdTokenSource;
+  /** The API base, ending in "/api/"; ConfigApp.urlAdm unless given. */
+  urlAdm?: string;
+}
+
+/** The back office's configuration reply: `ocorreuErro`, and `retorno` when it is not true. */
+export type RespostaConfiguracao = Record<string, unknown>;
+
+/**
+ * Client of the back-office API. Keeps no state between calls; a failed request or an unreadable
+ * reply rejects, and the status code is never examined: the caller judges the body.
+ */
+export class ConfiguracaoService {
+  private readonly urlAdm: string;
+
+  constructor(private readonly deps: ConfiguracaoServiceDeps) {
+    this.urlAdm = deps.urlAdm ?? ConfigApp.urlAdm;
+  }
+
+  /**
+   * The configuration reply for an app key, a JSON object returned as it came. The GET carries
+   * no headers so that it can take over the page's preload of the same address.
+   */
+  async consultarConfiguracao(chaveApp: string): Promise<RespostaConfiguracao> {
+    const resposta = await this.deps.http.get(`${this.urlAdm}Cliente/ConsultarConfiguracao/${chaveApp}`);
+    const valor = lerJson(resposta.body);
+    if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
+      throw new Error(
+        `A resposta da configuração não é um objeto JSON (status ${resposta.status}): ${Array.isArray(valor) ? 'uma lista' : String(valor)}`,
+      );
+    }
+    return valor as RespostaConfiguracao;
+  }
+
+  /** `usuario` holds the decoded reply, whatever its type: null when the back office does not know the e-mail. */
+  async consultarUsuarioPorEmail(chaveApp: string, email: string): Promise<{ usuario: unknown }> {
+    const url =
+      `${this.urlAdm}auth/ConsultarUsuarioPorEmail?chaveConfig=${encodeURIComponent(chaveApp)}` +
+      `&emailUsuario=${encodeURIComponent(email)}`;
+    const resposta = await this.deps.http.get(url, await this.comToken({}));
+    return { usuario: lerJson(resposta.body) };
+  }
+
+  /**
+   * Registers the reader and returns the reply's body text: the record's id, possibly written as a
+   * JSON string, so callers remove every double quote before storing it.
+   */
+  async gravarUsuarioMongoDb(usuario: UsuarioClienteEntity): Promise<string> {
+    const corpo = JSON.stringify(usuario.toJson());
+    this.deps.log.debug(corpo);
+    const resposta = await this.deps.http.post(
+      `${this.urlAdm}auth/CadastrarUsuario`,
+      corpo,
+      await this.comToken({ 'Content-Type': 'application/json' }),
+    );
+    this.deps.log.debug(`Response status: ${resposta.status}`);
+    this.deps.log.debug(`Response body: ${resposta.body}`);
+    return resposta.body;
+  }
+
+  private async comToken(headers: Record<string, string>): Promise<HttpRequestOptions> {
+    const token = await this.deps.tokens.idToken();
+    return { headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers };
+  }
+}
