@@ -1,0 +1,65 @@
+// Settings come from the environment only, so that one image serves every deployment.
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** SQLite file, used when no databaseUrl is given. */
+  dbPath: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string;
+  /** Origins allowed to call the API from a browser; "*" allows any. */
+  corsOrigins: string[];
+  firebaseProjectId?: string;
+  /** host:port of the Firebase Auth emulator; tests and local runs only. */
+  authEmulatorHost?: string;
+}
+
+export const SETTINGS_HELP: readonly [string, string][] = [
+  ['HOST', 'endereço em que o servidor escuta (padrão 127.0.0.1)'],
+  ['PORT', 'porta em que o servidor escuta (padrão 8080)'],
+  ['KIV_DB_PATH', 'arquivo do banco SQLite (padrão ./kiv-backoffice.db)'],
+  ['DATABASE_URL', 'postgres://… para usar PostgreSQL em vez de SQLite'],
+  ['CORS_ORIGINS', 'origens, separadas por vírgula, que podem chamar a API de um navegador ("*" para todas)'],
+  [
+    'FIREBASE_PROJECT_ID',
+    'projeto Firebase cujos ID tokens identificam os leitores (obrigatório para serve)',
+  ],
+  [
+    'FIREBASE_AUTH_EMULATOR_HOST',
+    'host:porta do emulador do Firebase Auth; aceita tokens sem assinatura, só para testes',
+  ],
+];
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new SettingsError(`PORT não é um número de porta: ${portText}`);
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL deve começar com postgres:// ou postgresql://');
+  }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const o of corsOrigins) {
+    if (o !== '*' && !/^https?:\/\/[^/\s]+$/.test(o)) {
+      throw new SettingsError(`CORS_ORIGINS contém algo que não é uma origem: ${o}`);
+    }
+  }
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port,
+    dbPath: path.resolve(env.KIV_DB_PATH?.trim() || 'kiv-backoffice.db'),
+    databaseUrl,
+    corsOrigins,
+    firebaseProjectId: env.FIREBASE_PROJECT_ID?.trim() || undefined,
+    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
+  };
+}

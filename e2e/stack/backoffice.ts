@@ -1,0 +1,61 @@
+// The back office as the app meets it: the CLI's `serve` in a child process on a free port, its
+// readers verified against the Auth emulator, its data in SQLite (a file in dataDir) or, when
+// databaseUrl is given, PostgreSQL.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { freePort, httpAnswers, repoRoot, startProcess, StartError, waitUntil } from './proc';
+
+export interface Backoffice {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** url + '/api/': the app's urlAdm. */
+  apiBase: string;
+  /** SQLite file in use, when databaseUrl was not given. */
+  dbPath?: string;
+  stop(): Promise<void>;
+}
+
+export async function startBackoffice(opts: {
+  dataDir: string;
+  logDir: string;
+  /** host:port of the Auth emulator. */
+  authEmulatorHost: string;
+  projectId?: string;
+  databaseUrl?: string;
+  corsOrigins: string[];
+}): Promise<Backoffice> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const port = await freePort();
+  const dbPath = opts.databaseUrl ? undefined : path.join(opts.dataDir, 'backoffice.db');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CORS_ORIGINS: opts.corsOrigins.join(','),
+    FIREBASE_PROJECT_ID: opts.projectId ?? 'demo-kiv',
+    FIREBASE_AUTH_EMULATOR_HOST: opts.authEmulatorHost,
+  };
+  delete env.DATABASE_URL;
+  delete env.KIV_DB_PATH;
+  if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
+  if (dbPath) env.KIV_DB_PATH = dbPath;
+
+  const running = startProcess(
+    'Back office',
+    path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [path.join(repoRoot, 'backoffice', 'src', 'main.ts'), 'serve'],
+    { cwd: opts.dataDir, env, logDir: opts.logDir, logName: 'backoffice' },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntil('it answers HTTP', () => httpAnswers(`${url}/api/`), {
+      timeoutMs: 30_000,
+      intervalMs: 100,
+      running,
+    });
+  } catch (err) {
+    await running.stop();
+    throw err instanceof StartError ? err : new StartError(running.name, String(err), running.logFile);
+  }
+  return { url, apiBase: `${url}/api/`, dbPath, stop: () => running.stop() };
+}
