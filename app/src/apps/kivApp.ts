@@ -1,0 +1,287 @@
+// The root of the app: the shared start-up state and the first-screen decision. Plain TypeScript:
+// the React root view subscribes to KivAppState and draws the screen its decision names.
+import { ConfigApp } from '../configApp';
+import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
+import type { AuthClient, AuthUser } from '../platform/auth';
+import type { ScreenContext } from '../platform/context';
+import type { HtmlParser } from '../platform/html';
+import type { HttpClient } from '../platform/http';
+import type { DebugLog } from '../platform/log';
+import type { PushMessaging } from '../platform/messaging';
+import type { Tela } from '../platform/navigation';
+import { ConfiguracaoService } from '../services/configuracao.services';
+import { Toolkit } from '../shared/toolkit';
+
+/** The platform pieces of the root, handed in once by the entry point (and by tests). */
+export interface KivAppDeps {
+  http: HttpClient;
+  log: DebugLog;
+  messaging: PushMessaging;
+  /** Becomes Toolkit.html when given. */
+  html?: HtmlParser;
+  /** The back-office API base; ConfigApp.urlAdm unless given. */
+  urlAdm?: string;
+  /** The app key; ConfigApp.chaveApp unless given (a demo build may pick another publisher). */
+  chaveApp?: string;
+}
+
+/** What the root shows; one decision per build, after a first "carregando". */
+export type DecisaoInicial =
+  | { readonly tipo: 'carregando' }
+  /** No configuration: network failure, unreadable reply, or the back office's `ocorreuErro`. */
+  | { readonly tipo: 'offline'; readonly erro: string }
+  /** The reply came, but its record cannot be used; `erro` names the key. */
+  | { readonly tipo: 'configuracaoInvalida'; readonly erro: string }
+  /** `tipoAplicativo` is none of "Revista", "Portal", "Portal e Revista". */
+  | { readonly tipo: 'tipoNaoSuportado'; readonly tipoAplicativo: string | undefined }
+  | { readonly tipo: 'login'; readonly tela: Tela }
+  | { readonly tipo: 'home'; readonly tela: Tela };
+
+const carregando: DecisaoInicial = { tipo: 'carregando' };
+
+const telasPorTipo: Readonly<Record<string, string>> = {
+  Revista: 'Revista',
+  Portal: 'Portal',
+  'Portal e Revista': 'PortalRevista',
+};
+
+/** The home screen of the configured app type, compared exactly; a new Tela each call. */
+function tipoApp(config: ConfiguracaoAppEntity | undefined): Tela | undefined {
+  const tipo = config?.tipoAplicativo;
+  const nome = tipo === undefined || !Object.hasOwn(telasPorTipo, tipo) ? undefined : telasPorTipo[tipo];
+  return nome ? { nome } : undefined;
+}
+
+/** The reader's own e-mail, else the first non-empty e-mail of the provider identities. */
+export function emailDoUsuario(user: AuthUser): string | undefined {
+  if (user.email) return user.email;
+  return user.providerData.find((p) => !!p.email)?.email ?? undefined;
+}
+
+function mensagem(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+let plataforma: KivAppDeps | undefined;
+let kivState: KivAppState | undefined;
+
+/** The root screen. Every instance shares the one KivAppState of the process. */
+export class KivApp {
+  /** The publisher's configuration, replaced by each start-up that reads one. */
+  static configuracaoAppEntity: ConfiguracaoAppEntity | undefined;
+  /** The signed-in reader's back-office record: start-up lookup, login and sign-up write it. */
+  static usuarioLogado: UsuarioClienteEntity | undefined;
+
+  /** Hands in the platform pieces; the entry point calls it once before the first root. */
+  static usarPlataforma(deps: KivAppDeps): void {
+    plataforma = deps;
+    if (deps.html) Toolkit.html = deps.html;
+  }
+
+  constructor(readonly auth: AuthClient) {}
+
+  /** The one root state of the process; a new root (a retry) hands it its auth client. */
+  createState(): KivAppState {
+    if (!plataforma) throw new Error('KivApp.usarPlataforma deve ser chamado antes do primeiro KivApp');
+    kivState ??= new KivAppState(plataforma);
+    kivState.app = this;
+    return kivState;
+  }
+
+  /** The home screen of the app type, or undefined when the type is none of the known ones. */
+  static getTipoApp(): Tela | undefined {
+    return tipoApp(KivApp.configuracaoAppEntity);
+  }
+
+  /** Pushes the home screen of the app type over the calling screen (after login or sign-up). */
+  static runAppContext(context: ScreenContext): Promise<void> {
+    return runAppContext(context);
+  }
+
+  /** A back-office client for a screen: the platform's HTTP and log, the current root's tokens. */
+  static novoConfiguracaoService(): ConfiguracaoService {
+    if (!plataforma || !kivState?.app) throw new Error('KivApp ainda não foi executado');
+    return new ConfiguracaoService({
+      http: plataforma.http,
+      log: plataforma.log,
+      tokens: kivState.app.auth,
+      urlAdm: plataforma.urlAdm,
+    });
+  }
+}
+
+async function runAppContext(context: ScreenContext): Promise<void> {
+  const tela = tipoApp(KivApp.configuracaoAppEntity);
+  if (tela) await context.nav.push(tela);
+}
+
+/** One build's requests and what they have answered so far. */
+interface Rodada {
+  servico: ConfiguracaoService;
+  /** undefined until the auth layer answers; then the user or null. */
+  usuario: AuthUser | null | undefined;
+  /** The record, once read, while the decision waits for the auth layer. */
+  aguardandoUsuario?: ConfiguracaoAppEntity;
+}
+
+/**
+ * The root's state, shared for the life of the process. The view calls initState once when it
+ * first mounts, build at start and at every retry (not at every render), and draws `decisao`,
+ * following it through subscribe (fits React's useSyncExternalStore).
+ */
+export class KivAppState {
+  /** The newest root: its auth client serves the next build. */
+  app: KivApp | undefined;
+  private pushConfigurado = false;
+  private rodada: Rodada | undefined;
+  private atual: DecisaoInicial = carregando;
+  private readonly ouvintes = new Set<() => void>();
+
+  constructor(private readonly deps: KivAppDeps) {}
+
+  get decisao(): DecisaoInicial {
+    return this.atual;
+  }
+
+  subscribe(ouvinte: () => void): () => void {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  }
+
+  /** Sets up push notifications, once per process whatever the number of mounts. */
+  initState(): void {
+    if (this.pushConfigurado) return;
+    this.pushConfigurado = true;
+    this.deps.messaging.setUp().catch((e: unknown) => {
+      this.deps.log.debug(`Falha ao configurar as notificações: ${mensagem(e)}`);
+    });
+  }
+
+  /**
+   * Starts a build: asks the auth layer for the current user (then looks the reader up) and the
+   * back office for the configuration, and shows "carregando" until the new decision. Answers of
+   * an earlier build are ignored from now on.
+   */
+  build(): void {
+    const auth = this.app?.auth;
+    if (!auth) throw new Error('KivAppState.build sem KivApp: use KivApp.createState');
+    const rodada: Rodada = {
+      servico: new ConfiguracaoService({
+        http: this.deps.http,
+        log: this.deps.log,
+        tokens: auth,
+        urlAdm: this.deps.urlAdm,
+      }),
+      usuario: undefined,
+    };
+    this.rodada = rodada;
+    this.decidir(carregando);
+
+    auth.currentUser().then(
+      (user) => this.usuarioRespondeu(rodada, user),
+      (e: unknown) => {
+        this.deps.log.debug(`Falha ao consultar o usuário atual: ${mensagem(e)}`);
+        this.usuarioRespondeu(rodada, null);
+      },
+    );
+
+    rodada.servico.consultarConfiguracao(this.deps.chaveApp ?? ConfigApp.chaveApp).then(
+      (resposta) => this.configuracaoRespondeu(rodada, resposta),
+      (e: unknown) => {
+        if (rodada !== this.rodada) return;
+        this.deps.log.debug(`Falha ao consultar a configuração: ${mensagem(e)}`);
+        this.decidir({ tipo: 'offline', erro: mensagem(e) });
+      },
+    );
+  }
+
+  /** The home screen of the app type, or undefined. */
+  getTipoApp(): Tela | undefined {
+    return tipoApp(KivApp.configuracaoAppEntity);
+  }
+
+  runAppContext(context: ScreenContext): Promise<void> {
+    return runAppContext(context);
+  }
+
+  private decidir(decisao: DecisaoInicial): void {
+    this.atual = decisao;
+    for (const ouvinte of [...this.ouvintes]) ouvinte();
+  }
+
+  private configuracaoRespondeu(rodada: Rodada, resposta: Record<string, unknown>): void {
+    if (rodada !== this.rodada) return;
+    if (resposta.ocorreuErro === true) {
+      this.decidir({ tipo: 'offline', erro: 'O servidor informou um erro ao entregar a configuração' });
+      return;
+    }
+    let config: ConfiguracaoAppEntity;
+    try {
+      config = ConfiguracaoAppEntity.lerParaApp(resposta.retorno);
+    } catch (e) {
+      this.deps.log.debug(mensagem(e));
+      this.decidir({ tipo: 'configuracaoInvalida', erro: mensagem(e) });
+      return;
+    }
+    KivApp.configuracaoAppEntity = config;
+    // An app type without a home screen cannot be used, signed in or not: say so before a login.
+    if (!this.getTipoApp()) {
+      this.decidir({ tipo: 'tipoNaoSuportado', tipoAplicativo: config.tipoAplicativo });
+      return;
+    }
+    if (config.acessoRestrito && config.utilizaAcessoRestrito === true) {
+      // The login screen is for readers who are not signed in: wait until the auth layer knows.
+      if (rodada.usuario === undefined) {
+        rodada.aguardandoUsuario = config;
+        return;
+      }
+      this.decidirAcesso(rodada);
+      return;
+    }
+    this.decidirHome();
+  }
+
+  private usuarioRespondeu(rodada: Rodada, user: AuthUser | null): void {
+    if (rodada !== this.rodada) return;
+    rodada.usuario = user;
+    if (rodada.aguardandoUsuario) {
+      rodada.aguardandoUsuario = undefined;
+      this.decidirAcesso(rodada);
+    }
+    if (user) this.consultarLeitor(rodada, user);
+  }
+
+  private decidirAcesso(rodada: Rodada): void {
+    if (rodada.usuario) this.decidirHome();
+    else this.decidir({ tipo: 'login', tela: { nome: 'AcessoRestrito' } });
+  }
+
+  private decidirHome(): void {
+    const tela = this.getTipoApp();
+    if (tela) this.decidir({ tipo: 'home', tela });
+  }
+
+  /** Fills KivApp.usuarioLogado from the back office; any failure leaves it as it was. */
+  private consultarLeitor(rodada: Rodada, user: AuthUser): void {
+    const email = emailDoUsuario(user);
+    if (!email) return;
+    rodada.servico
+      .consultarUsuarioPorEmail(this.deps.chaveApp ?? ConfigApp.chaveApp, email)
+      .then(
+        ({ usuario }) => {
+          if (rodada !== this.rodada) return;
+          if (typeof usuario !== 'object' || usuario === null || Array.isArray(usuario)) return;
+          const registro = UsuarioClienteEntity.fromJSON(usuario);
+          // An error reply ({"erro": …}) is an object too; a record names its id or e-mail.
+          if (registro.id === undefined && registro.email === undefined) {
+            this.deps.log.debug(`Consulta do leitor sem registro: ${JSON.stringify(usuario)}`);
+            return;
+          }
+          KivApp.usuarioLogado = registro;
+        },
+        (e: unknown) => this.deps.log.debug(`Falha ao consultar o leitor: ${mensagem(e)}`),
+      )
+      .catch((e: unknown) => this.deps.log.debug(`Registro do leitor ilegível: ${mensagem(e)}`));
+  }
+}
