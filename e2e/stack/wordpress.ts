@@ -1,0 +1,394 @@
+// The local WordPress of the stack: MariaDB on a private datadir and socket, a private copy of
+// Debian's WordPress with its own wp-config.php, and PHP's built-in server in front of it.
+//
+// A data directory holds everything: site/ (the WordPress copy), db/ (the MariaDB datadir),
+// state.json (what was installed and on which address) and tmp/. Starting again on an
+// initialised data directory skips the copy and the install; `fresh: true` starts from nothing.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { freePort, startProcess, StartError, waitUntil, type Running } from './proc';
+
+const run = promisify(execFile);
+
+/** Debian's WordPress package. */
+const WORDPRESS_SOURCE = '/usr/share/wordpress';
+/** The PHP files of ours that the site runs: router, mu-plugin, installer, seeder. */
+export const PHP_DIR = path.join(import.meta.dirname, 'wordpress');
+/** Bump when the layout of a data directory or the install steps change: older ones start fresh. */
+const LAYOUT_VERSION = 1;
+const DB_NAME = 'wordpress';
+
+export interface WordPressOptions {
+  /** Directory holding the site, the database and their state; created when missing. */
+  dataDir: string;
+  /** Directory receiving mariadb.log and wordpress.log. */
+  logDir: string;
+  /** Built web app served under appPath on the site's own origin. */
+  appDir?: string;
+  /** Path of the web app, with leading and trailing slash. Default "/app/". */
+  appPath?: string;
+  /** Throw away whatever dataDir holds and install again. */
+  fresh?: boolean;
+  /** Port to listen on; default: the one of the previous start when free, else any free port. */
+  port?: number;
+}
+
+export interface WordPress {
+  /** http://127.0.0.1:PORT, without trailing slash. */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Document root, the private WordPress copy. */
+  siteDir: string;
+  /** wp-content/uploads of the site. */
+  uploadsDir: string;
+  /** Whether this start installed the site (fresh data directory) or reused an installed one. */
+  installed: boolean;
+  /** Runs PHP code (statements, without an opening tag) with wp-load.php loaded; resolves to what it printed. */
+  php(code: string): Promise<string>;
+  /** Stops the web server and the database, and with them every worker process. */
+  stop(): Promise<void>;
+}
+
+interface State {
+  version: number;
+  url: string;
+  port: number;
+}
+
+export async function startWordPress(opts: WordPressOptions): Promise<WordPress> {
+  const dataDir = path.resolve(opts.dataDir);
+  const logDir = path.resolve(opts.logDir);
+  const appPath = normaliseAppPath(opts.appPath ?? '/app/');
+  const siteDir = path.join(dataDir, 'site');
+  const dbDir = path.join(dataDir, 'db');
+  const tmpDir = path.join(dataDir, 'tmp');
+  const statePath = path.join(dataDir, 'state.json');
+  const socket = socketPath(dataDir);
+  const pidFile = path.join(dataDir, 'mariadb.pid');
+  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(logDir, { recursive: true });
+
+  await endStaleDatabase(pidFile, dbDir);
+  let state = readState(statePath);
+  if (opts.fresh || !state || state.version !== LAYOUT_VERSION || !isInstalled(siteDir, dbDir)) {
+    for (const p of [siteDir, dbDir, tmpDir, statePath, pidFile]) rmSync(p, { recursive: true, force: true });
+    state = null;
+  }
+  mkdirSync(tmpDir, { recursive: true });
+  const installing = state === null;
+
+  const started: Running[] = [];
+  const stopAll = async () => {
+    for (const r of started.reverse()) await r.stop();
+  };
+  try {
+    if (installing) {
+      copyWordPress(siteDir);
+      await installDatabaseFiles(dbDir, path.join(logDir, 'mariadb-install.log'));
+    }
+    const db = startProcess('MariaDB', 'mariadbd', mariadbArgs(dbDir, socket, pidFile), {
+      logDir,
+      logName: 'mariadb',
+      graceMs: 10_000,
+    });
+    started.push(db);
+    await waitUntil('the database accepts connections', () => mariadbAnswers(socket), {
+      timeoutMs: 30_000,
+      intervalMs: 50,
+      running: db,
+    });
+
+    const port = opts.port ?? (state && (await portIsFree(state.port)) ? state.port : await freePort());
+    const url = `http://127.0.0.1:${port}`;
+    writeSiteConfig(siteDir, url, socket);
+
+    if (installing) {
+      await sql(
+        socket,
+        `CREATE DATABASE IF NOT EXISTS ${DB_NAME} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`,
+      );
+      await runPhp(['-f', path.join(PHP_DIR, 'install.php'), '--', siteDir], 'install');
+    } else if (state && state.url !== url) {
+      await moveSite(socket, state.url, url);
+    }
+    writeFileSync(statePath, JSON.stringify({ version: LAYOUT_VERSION, url, port } satisfies State, null, 2));
+
+    const env: NodeJS.ProcessEnv = { ...process.env, PHP_CLI_SERVER_WORKERS: '4', KIV_APP_PATH: appPath };
+    if (opts.appDir) env.KIV_APP_DIR = path.resolve(opts.appDir);
+    else delete env.KIV_APP_DIR;
+    const web = startProcess(
+      'WordPress',
+      'php',
+      [
+        '-d',
+        'display_errors=stderr',
+        '-S',
+        `127.0.0.1:${port}`,
+        '-t',
+        siteDir,
+        path.join(PHP_DIR, 'router.php'),
+      ],
+      { logDir, logName: 'wordpress', env, cwd: siteDir },
+    );
+    started.push(web);
+    await waitUntil('the REST API answers', () => restAnswers(url), {
+      timeoutMs: 30_000,
+      intervalMs: 50,
+      running: web,
+    });
+
+    let counter = 0;
+    return {
+      url,
+      port,
+      dataDir,
+      siteDir,
+      uploadsDir: path.join(siteDir, 'wp-content', 'uploads'),
+      installed: installing,
+      async php(code: string) {
+        const file = path.join(tmpDir, `run-${process.pid}-${++counter}.php`);
+        const body = code.replace(/^\s*<\?php/, '');
+        await writeFile(file, `<?php\nrequire ${phpString(path.join(siteDir, 'wp-load.php'))};\n${body}\n`);
+        try {
+          return await runPhp(['-f', file], 'php()');
+        } finally {
+          await rm(file, { force: true });
+        }
+      },
+      stop: stopAll,
+    };
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+}
+
+function normaliseAppPath(p: string): string {
+  const trimmed = p.replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? '/' : `/${trimmed}/`;
+}
+
+// Unix socket paths are limited to about 108 bytes; deep data directories get one in the temp dir.
+function socketPath(dataDir: string): string {
+  const own = path.join(dataDir, 'mariadb.sock');
+  if (Buffer.byteLength(own) < 100) return own;
+  const digest = createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
+  return path.join(os.tmpdir(), `kiv-mariadb-${digest}.sock`);
+}
+
+function readState(file: string): State | null {
+  try {
+    const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<State>;
+    if (typeof s.version === 'number' && typeof s.url === 'string' && typeof s.port === 'number')
+      return s as State;
+  } catch {
+    // missing or unreadable: not installed
+  }
+  return null;
+}
+
+function isInstalled(siteDir: string, dbDir: string): boolean {
+  return existsSync(path.join(siteDir, 'wp-load.php')) && existsSync(path.join(dbDir, DB_NAME));
+}
+
+// A database left running by a process that died (SIGKILL, crash) keeps the datadir locked. The
+// pid file names it; it is ours only when it runs on this very datadir.
+async function endStaleDatabase(pidFile: string, dbDir: string): Promise<void> {
+  let pid: number;
+  try {
+    pid = Number.parseInt(readFileSync(pidFile, 'utf8').trim(), 10);
+  } catch {
+    return;
+  }
+  if (!Number.isInteger(pid) || pid <= 1) return;
+  let cmdline: string;
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return;
+  }
+  if (!cmdline.split('\0').includes(`--datadir=${dbDir}`)) return;
+  process.kill(pid, 'SIGTERM');
+  await waitUntil('the stale database to stop', async () => !existsSync(`/proc/${pid}`), {
+    timeoutMs: 30_000,
+  });
+}
+
+function copyWordPress(siteDir: string): void {
+  // Everything but wp-content (Debian keeps only languages there; the theme comes separately),
+  // the Debian wp-config.php that reads /etc/wordpress, and its .htaccess link.
+  cpSync(WORDPRESS_SOURCE, siteDir, {
+    recursive: true,
+    verbatimSymlinks: true,
+    filter: (src) => {
+      const rel = path.relative(WORDPRESS_SOURCE, src);
+      return rel !== 'wp-content' && rel !== 'wp-config.php' && rel !== '.htaccess';
+    },
+  });
+  const content = path.join(siteDir, 'wp-content');
+  const theme = 'twentytwentythree';
+  cpSync(path.join(WORDPRESS_SOURCE, 'wp-content', 'themes', theme), path.join(content, 'themes', theme), {
+    recursive: true,
+    verbatimSymlinks: true,
+  });
+  for (const d of ['plugins', 'mu-plugins', 'uploads']) mkdirSync(path.join(content, d), { recursive: true });
+}
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+// Small, quick and not durable: the data can be seeded again at any time.
+function engineArgs(): string[] {
+  return [
+    '--innodb-buffer-pool-size=64M',
+    '--innodb-log-file-size=8M',
+    '--innodb-flush-log-at-trx-commit=2',
+    '--skip-log-bin',
+    ...(isRoot() ? ['--user=root'] : []),
+  ];
+}
+
+async function installDatabaseFiles(dbDir: string, logFile: string): Promise<void> {
+  try {
+    const { stdout, stderr } = await run(
+      'mariadb-install-db',
+      [
+        '--no-defaults',
+        `--datadir=${dbDir}`,
+        '--auth-root-authentication-method=normal',
+        '--skip-test-db',
+        ...engineArgs(),
+      ],
+      { maxBuffer: 16 * 1024 * 1024 },
+    );
+    writeFileSync(logFile, stdout + stderr);
+  } catch (err) {
+    const e = err as { stdout?: string; stderr?: string; message: string };
+    writeFileSync(logFile, `${e.stdout ?? ''}${e.stderr ?? ''}`);
+    throw new StartError('MariaDB', `mariadb-install-db failed: ${e.message}`, logFile);
+  }
+}
+
+function mariadbArgs(dbDir: string, socket: string, pidFile: string): string[] {
+  return [
+    '--no-defaults',
+    `--datadir=${dbDir}`,
+    `--socket=${socket}`,
+    `--pid-file=${pidFile}`,
+    '--skip-networking',
+    // Reached only through its private socket; the site connects without a password.
+    '--skip-grant-tables',
+    '--character-set-server=utf8mb4',
+    '--collation-server=utf8mb4_unicode_ci',
+    ...engineArgs(),
+  ];
+}
+
+async function mariadbAnswers(socket: string): Promise<boolean> {
+  if (!existsSync(socket)) return false;
+  await run('mariadb-admin', ['--no-defaults', `--socket=${socket}`, 'ping'], { timeout: 5000 });
+  return true;
+}
+
+async function sql(socket: string, statement: string): Promise<string> {
+  const { stdout } = await run(
+    'mariadb',
+    ['--no-defaults', `--socket=${socket}`, '-N', '-B', '-e', statement],
+    {
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+  return stdout;
+}
+
+function sqlString(text: string): string {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+// Stored addresses (attachment guids, links written into content) follow the site to its new port.
+async function moveSite(socket: string, from: string, to: string): Promise<void> {
+  const f = sqlString(from);
+  const t = sqlString(to);
+  await sql(
+    socket,
+    `UPDATE ${DB_NAME}.wp_posts SET guid = REPLACE(guid, ${f}, ${t}), ` +
+      `post_content = REPLACE(post_content, ${f}, ${t}), post_excerpt = REPLACE(post_excerpt, ${f}, ${t})`,
+  );
+}
+
+function phpString(text: string): string {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+function writeSiteConfig(siteDir: string, url: string, socket: string): void {
+  const define = (name: string, value: string | boolean) =>
+    `define(${phpString(name)}, ${typeof value === 'boolean' ? String(value) : phpString(value)});`;
+  const config = [
+    '<?php',
+    '// Written by the stack at every start; the address follows the port.',
+    define('DB_NAME', DB_NAME),
+    define('DB_USER', 'root'),
+    define('DB_PASSWORD', ''),
+    define('DB_HOST', `localhost:${socket}`),
+    define('DB_CHARSET', 'utf8mb4'),
+    define('DB_COLLATE', ''),
+    define('WP_HOME', url),
+    define('WP_SITEURL', url),
+    define('WP_ENVIRONMENT_TYPE', 'local'),
+    define('WP_HTTP_BLOCK_EXTERNAL', true),
+    define('DISABLE_WP_CRON', true),
+    define('AUTOMATIC_UPDATER_DISABLED', true),
+    define('WP_AUTO_UPDATE_CORE', false),
+    define('WP_DEBUG', false),
+    ...['AUTH', 'SECURE_AUTH', 'LOGGED_IN', 'NONCE'].flatMap((k) => [
+      define(`${k}_KEY`, `kiv-local-${k.toLowerCase()}-key`),
+      define(`${k}_SALT`, `kiv-local-${k.toLowerCase()}-salt`),
+    ]),
+    "$table_prefix = 'wp_';",
+    "if (!defined('ABSPATH')) define('ABSPATH', __DIR__ . '/');",
+    "require_once ABSPATH . 'wp-settings.php';",
+    '',
+  ].join('\n');
+  writeFileSync(path.join(siteDir, 'wp-config.php'), config);
+  copyFileSync(
+    path.join(PHP_DIR, 'kiv-demo.php'),
+    path.join(siteDir, 'wp-content', 'mu-plugins', 'kiv-demo.php'),
+  );
+}
+
+async function runPhp(args: string[], what: string): Promise<string> {
+  try {
+    const { stdout } = await run('php', ['-d', 'display_errors=stderr', '-d', 'log_errors=0', ...args], {
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    return stdout;
+  } catch (err) {
+    const e = err as { stdout?: string; stderr?: string; code?: number | string };
+    throw new Error(
+      `PHP ${what} failed (exit ${e.code}): ${(e.stderr || e.stdout || '').trim().slice(0, 4000)}`,
+      { cause: err },
+    );
+  }
+}
+
+async function restAnswers(url: string): Promise<boolean> {
+  const res = await fetch(`${url}/wp-json/`, { signal: AbortSignal.timeout(5000) });
+  const body = await res.text();
+  return res.status === 200 && body.startsWith('{');
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+}
