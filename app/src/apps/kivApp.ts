@@ -144,10 +144,13 @@ export class KivAppState {
     return this.atual;
   }
 
-  subscribe(ouvinte: () => void): () => void {
+  /** Calls `ouvinte` after each change of `decisao`; returns the unsubscribe. Bound: pass it as is. */
+  readonly subscribe = (ouvinte: () => void): (() => void) => {
     this.ouvintes.add(ouvinte);
-    return () => this.ouvintes.delete(ouvinte);
-  }
+    return () => {
+      this.ouvintes.delete(ouvinte);
+    };
+  };
 
   /** Sets up push notifications, once per process whatever the number of mounts. */
   initState(): void {
