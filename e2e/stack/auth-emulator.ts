@@ -18,7 +18,7 @@ export interface AuthEmulator {
     password: string,
     displayName?: string,
   ): Promise<{ localId: string; idToken: string }>;
-  signIn(email: string, password: string): Promise<{ idToken: string }>;
+  signIn(email: string, password: string): Promise<{ localId: string; idToken: string }>;
 }
 
 const PROJECT_ID = 'demo-kiv';
@@ -73,6 +73,14 @@ export async function startAuthEmulator(opts: { dataDir: string; logDir: string 
     throw err instanceof StartError ? err : new StartError(running.name, String(err), running.logFile);
   }
 
+  return { host, projectId: PROJECT_ID, stop: () => running.stop(), ...authEmulatorClient(host) };
+}
+
+export type AuthEmulatorClient = Pick<AuthEmulator, 'clearAccounts' | 'createUser' | 'signIn'>;
+
+/** The emulator's account operations, for a test that only knows its host:port. */
+export function authEmulatorClient(host: string): AuthEmulatorClient {
+  const base = `http://${host}`;
   async function call<T>(method: string, url: string, body?: unknown): Promise<T> {
     const res = await fetch(url, {
       method,
@@ -84,11 +92,7 @@ export async function startAuthEmulator(opts: { dataDir: string; logDir: string 
     return (text ? JSON.parse(text) : {}) as T;
   }
   const identity = (op: string) => `${base}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${API_KEY}`;
-
   return {
-    host,
-    projectId: PROJECT_ID,
-    stop: () => running.stop(),
     async clearAccounts() {
       await call('DELETE', `${base}/emulator/v1/projects/${PROJECT_ID}/accounts`);
     },
@@ -102,12 +106,12 @@ export async function startAuthEmulator(opts: { dataDir: string; logDir: string 
       return { localId: r.localId, idToken: r.idToken };
     },
     async signIn(email, password) {
-      const r = await call<{ idToken: string }>('POST', identity('signInWithPassword'), {
+      const r = await call<{ localId: string; idToken: string }>('POST', identity('signInWithPassword'), {
         email,
         password,
         returnSecureToken: true,
       });
-      return { idToken: r.idToken };
+      return { localId: r.localId, idToken: r.idToken };
     },
   };
 }
