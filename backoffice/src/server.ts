@@ -39,8 +39,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     bodyLimit: LIMITE_CORPO,
     logger: opts.logger === true ? logComum : (opts.logger ?? false),
-    // Behind a proxy the peer address is the proxy's; the logs are what it's for.
-    trustProxy: true,
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ erro: `Requisição inválida: ${err.message}` });
     },
