@@ -72,10 +72,12 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
   const statePath = path.join(dataDir, 'state.json');
   const socket = socketPath(dataDir);
   const pidFile = path.join(dataDir, 'mariadb.pid');
+  const webPidFile = path.join(dataDir, 'php.pid');
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(logDir, { recursive: true });
 
-  await endStaleDatabase(pidFile, dbDir);
+  await endStale(webPidFile, siteDir);
+  await endStale(pidFile, `--datadir=${dbDir}`);
   let state = readState(statePath);
   if (opts.fresh || !state || state.version !== LAYOUT_VERSION || !isInstalled(siteDir, dbDir)) {
     for (const p of [siteDir, dbDir, tmpDir, statePath, pidFile]) rmSync(p, { recursive: true, force: true });
@@ -85,9 +87,12 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
   const installing = state === null;
 
   const started: Running[] = [];
-  const stopAll = async () => {
-    for (const r of started.reverse()) await r.stop();
-  };
+  let stopping: Promise<void> | undefined;
+  // The web server goes first so that no request reaches a database on its way down.
+  const stopAll = () =>
+    (stopping ??= (async () => {
+      for (const r of [...started].reverse()) await r.stop();
+    })());
   try {
     if (installing) {
       copyWordPress(siteDir);
@@ -138,6 +143,7 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
       { logDir, logName: 'wordpress', env, cwd: siteDir },
     );
     started.push(web);
+    writeFileSync(webPidFile, String(web.child.pid));
     await waitUntil('the REST API answers', () => restAnswers(url), {
       timeoutMs: 30_000,
       intervalMs: 50,
@@ -198,9 +204,10 @@ function isInstalled(siteDir: string, dbDir: string): boolean {
   return existsSync(path.join(siteDir, 'wp-load.php')) && existsSync(path.join(dbDir, DB_NAME));
 }
 
-// A database left running by a process that died (SIGKILL, crash) keeps the datadir locked. The
-// pid file names it; it is ours only when it runs on this very datadir.
-async function endStaleDatabase(pidFile: string, dbDir: string): Promise<void> {
+// Servers left running by a process that died (SIGKILL, crash) keep the datadir locked and the
+// port taken. Their pid files name them; one is ours only when its command line names this very
+// data directory, and then it is ended with its whole process group (php -S forks workers).
+async function endStale(pidFile: string, marker: string): Promise<void> {
   let pid: number;
   try {
     pid = Number.parseInt(readFileSync(pidFile, 'utf8').trim(), 10);
@@ -214,9 +221,13 @@ async function endStaleDatabase(pidFile: string, dbDir: string): Promise<void> {
   } catch {
     return;
   }
-  if (!cmdline.split('\0').includes(`--datadir=${dbDir}`)) return;
-  process.kill(pid, 'SIGTERM');
-  await waitUntil('the stale database to stop', async () => !existsSync(`/proc/${pid}`), {
+  if (!cmdline.split('\0').includes(marker)) return;
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {
+    process.kill(pid, 'SIGTERM');
+  }
+  await waitUntil(`the stale process ${pid} to stop`, async () => !existsSync(`/proc/${pid}`), {
     timeoutMs: 30_000,
   });
 }
