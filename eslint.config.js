@@ -8,8 +8,24 @@ import globals from 'globals';
 const platformOnly = {
   patterns: [
     {
-      group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', 'firebase', 'firebase/*', '@sentry/*', '@sqlite.org/*', 'ionicons', 'ionicons/*'],
-      message: 'Logic and screen-state code must not import UI or platform libraries; use an interface from src/platform.',
+      group: [
+        'react',
+        'react-dom',
+        'react-dom/*',
+        'react/*',
+        '@ionic/*',
+        '@capacitor/*',
+        '@capacitor-community/*',
+        '@capacitor-firebase/*',
+        'firebase',
+        'firebase/*',
+        '@sentry/*',
+        '@sqlite.org/*',
+        'ionicons',
+        'ionicons/*',
+      ],
+      message:
+        'Logic and screen-state code must not import UI or platform libraries; use an interface from src/platform.',
     },
     {
       group: ['**/platform/web/*', '**/platform/native/*', '**/platform/*.web', '**/platform/*.native'],
@@ -20,7 +36,15 @@ const platformOnly = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.stack/**', 'app/android/**', 'app/ios/**', 'app/dev-dist/**', '**/*.d.ts'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.stack/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/dev-dist/**',
+      '**/*.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

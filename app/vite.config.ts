@@ -10,7 +10,9 @@ import type { KivBuildSettings } from './src/configApp';
 function loadSettings(): KivBuildSettings {
   if (process.env.KIV_SETTINGS_JSON) return JSON.parse(process.env.KIV_SETTINGS_JSON) as KivBuildSettings;
   const name = process.env.KIV_PUBLISHER ?? 'demo';
-  const file = name.endsWith('.json') ? path.resolve(name) : path.resolve(import.meta.dirname, 'publishers', `${name}.json`);
+  const file = name.endsWith('.json')
+    ? path.resolve(name)
+    : path.resolve(import.meta.dirname, 'publishers', `${name}.json`);
   return JSON.parse(readFileSync(file, 'utf8')) as KivBuildSettings;
 }
 
@@ -33,7 +35,11 @@ function preloadConfiguracao(): Plugin {
           attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: escapeAttr(configuracaoUrl) },
           injectTo: 'head-prepend',
         },
-        { tag: 'link', attrs: { rel: 'preconnect', href: new URL(settings.urlAdm).origin, crossorigin: 'anonymous' }, injectTo: 'head-prepend' },
+        {
+          tag: 'link',
+          attrs: { rel: 'preconnect', href: new URL(settings.urlAdm).origin, crossorigin: 'anonymous' },
+          injectTo: 'head-prepend',
+        },
       ];
     },
   };

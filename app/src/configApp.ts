@@ -8,7 +8,13 @@ export interface KivBuildSettings {
   urlMinhaConta: string;
   controlarTempoSessao: boolean;
   /** Firebase web app settings of the publisher's project. */
-  firebase: { apiKey: string; authDomain: string; projectId: string; appId?: string; messagingSenderId?: string };
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    appId?: string;
+    messagingSenderId?: string;
+  };
   /** host:port of the Firebase Auth emulator; empty in real builds. */
   authEmulatorHost: string;
   /** Crash reporter DSN; empty turns the reporter off. */

@@ -3,7 +3,7 @@
 // can run on one machine without stepping on the emulator's fixed defaults (9099, 4400, 4500).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { freePort, repoRoot, startProcess, StartError, waitUntil } from './proc';
+import { freePort, portOr, repoRoot, startProcess, StartError, waitUntil } from './proc';
 
 export interface AuthEmulator {
   /** host:port of the emulator, the value of FIREBASE_AUTH_EMULATOR_HOST. */
@@ -25,8 +25,13 @@ const PROJECT_ID = 'demo-kiv';
 // The emulator accepts any API key; the client SDKs insist on sending one.
 const API_KEY = 'fake-api-key';
 
-export async function startAuthEmulator(opts: { dataDir: string; logDir: string }): Promise<AuthEmulator> {
-  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+export async function startAuthEmulator(opts: {
+  dataDir: string;
+  logDir: string;
+  /** Auth port to use when it is free; default any free port. */
+  port?: number;
+}): Promise<AuthEmulator> {
+  const [authPort, hubPort, loggingPort] = [await portOr(opts.port), await freePort(), await freePort()];
   mkdirSync(opts.dataDir, { recursive: true });
   writeFileSync(
     path.join(opts.dataDir, 'firebase.json'),

@@ -3,7 +3,7 @@
 // databaseUrl is given, PostgreSQL.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { freePort, httpAnswers, repoRoot, startProcess, StartError, waitUntil } from './proc';
+import { httpAnswers, portOr, repoRoot, startProcess, StartError, waitUntil } from './proc';
 
 export interface Backoffice {
   /** http://127.0.0.1:PORT */
@@ -23,9 +23,11 @@ export async function startBackoffice(opts: {
   projectId?: string;
   databaseUrl?: string;
   corsOrigins: string[];
+  /** Port to listen on when it is free; default any free port. */
+  port?: number;
 }): Promise<Backoffice> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const port = await freePort();
+  const port = await portOr(opts.port);
   const dbPath = opts.databaseUrl ? undefined : path.join(opts.dataDir, 'backoffice.db');
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -111,7 +111,11 @@ export async function waitUntil(
       // not ready yet
     }
     if (Date.now() > deadline) {
-      throw new StartError(opts.running?.name ?? what, `not ready after ${opts.timeoutMs} ms (${what})`, opts.running?.logFile);
+      throw new StartError(
+        opts.running?.name ?? what,
+        `not ready after ${opts.timeoutMs} ms (${what})`,
+        opts.running?.logFile,
+      );
     }
     await new Promise((r) => setTimeout(r, opts.intervalMs ?? 100));
   }
@@ -125,3 +129,14 @@ export async function httpAnswers(url: string): Promise<boolean> {
 }
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** `preferred` when nothing listens on it, else any free port: stable addresses for the demo. */
+export async function portOr(preferred: number | undefined): Promise<number> {
+  if (preferred === undefined) return freePort();
+  const free = await new Promise<boolean>((resolve) => {
+    const srv = net.createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen(preferred, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+  return free ? preferred : freePort();
+}

@@ -1,20 +1,11 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Ui } from '../ui';
 import { backStack } from './back';
 
-let defined = false;
-function define(): void {
-  if (defined) return;
-  defined = true;
-  defineAlert();
-  defineToast();
-}
+const overlays = () => import('./overlays');
 
 export const webUi: Ui = {
   async alert(title, message, actions) {
-    define();
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       mode: 'ios',
       header: title,
@@ -37,7 +28,7 @@ export const webUi: Ui = {
   },
 
   async snackBar(message, durationMs) {
-    define();
+    const { toastController } = await overlays();
     // One bar at a time, as a message bar does: a new message replaces the one shown.
     await toastController.dismiss().catch(() => undefined);
     const toast = await toastController.create({

@@ -1,0 +1,66 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { IonApp } from '../platform/web/ionic';
+import { NavStack } from '../platform/web/nav';
+import { renderTela } from '../platform/web/screens';
+import { CarregarDados } from '../screens/carregar_dados';
+import { Aviso, Offline } from '../screens/offline';
+import type { DecisaoInicial, KivApp } from './kivApp';
+
+/**
+ * The root view. A retry renders it again with a new KivApp: React keeps this component, and the
+ * one shared root state builds again (new requests, "carregando" until the new decision).
+ */
+export function KivAppRoot({ app }: { app: KivApp }) {
+  const state = app.createState();
+  const decisao = useSyncExternalStore(state.subscribe, () => state.decisao);
+  const construido = useRef<KivApp | null>(null);
+
+  useEffect(() => {
+    state.initState();
+  }, [state]);
+
+  useEffect(() => {
+    // Once per root, even when React runs effects twice in development.
+    if (construido.current === app) return;
+    construido.current = app;
+    state.build();
+  }, [app, state]);
+
+  return (
+    <IonApp>
+      <NavStack root={<Decisao decisao={decisao} />} render={renderTela} />
+    </IonApp>
+  );
+}
+
+function Decisao({ decisao }: { decisao: DecisaoInicial }) {
+  switch (decisao.tipo) {
+    case 'carregando':
+      return <CarregarDados />;
+    case 'offline':
+      return <Offline />;
+    case 'configuracaoInvalida':
+      return (
+        <Aviso
+          testId="configuracao-invalida"
+          titulo="Não foi possível ler a configuração desta publicação."
+          texto="Tente novamente mais tarde. Se o problema continuar, fale com a publicação."
+        />
+      );
+    case 'tipoNaoSuportado':
+      return (
+        <Aviso
+          testId="tipo-nao-suportado"
+          titulo="Este tipo de aplicativo não é suportado."
+          texto={`O tipo "${decisao.tipoAplicativo ?? ''}" não é suportado por esta versão do aplicativo.`}
+        />
+      );
+    case 'login':
+    case 'home':
+      return (
+        <div className="kiv-page" data-decisao={decisao.tipo}>
+          {renderTela(decisao.tela)}
+        </div>
+      );
+  }
+}

@@ -1,0 +1,58 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/600.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { KivApp } from './apps/kivApp';
+import { KivAppRoot } from './apps/kivApp.view';
+import { buildSettings, ConfigApp } from './configApp';
+import type { AuthClient } from './platform/auth';
+import { FetchHttpClient } from './platform/fetch-http';
+import { consoleLog } from './platform/log';
+import { noPushMessaging } from './platform/messaging';
+import { crashReporter } from './platform/web/crash';
+import { DomHtmlParser } from './platform/web/html';
+import { setupIonic } from './platform/web/ionic';
+import { orientation } from './platform/web/orientation';
+import { registrarExecucaoDoApp } from './platform/web/root';
+
+// A demo build serves several demo publishers; a publisher build's key is fixed.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+if (buildSettings.demoTrocaChave) {
+  const chave = new URLSearchParams(location.search).get('chave');
+  if (chave && UUID.test(chave)) ConfigApp.chaveApp = chave;
+}
+
+// The auth SDK is the largest piece of the start: it loads beside the configuration request,
+// and the first question to it waits for it.
+function authClient(): AuthClient {
+  const carregado = import('./platform/web/auth.firebase').then((m) => m.createFirebaseAuthClient());
+  return {
+    currentUser: () => carregado.then((c) => c.currentUser()),
+    idToken: () => carregado.then((c) => c.idToken()),
+  };
+}
+
+async function main(): Promise<void> {
+  await orientation.lockPortrait();
+  void crashReporter(buildSettings.sentryDsn).install();
+  setupIonic();
+  KivApp.usarPlataforma({
+    http: new FetchHttpClient(),
+    log: consoleLog,
+    messaging: noPushMessaging,
+    html: new DomHtmlParser(),
+    chaveApp: ConfigApp.chaveApp,
+  });
+  const auth = authClient();
+  const root = createRoot(document.getElementById('root')!);
+  const executar = (): void => root.render(<KivAppRoot app={new KivApp(auth)} />);
+  registrarExecucaoDoApp(async () => {
+    await orientation.lockPortrait();
+    executar();
+  });
+  executar();
+}
+
+void main();

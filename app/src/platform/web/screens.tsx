@@ -1,0 +1,23 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { Tela } from '../navigation';
+import { CarregarDados } from '../../screens/carregar_dados';
+import { TelaIndisponivel } from '../../screens/tela_indisponivel';
+
+// Screen names, as the logic layers push them, and the components that draw them. Screens load
+// on first use so that the start-up bundle holds only the root and its status screens.
+type Componente = ComponentType<Record<string, unknown>>;
+
+const telas: Record<string, Componente> = {
+  // Filled in as screens are built, e.g. Revista: lazy(() => import('../../screens/revista')).
+};
+void lazy;
+
+export function renderTela(tela: Tela): ReactNode {
+  const Componente = Object.hasOwn(telas, tela.nome) ? telas[tela.nome] : undefined;
+  if (!Componente) return <TelaIndisponivel nome={tela.nome} />;
+  return (
+    <Suspense fallback={<CarregarDados />}>
+      <Componente {...(tela.props ?? {})} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,14 @@
+import { corConfigurada } from './estilo';
+import { Indicador } from './indicador';
+
+/** Stands in for a screen while its request runs; white and black until a configuration arrived. */
+export function CarregarDados() {
+  const fundo = corConfigurada('corBackgroundBanca', '#ffffff');
+  const destaque = corConfigurada('corDefault', '#000000');
+  return (
+    <div className="kiv-fill" style={{ background: fundo }} data-testid="carregar-dados">
+      <Indicador arco={destaque} trilho={fundo} />
+      <div style={{ marginTop: 12, font: '400 16px Roboto, sans-serif', color: destaque }}>Aguarde...</div>
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+// Builds the web app for one publisher's settings (the ports this stack picked) into outDir.
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { KivBuildSettings } from '../../app/src/configApp';
+import { repoRoot, StartError } from './proc';
+
+export async function buildApp(settings: KivBuildSettings, outDir: string, logDir: string): Promise<void> {
+  mkdirSync(logDir, { recursive: true });
+  const logFile = path.join(logDir, 'app-build.log');
+  const out = createWriteStream(logFile);
+  const vite = path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: path.join(repoRoot, 'app'),
+      env: { ...process.env, KIV_SETTINGS_JSON: JSON.stringify(settings) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.pipe(out);
+    child.stderr.pipe(out);
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  out.end();
+  if (code !== 0) throw new StartError('app build', `vite build exited with ${code}`, logFile);
+}
