@@ -1,4 +1,4 @@
-import '../vitest.node20';
+import '../vitest.node20.ts';
 import { defineConfig } from 'vitest/config';
 
 // Values of a test build; tests that talk to servers pass their own addresses explicitly.

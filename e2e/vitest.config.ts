@@ -1,4 +1,4 @@
-import '../vitest.node20';
+import '../vitest.node20.ts';
 import { defineConfig } from 'vitest/config';
 
 // The stack's tests start real servers (MariaDB, PHP, the Auth emulator): slow to start, so long
