@@ -16,6 +16,12 @@ interface Page {
 }
 
 const ScreenCtx = createContext<ScreenContext | null>(null);
+/** Whether the screen being drawn was pushed (it has a screen below it to go back to). */
+const PushedCtx = createContext(false);
+
+export function useIsPushed(): boolean {
+  return useContext(PushedCtx);
+}
 
 /** The context of the screen being drawn. */
 export function useScreenContext(): ScreenContext {
@@ -67,7 +73,7 @@ export function NavStack({ root, render }: { root: ReactNode; render: TelaRender
           aria-hidden={i < pages.length - 1}
           inert={i < pages.length - 1}
         >
-          {render(page.tela)}
+          <PushedCtx.Provider value={true}>{render(page.tela)}</PushedCtx.Provider>
         </div>
       ))}
     </ScreenCtx.Provider>

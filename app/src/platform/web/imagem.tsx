@@ -1,0 +1,34 @@
+import { useState, type CSSProperties } from 'react';
+
+/**
+ * An image by address with a placeholder while it loads; a failed load keeps the placeholder.
+ * Caching is the service worker's (CacheFirst for images) and the browser's.
+ */
+export function ImagemRede({
+  src,
+  alt = '',
+  style,
+  placeholder = 'transparent',
+  testId,
+}: {
+  src: string | undefined;
+  alt?: string;
+  style?: CSSProperties;
+  placeholder?: string;
+  testId?: string;
+}) {
+  const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
+  if (!src || estado === 'falhou')
+    return <span style={{ ...style, background: placeholder }} data-testid={testId} />;
+  return (
+    <img
+      src={src}
+      alt={alt}
+      decoding="async"
+      data-testid={testId}
+      style={{ ...style, background: estado === 'carregando' ? placeholder : undefined }}
+      onLoad={() => setEstado('pronta')}
+      onError={() => setEstado('falhou')}
+    />
+  );
+}

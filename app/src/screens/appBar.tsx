@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { KivApp } from '../apps/kivApp';
+import type { ScreenContext } from '../platform/context';
+import { Icone } from '../platform/web/icones';
+import { ImagemRede } from '../platform/web/imagem';
+import { useIsPushed, useScreenContext } from '../platform/web/nav';
+import { corConfigurada } from './estilo';
+
+function BotaoVoltar() {
+  const ctx = useScreenContext();
+  return (
+    <button type="button" className="kiv-icon-button" aria-label="Voltar" onClick={() => void ctx.nav.pop()}>
+      <Icone nome="arrowBack" />
+    </button>
+  );
+}
+
+function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNode }) {
+  const pushed = useIsPushed();
+  const fundo = corConfigurada('corDefault', '#000000');
+  // Without a leading control the platform default: back on a pushed screen. (A screen with the
+  // drawer passes the drawer button.)
+  const inicio = leading ?? (pushed ? <BotaoVoltar /> : null);
+  return (
+    <header className="kiv-app-bar" style={{ background: fundo }} data-testid="app-bar">
+      <div className="kiv-app-bar-inicio">{inicio}</div>
+      <div className="kiv-app-bar-titulo">
+        <ImagemRede
+          src={KivApp.configuracaoAppEntity?.imagemCabecalho}
+          alt={KivApp.configuracaoAppEntity?.nomeAplicativo ?? ''}
+          style={{ maxWidth: '100%', maxHeight: 40, objectFit: 'contain' }}
+          testId="imagem-cabecalho"
+        />
+      </div>
+      <div className="kiv-app-bar-acoes">{actions}</div>
+    </header>
+  );
+}
+
+/** The standard top bar and its close-button variant (the viewer's). */
+export const KivAppBar = {
+  getAppBar({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNode } = {}): ReactNode {
+    return <Barra actions={actions} leading={leading} />;
+  },
+
+  getExternalAppBar(context: ScreenContext): ReactNode {
+    return (
+      <Barra
+        leading={
+          <button
+            type="button"
+            className="kiv-icon-button"
+            aria-label="Fechar"
+            onClick={() => void context.nav.pop()}
+          >
+            <Icone nome="close" />
+          </button>
+        }
+      />
+    );
+  },
+};
