@@ -32,6 +32,7 @@ async function demo(args: string[]): Promise<void> {
     ...stack.publicadores.map((p) => `    ${p.nome.padEnd(30)} ${p.url}`),
     '',
     `  WordPress:              ${stack.wordpress.url}/  (REST: ${stack.wordpress.url}/wp-json/)`,
+    `  Admin do WordPress:     ${stack.wordpress.url}/wp-admin/  usuário admin, senha ${stack.wordpress.adminPassword ?? '(instalado antes: use ./dev start --fresh)'}`,
     `  Back office:            ${stack.backoffice.apiBase}`,
     `  Emulador Firebase Auth: http://${stack.emulator.host}`,
     `  Logs:                   ${stack.dir}/logs`,

@@ -4,6 +4,7 @@
 // A data directory holds everything: site/ (the WordPress copy), db/ (the MariaDB datadir),
 // state.json (what was installed and on which address) and tmp/. Starting again on an
 // initialised data directory skips the copy and the install; `fresh: true` starts from nothing.
+import { randomBytes } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -48,6 +49,8 @@ export interface WordPress {
   siteDir: string;
   /** wp-content/uploads of the site. */
   uploadsDir: string;
+  /** Password of the site's "admin" user, generated at install. */
+  adminPassword: string | undefined;
   /** Whether this start installed the site (fresh data directory) or reused an installed one. */
   installed: boolean;
   /** Runs PHP code (statements, without an opening tag) with wp-load.php loaded; resolves to what it printed. */
@@ -60,6 +63,8 @@ interface State {
   version: number;
   url: string;
   port: number;
+  /** Generated at install: a local site still gets no well-known password. */
+  adminPassword?: string;
 }
 
 export async function startWordPress(opts: WordPressOptions): Promise<WordPress> {
@@ -85,6 +90,7 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
   }
   mkdirSync(tmpDir, { recursive: true });
   const installing = state === null;
+  let adminPassword = state?.adminPassword;
 
   const started: Running[] = [];
   let stopping: Promise<void> | undefined;
@@ -119,11 +125,16 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
         socket,
         `CREATE DATABASE IF NOT EXISTS ${DB_NAME} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`,
       );
-      await runPhp(['-f', path.join(PHP_DIR, 'install.php'), '--', siteDir], 'install');
+      adminPassword = randomBytes(12).toString('base64url');
+      await runPhp(['-f', path.join(PHP_DIR, 'install.php'), '--', siteDir, adminPassword], 'install');
     } else if (state && state.url !== url) {
       await moveSite(socket, state.url, url);
     }
-    writeFileSync(statePath, JSON.stringify({ version: LAYOUT_VERSION, url, port } satisfies State, null, 2));
+    writeFileSync(
+      statePath,
+      JSON.stringify({ version: LAYOUT_VERSION, url, port, adminPassword } satisfies State, null, 2),
+      { mode: 0o600 },
+    );
 
     const env: NodeJS.ProcessEnv = { ...process.env, PHP_CLI_SERVER_WORKERS: '4', KIV_APP_PATH: appPath };
     if (opts.appDir) env.KIV_APP_DIR = path.resolve(opts.appDir);
@@ -158,6 +169,7 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
       siteDir,
       uploadsDir: path.join(siteDir, 'wp-content', 'uploads'),
       installed: installing,
+      adminPassword,
       async php(code: string) {
         const file = path.join(tmpDir, `run-${process.pid}-${++counter}.php`);
         const body = code.replace(/^\s*<\?php/, '');

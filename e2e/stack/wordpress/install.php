@@ -1,10 +1,10 @@
 <?php
-// Installs WordPress into an empty database: php install.php <site dir>
+// Installs WordPress into an empty database: php install.php <site dir> <admin password>
 // Leaves a site with pretty permalinks and none of the sample content, so that every post and page
 // the REST API lists comes from the demo seed.
 
-if ($argc < 2) {
-    fwrite(STDERR, "usage: php install.php <site dir>\n");
+if ($argc < 3) {
+    fwrite(STDERR, "usage: php install.php <site dir> <admin password>\n");
     exit(2);
 }
 define('WP_INSTALLING', true);
@@ -20,7 +20,7 @@ if (is_blog_installed()) {
     exit(0);
 }
 
-$result = wp_install('Revista Kiv', 'admin', 'admin@kiv.example', false, '', 'kiv-admin', '');
+$result = wp_install('Revista Kiv', 'admin', 'admin@kiv.example', false, '', $argv[2], '');
 if (is_wp_error($result)) {
     fwrite(STDERR, $result->get_error_message() . "\n");
     exit(1);
