@@ -33,7 +33,7 @@ export interface Stack {
   appUrl: string;
   settings: KivBuildSettings;
   publicadores: Publicador[];
-  /** Starts the back office again after stopBackoffice (same data, same port). */
+  /** Starts the back office again after stopBackoffice (same data, same port); no-op while it runs. */
   restartBackoffice(): Promise<void>;
   stopBackoffice(): Promise<void>;
   stop(): Promise<void>;
@@ -89,6 +89,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     };
     step('back office');
     let backoffice = await startBackoffice(backofficeOpts);
+    let backofficeParado = false;
     const backofficeRef = { stop: () => backoffice.stop() };
     started.push(backofficeRef);
     await putConfiguracoesEm(
@@ -132,9 +133,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       })),
       async stopBackoffice() {
         await backoffice.stop();
+        backofficeParado = true;
       },
       async restartBackoffice() {
+        if (!backofficeParado) return;
         backoffice = await startBackoffice({ ...backofficeOpts, port: Number(new URL(backoffice.url).port) });
+        backofficeParado = false;
       },
       stop: stopAll,
     };
