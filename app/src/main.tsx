@@ -11,6 +11,7 @@ import type { AuthClient } from './platform/auth';
 import { FetchHttpClient } from './platform/fetch-http';
 import { consoleLog } from './platform/log';
 import { noPushMessaging } from './platform/messaging';
+import { instalarTeclaVoltar } from './platform/web/back-key';
 import { crashReporter } from './platform/web/crash';
 import { DomHtmlParser } from './platform/web/html';
 import { setupIonic } from './platform/web/ionic';
@@ -37,6 +38,7 @@ function authClient(): AuthClient {
 async function main(): Promise<void> {
   await orientation.lockPortrait();
   void crashReporter(buildSettings.sentryDsn).install();
+  void instalarTeclaVoltar();
   setupIonic();
   KivApp.usarPlataforma({
     http: new FetchHttpClient(),
