@@ -1,7 +1,9 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
+import '@fontsource/roboto/200.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';

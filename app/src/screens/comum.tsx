@@ -1,0 +1,42 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { KivApp } from '../apps/kivApp';
+
+// Pieces most screens share: the configured font, dividers, the frame of a screen.
+
+/** The configuration's font family (`fontePadraoApp`), with the app's own as fallback. */
+export function fonteConfigurada(): string {
+  const fonte = KivApp.configuracaoAppEntity?.fontePadraoApp;
+  return fonte ? `"${fonte.replace(/["\\]/g, '')}", Roboto, sans-serif` : 'Roboto, sans-serif';
+}
+
+/** A text style in the configured font: size in logical pixels, CSS weight, colour. */
+export function texto(tamanho: number, peso: number, cor?: string): CSSProperties {
+  return { fontFamily: fonteConfigurada(), fontSize: tamanho, fontWeight: peso, color: cor, margin: 0 };
+}
+
+/** A thin horizontal rule, as a list divider. */
+export function Divisor({ cor }: { cor?: string }) {
+  return <hr className="kiv-divisor" style={cor ? { borderColor: cor } : undefined} />;
+}
+
+/** A screen: its top bar, then a body that takes the rest and keeps inside the safe area. */
+export function Estrutura({
+  barra,
+  fundo,
+  children,
+  testId,
+}: {
+  barra: ReactNode;
+  fundo?: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div className="kiv-estrutura" data-testid={testId}>
+      {barra}
+      <main className="kiv-corpo" style={{ background: fundo }}>
+        {children}
+      </main>
+    </div>
+  );
+}
