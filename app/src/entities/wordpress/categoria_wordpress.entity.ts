@@ -1,0 +1,27 @@
+import { LeitorJson, type Origem } from '../json';
+
+const origemCategoria: Origem = { titulo: 'Categoria do WordPress inválida', caminho: '' };
+
+/** One WordPress category. */
+export class CategoriaWordPressEntity {
+  readonly id: number | null;
+  /** Number of posts in the category. */
+  readonly count: number | null;
+  readonly name: string | null;
+
+  constructor(campos: { id: number | null; count: number | null; name: string | null }) {
+    this.id = campos.id;
+    this.count = campos.count;
+    this.name = campos.name;
+  }
+
+  /** Every member may be absent or null; a value of another JSON type throws an ErroJson naming the key. */
+  static fromJSON(json: unknown, origem: Origem = origemCategoria): CategoriaWordPressEntity {
+    const j = LeitorJson.de(json, origem);
+    return new CategoriaWordPressEntity({
+      id: j.inteiro('id') ?? null,
+      count: j.inteiro('count') ?? null,
+      name: j.texto('name') ?? null,
+    });
+  }
+}

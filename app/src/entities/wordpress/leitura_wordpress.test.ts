@@ -1,0 +1,55 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { lerDataHora } from './leitura_wordpress';
+
+// A zone away from UTC, so that reading a zoneless date as UTC would show. Set before the tables
+// below build their dates.
+const tzAntes = process.env.TZ;
+process.env.TZ = 'America/Sao_Paulo';
+afterAll(() => {
+  if (tzAntes === undefined) delete process.env.TZ;
+  else process.env.TZ = tzAntes;
+});
+
+describe('lerDataHora', () => {
+  it('runs in a zone away from UTC', () => {
+    expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(180);
+  });
+
+  it.each([
+    ['the WordPress form, as local time', '2024-03-05T09:30:15', new Date(2024, 2, 5, 9, 30, 15)],
+    ['a space before the time', '2024-03-05 09:30:15', new Date(2024, 2, 5, 9, 30, 15)],
+    ['no seconds', '2024-03-05T09:30', new Date(2024, 2, 5, 9, 30)],
+    ['a fraction', '2024-03-05T09:30:15.250', new Date(2024, 2, 5, 9, 30, 15, 250)],
+    ['a date alone, local midnight', '2024-03-05', new Date(2024, 2, 5)],
+    ['29 February of a leap year', '2024-02-29T00:00:00', new Date(2024, 1, 29)],
+    ['UTC', '2024-03-05T12:30:15Z', new Date(Date.UTC(2024, 2, 5, 12, 30, 15))],
+    ['an offset', '2024-03-05T09:30:15-03:00', new Date(Date.UTC(2024, 2, 5, 12, 30, 15))],
+    ['an offset without colon', '2024-03-05T14:30:15+0200', new Date(Date.UTC(2024, 2, 5, 12, 30, 15))],
+    [
+      'a year below 100',
+      '0050-01-02T03:04:05',
+      (() => {
+        const d = new Date(2000, 0, 2, 3, 4, 5);
+        d.setFullYear(50);
+        return d;
+      })(),
+    ],
+  ])('reads %s', (_caso, texto, esperado) => {
+    expect(lerDataHora(texto)).toEqual(esperado);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not a date', 'ontem'],
+    ['day first', '05/03/2024'],
+    ['month 13', '2024-13-01T00:00:00'],
+    ['30 February', '2024-02-30T00:00:00'],
+    ['29 February of a common year', '2023-02-29T00:00:00'],
+    ['hour 24', '2024-03-05T24:00:00'],
+    ['minute 60', '2024-03-05T10:60:00'],
+    ['text after the date', '2024-03-05T09:30:15 GMT'],
+    ['a bad offset', '2024-03-05T09:30:15+25:00'],
+  ])('refuses %s', (_caso, texto) => {
+    expect(lerDataHora(texto)).toBeUndefined();
+  });
+});
