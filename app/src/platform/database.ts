@@ -1,0 +1,39 @@
+/**
+ * The SQLite access layer, as the repositories see it. One interface over every store the app
+ * runs on (the WASM build in a Worker, the native plugin, better-sqlite3 files in Node), so the
+ * repositories have a single code path.
+ */
+
+/** A value bound to a "?" placeholder or read from a column. */
+export type ValorSql = string | number | bigint | Uint8Array | null;
+
+/** One row: column name to value, every selected column present. */
+export type LinhaSql = Record<string, ValorSql>;
+
+/** One open connection to one database file. */
+export interface ConexaoSql {
+  /** Runs one statement that returns no rows; completes with the number of rows it changed. */
+  execute(sql: string, argumentos?: readonly ValorSql[]): Promise<number>;
+  /** Runs one SELECT; completes with its rows in the order SQLite gives them. */
+  query(sql: string, argumentos?: readonly ValorSql[]): Promise<LinhaSql[]>;
+  /** Closes the connection; nothing may be run on it afterwards. */
+  close(): Promise<void>;
+}
+
+export interface AberturaSql {
+  /** The schema version the caller's statements are written for (1 or more). */
+  versao: number;
+  /**
+   * Builds the schema of a new file (stored version 0), before the open completes; the file then
+   * records `versao`. Files already at a version run nothing: there are no upgrade steps.
+   */
+  aoCriar(conexao: ConexaoSql): Promise<void>;
+}
+
+export interface BancoSql {
+  /**
+   * Opens (creating when missing) the database file `nome` in the platform's directory for the
+   * app's databases. Each call gives a connection of its own.
+   */
+  open(nome: string, abertura: AberturaSql): Promise<ConexaoSql>;
+}

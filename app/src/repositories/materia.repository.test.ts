@@ -1,0 +1,286 @@
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MateriaEntity } from '../entities/materia.entity';
+import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
+import type { AberturaSql, BancoSql, ConexaoSql } from '../platform/database';
+import { BaseRepository } from './base.repository';
+import { MateriaRepository } from './materia.repository';
+
+let dir: string;
+let banco: BancoSql;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kiv-materia-'));
+  banco = new BancoBetterSqlite3(dir);
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function materia(id: number, campos: Partial<ConstructorParameters<typeof MateriaEntity>[0]> = {}) {
+  return new MateriaEntity({
+    id,
+    titulo: `Matéria ${id}`,
+    descricao: `Resumo ${id}`,
+    url: `https://r.example/materia-${id}/`,
+    urlImagem: `https://r.example/capa-${id}.jpg`,
+    data: '31/12/2019',
+    materiaDestaque: false,
+    ...campos,
+  });
+}
+
+/** The file's rows as SQLite holds them, read past the app's code. */
+function linhas(): Record<string, unknown>[] {
+  const db = new Database(join(dir, 'kiv.db'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT ID, typeof(ID) AS T_ID, FAVORITO, typeof(FAVORITO) AS T_FAV, TITULO FROM MATERIA ORDER BY ID',
+      )
+      .all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('MateriaRepository', () => {
+  it('on a fresh install creates kiv.db with table MATERIA at version 1 and lists nothing', async () => {
+    expect(existsSync(join(dir, 'kiv.db'))).toBe(false);
+    expect(await new MateriaRepository(banco).listarFavoritos()).toEqual([]);
+    const db = new Database(join(dir, 'kiv.db'), { readonly: true });
+    const tabelas = db.prepare("SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'index')").all();
+    const versao = db.pragma('user_version', { simple: true });
+    db.close();
+    expect(versao).toBe(1);
+    expect(tabelas).toEqual([
+      { name: 'MATERIA', sql: new MateriaEntity().getCreateTableStruct() },
+      // AUTOINCREMENT keeps its counter in SQLite's own table.
+      { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
+    ]);
+  });
+
+  type Passo = 'add' | 'remover';
+  it.each<[string, Passo[], boolean, number]>([
+    ['never marked', [], false, 0],
+    ['marked', ['add'], true, 1],
+    ['marked then removed', ['add', 'remover'], false, 1],
+    ['marked, removed, marked again', ['add', 'remover', 'add'], true, 1],
+    ['marked twice', ['add', 'add'], true, 1],
+    ['removed without a row', ['remover'], false, 0],
+  ])('%s: isFavorite and the rows agree', async (_caso, passos, favorito, quantas) => {
+    const repo = new MateriaRepository(banco);
+    const m = materia(10);
+    for (const passo of passos) {
+      if (passo === 'add') await repo.addFavorito(m);
+      else await repo.removerFavorito(m);
+    }
+    expect(m.favorito).toBe(favorito);
+    expect(await new MateriaRepository(banco).isFavorite(materia(10))).toBe(favorito);
+    const guardadas = linhas();
+    expect(guardadas).toHaveLength(quantas);
+    if (quantas) expect(guardadas[0]).toMatchObject({ FAVORITO: favorito ? 1 : 0, T_FAV: 'integer' });
+  });
+
+  it('several screens opening a fresh file at once build the table once', async () => {
+    const outroBanco = new BancoBetterSqlite3(dir);
+    const listas = await Promise.all([
+      new MateriaRepository(banco).listarFavoritos(),
+      new MateriaRepository(outroBanco).isFavorite(materia(1)),
+      new MateriaRepository(outroBanco).listarFavoritos(),
+    ]);
+    expect(listas).toEqual([[], false, []]);
+  });
+
+  it('flips the flag in memory before the write completes', async () => {
+    const repo = new MateriaRepository(banco);
+    const m = materia(3);
+    const gravando = repo.addFavorito(m);
+    expect(m.getIcon()).toBe('favorite');
+    await gravando;
+    const removendo = repo.removerFavorito(m);
+    expect(m.getIcon()).toBe('favoriteBorder');
+    await removendo;
+  });
+
+  it('marking a stored non-favourite again updates its row with the current values', async () => {
+    const repo = new MateriaRepository(banco);
+    await repo.addFavorito(materia(5, { titulo: 'Antigo' }));
+    await repo.removerFavorito(materia(5, { titulo: 'Antigo' }));
+    await repo.addFavorito(materia(5, { titulo: 'Novo título', urlImagem: undefined }));
+    const [lida] = await repo.listarFavoritos();
+    expect(lida).toEqual(materia(5, { titulo: 'Novo título', urlImagem: undefined, favorito: true }));
+    expect(linhas()).toHaveLength(1);
+  });
+
+  // Each series is started without waiting, as quick taps on a heart do, through different
+  // repositories as the viewer and the table of contents hold.
+  it.each<[string, Passo[]]>([
+    ['add then remove', ['add', 'remover']],
+    ['remove then add', ['remover', 'add']],
+    ['add, remove, add', ['add', 'remover', 'add']],
+    ['add, remove, add, remove', ['add', 'remover', 'add', 'remover']],
+  ])('quick taps %s end in the last state in memory and on file', async (_caso, passos) => {
+    const m = materia(8);
+    await Promise.all(
+      passos.map((passo) => {
+        const repo = new MateriaRepository(banco);
+        return passo === 'add' ? repo.addFavorito(m) : repo.removerFavorito(m);
+      }),
+    );
+    const ultimo = passos.at(-1) === 'add';
+    expect(m.favorito).toBe(ultimo);
+    expect(await new MateriaRepository(banco).isFavorite(materia(8))).toBe(ultimo);
+    expect(linhas().length).toBeLessThanOrEqual(1);
+  });
+
+  it('applies operations on one access layer in call order, reads included', async () => {
+    const repo = new MateriaRepository(banco);
+    const outro = new MateriaRepository(banco);
+    const m = materia(4);
+    const respostas = await Promise.all([
+      outro.isFavorite(m),
+      repo.addFavorito(m).then(() => 'gravado'),
+      outro.isFavorite(m),
+      repo.removerFavorito(m).then(() => 'removido'),
+      outro.isFavorite(m),
+    ]);
+    expect(respostas).toEqual([false, 'gravado', true, 'removido', false]);
+  });
+
+  it('lists only favourites, in ascending id order, with every column read back', async () => {
+    const repo = new MateriaRepository(banco);
+    const semImagem = materia(30, { urlImagem: undefined, materiaDestaque: true, idMateriaDestaque: '2' });
+    for (const m of [materia(50), semImagem, materia(1), materia(40)]) await repo.addFavorito(m);
+    await repo.removerFavorito(materia(40));
+    const lidas = await repo.listarFavoritos();
+    expect(lidas.map((m) => m.id)).toEqual([1, 30, 50]);
+    expect(lidas[1]).toEqual(semImagem);
+    expect(lidas[1]!.urlImagem).toBeUndefined();
+  });
+
+  it('reads the marks of many articles with one query, the same answers as one by one', async () => {
+    const repo = new MateriaRepository(banco);
+    await repo.addFavorito(materia(2));
+    await repo.addFavorito(materia(3));
+    await repo.removerFavorito(materia(3));
+    for (let id = 1000; id < 1700; id += 2) await repo.addFavorito(materia(id));
+    const consulta = [materia(1), materia(2), materia(3), new MateriaEntity(), materia(2)];
+    for (let id = 1000; id < 1700; id++) consulta.push(materia(id));
+
+    let conexoes = 0;
+    const contado: BancoSql = {
+      open: async (nome: string, abertura: AberturaSql): Promise<ConexaoSql> => {
+        conexoes++;
+        return banco.open(nome, abertura);
+      },
+    };
+    const juntas = await new MateriaRepository(contado).isFavoriteLista(consulta);
+    expect(conexoes).toBe(1);
+    const umaAUma = await Promise.all(consulta.map((m) => repo.isFavorite(m)));
+    expect(juntas).toEqual(umaAUma);
+    expect(juntas.slice(0, 5)).toEqual([false, true, false, false, true]);
+    expect(juntas.filter(Boolean)).toHaveLength(2 + 350);
+  });
+
+  it('reads the marks of an empty list without opening the database', async () => {
+    expect(await new MateriaRepository(banco).isFavoriteLista([])).toEqual([]);
+    expect(existsSync(join(dir, 'kiv.db'))).toBe(false);
+  });
+
+  it('keeps the flag a failed write gave it, and later operations still run', async () => {
+    const repo = new MateriaRepository(banco);
+    const semTitulo = new MateriaEntity({ id: 6, materiaDestaque: false });
+    await expect(repo.addFavorito(semTitulo)).rejects.toThrow(/NOT NULL/);
+    expect(semTitulo.favorito).toBe(true);
+    const semFlag = new MateriaEntity({ id: 7, titulo: 'x' });
+    await expect(repo.addFavorito(semFlag)).rejects.toThrow(/materiaDestaque/);
+    expect(semFlag.favorito).toBe(true);
+    await repo.addFavorito(materia(6));
+    expect(linhas()).toMatchObject([{ ID: 6, T_ID: 'integer', FAVORITO: 1 }]);
+  });
+});
+
+describe('BaseRepository', () => {
+  it('insert returns the record passed in and refuses a second row with the same id', async () => {
+    const repo = new BaseRepository<MateriaEntity>(banco);
+    const m = materia(11);
+    expect(await repo.insert(m)).toBe(m);
+    await expect(repo.insert(materia(11))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+    expect(linhas()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a stored id', 11, 1],
+    ['an id not stored', 12, 0],
+  ])('update of %s changes %s row(s)', async (_caso, id, mudadas) => {
+    const repo = new BaseRepository<MateriaEntity>(banco);
+    await repo.insert(materia(11));
+    expect(await repo.update(materia(id, { titulo: 'Outro' }))).toBe(mudadas);
+  });
+
+  it('findById gives a new record or none, and leaves the template unchanged', async () => {
+    const repo = new BaseRepository<MateriaEntity>(banco);
+    await repo.insert(materia(20, { favorito: true }));
+    const modelo = new MateriaEntity({ id: 20 });
+    const achada = await repo.findById(modelo);
+    expect(achada).not.toBe(modelo);
+    expect(achada).toEqual(materia(20, { favorito: true }));
+    expect({ ...modelo }).toEqual({ id: 20, favorito: false });
+    expect(await repo.findById(new MateriaEntity({ id: 21 }))).toBeUndefined();
+  });
+
+  it('listWhere binds each "?" to its argument, texts and integers alike', async () => {
+    const repo = new BaseRepository<MateriaEntity>(banco);
+    for (const m of [materia(1), materia(2, { titulo: "O'Neil; DROP TABLE MATERIA" }), materia(3)]) {
+      await repo.insert(m);
+    }
+    const achadas = await repo.listWhere(new MateriaEntity(), 'TITULO = ? OR ID = ?', [
+      "O'Neil; DROP TABLE MATERIA",
+      3,
+    ]);
+    expect(achadas.map((m) => m.id)).toEqual([2, 3]);
+  });
+
+  it('opening a file already at version 1 runs no create step', async () => {
+    await new MateriaRepository(banco).listarFavoritos();
+    const criacoes: string[] = [];
+    const espiao: BancoSql = {
+      open: (nome, abertura) =>
+        banco.open(nome, {
+          versao: abertura.versao,
+          aoCriar: async (c) => {
+            criacoes.push(nome);
+            await abertura.aoCriar(c);
+          },
+        }),
+    };
+    expect(await new MateriaRepository(espiao).listarFavoritos()).toEqual([]);
+    expect(criacoes).toEqual([]);
+  });
+
+  it('closes every connection it opens, also when the statement fails', async () => {
+    let abertas = 0;
+    const contado: BancoSql = {
+      open: async (nome, abertura) => {
+        const c = await banco.open(nome, abertura);
+        abertas++;
+        return {
+          ...c,
+          execute: c.execute.bind(c),
+          query: c.query.bind(c),
+          close: () => (abertas--, c.close()),
+        };
+      },
+    };
+    const repo = new BaseRepository<MateriaEntity>(contado);
+    await repo.insert(materia(1));
+    await expect(repo.insert(materia(1))).rejects.toThrow();
+    await expect(repo.listWhere(new MateriaEntity(), 'NO_SUCH_COLUMN = ?', [1])).rejects.toThrow();
+    await repo.findById(materia(1));
+    expect(abertas).toBe(0);
+  });
+});
