@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { IonApp } from '../platform/web/ionic';
 import { NavStack } from '../platform/web/nav';
 import { renderTela } from '../platform/web/screens';
+import { LimiteDeFalhas } from './falha';
 import { CarregarDados } from '../screens/carregar_dados';
 import { Aviso, Offline } from '../screens/offline';
 import type { DecisaoInicial, KivApp } from './kivApp';
@@ -28,7 +29,9 @@ export function KivAppRoot({ app }: { app: KivApp }) {
 
   return (
     <IonApp>
-      <NavStack root={<Decisao decisao={decisao} />} render={renderTela} />
+      <LimiteDeFalhas rodada={app}>
+        <NavStack root={<Decisao decisao={decisao} />} render={renderTela} />
+      </LimiteDeFalhas>
     </IonApp>
   );
 }

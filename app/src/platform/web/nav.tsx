@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { LimiteDeFalhas } from '../../apps/falha';
 import type { ScreenContext } from '../context';
 import type { Navigator, Tela } from '../navigation';
 import { backStack, type BackEntry } from './back';
@@ -73,7 +74,9 @@ export function NavStack({ root, render }: { root: ReactNode; render: TelaRender
           aria-hidden={i < pages.length - 1}
           inert={i < pages.length - 1}
         >
-          <PushedCtx.Provider value={true}>{render(page.tela)}</PushedCtx.Provider>
+          <PushedCtx.Provider value={true}>
+            <LimiteDeFalhas rodada={page.key}>{render(page.tela)}</LimiteDeFalhas>
+          </PushedCtx.Provider>
         </div>
       ))}
     </ScreenCtx.Provider>
