@@ -1,8 +1,10 @@
+import type { EdicaoEntity } from '../entities/edicao.entity';
+
 /** Values kept for the rest of the process once a screen has loaded them. */
 export class Session {
   /**
    * The magazine's editions, the first being the edition of the month; filled once by the magazine
-   * home and never cleared. Elements are the edition records of that screen.
+   * home and never cleared, so that editions published later show only in a new process.
    */
-  static edicoes: readonly unknown[] | undefined;
+  static edicoes: readonly EdicaoEntity[] | undefined;
 }

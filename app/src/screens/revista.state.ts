@@ -1,0 +1,120 @@
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { EdicaoEntity } from '../entities/edicao.entity';
+import { ErroJson } from '../entities/json';
+import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
+import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
+import type { ScreenContext } from '../platform/context';
+import type { HttpClient } from '../platform/http';
+import { PublicacaoService } from '../services/publicacao.services';
+import { Session } from '../shared/session';
+import { Toolkit } from '../shared/toolkit';
+import { BaseState } from './base.state';
+
+export interface RevistaDeps {
+  http: HttpClient;
+  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  configuracao: () => ConfiguracaoAppEntity | undefined;
+}
+
+/** What the magazine home shows: the loading screen, the offline screen, or the editions. */
+export type CargaRevista =
+  | { readonly tipo: 'carregando' }
+  | { readonly tipo: 'offline'; readonly erro: unknown }
+  | { readonly tipo: 'pronta'; readonly edicoes: readonly EdicaoEntity[] };
+
+const origemPaginas = { titulo: 'Página de edições inválida', caminho: 'pagina' };
+const origemMidias = { titulo: 'Mídia de edição inválida', caminho: 'midias' };
+
+/** The edition of one media item of the magazine page. */
+function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string): EdicaoEntity {
+  // No trimming anywhere: the label and slug are used as the publisher wrote them.
+  const partes = midia.altText === null ? [] : midia.altText.split('|');
+  const [mesEdicao, slugCategoria] = partes.length < 2 ? ['', ''] : [partes[0]!, partes[1]!];
+  return new EdicaoEntity({
+    urlCapa: midia.guid,
+    mesEdicao,
+    descricao: midia.caption === '' ? textoPadrao : Toolkit.removeHtmlTags(midia.caption),
+    slugCategoria,
+  });
+}
+
+/**
+ * State of the magazine home. The editions are loaded once per process into Session.edicoes; a
+ * failed load leaves it unset, so the next build tries again. Views subscribe to `carga`.
+ */
+export class RevistaState extends BaseState {
+  readonly publicacaoService: PublicacaoService;
+  private atual: CargaRevista;
+  private emCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
+  private readonly ouvintes = new Set<() => void>();
+
+  constructor(private readonly deps: RevistaDeps) {
+    super();
+    this.publicacaoService = new PublicacaoService(deps);
+    // Coming back to the home draws the kept editions at once, without a loading frame.
+    this.atual = Session.edicoes ? { tipo: 'pronta', edicoes: Session.edicoes } : { tipo: 'carregando' };
+  }
+
+  get carga(): CargaRevista {
+    return this.atual;
+  }
+
+  /** For useSyncExternalStore: bound, so it can be passed as it is. */
+  readonly subscribe = (ouvinte: () => void): (() => void) => {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  };
+
+  /**
+   * Loads the editions (or takes the kept ones) and shows the result. A build while a load is
+   * still running waits for that load instead of sending the requests again.
+   */
+  override build(context: ScreenContext): void {
+    super.build(context);
+    if (!Session.edicoes && this.atual.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
+    this.emCurso ??= this.getEdicoesRevista().finally(() => {
+      this.emCurso = undefined;
+    });
+    this.emCurso.then(
+      (r) => this.mudar({ tipo: 'pronta', edicoes: r.edicoes }),
+      (erro: unknown) => this.mudar({ tipo: 'offline', erro }),
+    );
+  }
+
+  /**
+   * The kept editions, or the magazine page's media turned into editions: the newest page with
+   * one of the magazine slugs, then its attached media, one request after the other. Any failure
+   * rejects and keeps nothing.
+   */
+  async getEdicoesRevista(): Promise<{ edicoes: readonly EdicaoEntity[] }> {
+    if (Session.edicoes) return { edicoes: Session.edicoes };
+
+    const { pagina } = await this.publicacaoService.listarPaginaWpRevista();
+    if (!Array.isArray(pagina) || pagina.length === 0) {
+      throw new ErroJson(
+        origemPaginas.titulo,
+        origemPaginas.caminho,
+        Array.isArray(pagina)
+          ? 'está vazia: o site não tem página "revistas", "edicoes" ou "banca"'
+          : 'deve ser uma lista de páginas',
+      );
+    }
+    const paginaWp = PaginaWordPressEntity.fromJSON(pagina[0], {
+      titulo: origemPaginas.titulo,
+      caminho: 'pagina[0]',
+    });
+
+    const { midias } = await this.publicacaoService.listarMidiasPaginaWp(paginaWp.href);
+    const midiasWp = MidiaWordPressEntity.fromJSONArray(midias, origemMidias);
+
+    const textoPadrao = this.deps.configuracao()?.textoPadraoRevista ?? '';
+    const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao));
+    Session.edicoes = edicoes;
+    return { edicoes };
+  }
+
+  private mudar(carga: CargaRevista): void {
+    this.atual = carga;
+    for (const ouvinte of this.ouvintes) ouvinte();
+  }
+}
