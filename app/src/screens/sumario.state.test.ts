@@ -1,0 +1,379 @@
+// @vitest-environment jsdom
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { EdicaoEntity } from '../entities/edicao.entity';
+import { MateriaEntity } from '../entities/materia.entity';
+import type { ScreenContext } from '../platform/context';
+import { FetchHttpClient } from '../platform/fetch-http';
+import type { Tela } from '../platform/navigation';
+import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
+import type { ShareSheet } from '../platform/share';
+import { MateriaRepository } from '../repositories/materia.repository';
+import {
+  alterado,
+  gravacao,
+  gravacaoJson,
+  servidorWordPress,
+  usarLeitorHtml,
+  type Resposta,
+} from '../testing/fixtures/wordpress/wordpress';
+import { closedOrigin, type TestServer } from '../testing/http-server';
+import { mensagens, SumarioState, type SumarioDeps } from './sumario.state';
+
+beforeAll(usarLeitorHtml);
+
+let dir: string;
+let servidor: TestServer | undefined;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kiv-sumario-'));
+});
+afterEach(async () => {
+  await servidor?.close();
+  servidor = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const slug = 'edicao_marco_2024';
+const rotaCategoria = `/wp-json/wp/v2/categories?slug=${slug}`;
+const rotaPosts = '/wp-json/wp/v2/posts?per_page=100&categories=7';
+
+const [postGravado] = gravacaoJson('posts-com-jetpack.json') as unknown[];
+
+/** A recorded post with its id and slug changed; "_d" in the shorthand marks a featured one. */
+function post(id: number, destaque: boolean): unknown {
+  const slugPost = destaque ? `materia-${id}_destaque` : `materia-${id}`;
+  const p = alterado(postGravado, ['id'], id);
+  return alterado(p, ['link'], `https://revista.exemplo.com.br/2024/03/05/${slugPost}/`);
+}
+
+/** Posts from a shorthand: "3d" is post 3, featured; "4" is post 4. */
+function posts(...curtos: string[]): string {
+  return JSON.stringify(curtos.map((c) => post(Number.parseInt(c, 10), c.endsWith('d'))));
+}
+
+function json(corpo: string): Resposta {
+  return { corpo };
+}
+
+async function site(rotas: Record<string, Resposta>): Promise<string> {
+  servidor = await servidorWordPress(rotas);
+  return servidor.origin;
+}
+
+const share: ShareSheet = { compartilharTexto: async () => 'compartilhado' };
+
+function estado(origem: string, extra: Partial<SumarioDeps> = {}, diretorio = dir): SumarioState {
+  const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: origem });
+  return new SumarioState(
+    new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: slug }),
+    {
+      http: new FetchHttpClient(),
+      configuracao: () => config,
+      banco: new BancoBetterSqlite3(diretorio),
+      share,
+      ...extra,
+    },
+  );
+}
+
+function contexto() {
+  const mensagensVistas: string[] = [];
+  const pilha: Tela[] = [];
+  const context: ScreenContext = {
+    nav: { push: async (t) => void pilha.push(t), pop: async () => false },
+    ui: { alert: async () => undefined, snackBar: async (m) => void mensagensVistas.push(m) },
+  };
+  return { context, mensagensVistas, pilha };
+}
+
+/** FAVORITO of each stored row, by ID, read past the app's code. */
+function favoritosNoArquivo(): Record<number, number> {
+  const db = new Database(join(dir, 'kiv.db'), { readonly: true });
+  try {
+    const linhas = db.prepare('SELECT ID, FAVORITO FROM MATERIA ORDER BY ID').all() as {
+      ID: number;
+      FAVORITO: number;
+    }[];
+    return Object.fromEntries(linhas.map((l) => [l.ID, l.FAVORITO]));
+  } finally {
+    db.close();
+  }
+}
+
+const categoriaGravada = json(gravacao('categories-edicao.json'));
+
+describe('listarMaterias', () => {
+  it.each([
+    ['featured first, each group in the order of the reply', ['1', '2d', '3', '4d', '5'], [2, 4, 1, 3, 5]],
+    ['two featured at the top in reply order', ['9d', '8d', '7', '6'], [9, 8, 7, 6]],
+    ['one featured last moves to the top', ['1', '2', '3', '4d'], [4, 1, 2, 3]],
+    ['none featured keeps the reply order', ['5', '3', '4', '1', '2'], [5, 3, 4, 1, 2]],
+    ['all featured keeps the reply order', ['3d', '1d', '2d'], [3, 1, 2]],
+    ['an empty category gives an empty list', [], []],
+  ])('%s', async (_caso, curtos, ids) => {
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts(...curtos)) }));
+    expect(await s.listarMaterias()).toEqual({});
+    expect(s.materias?.map((m) => m.id)).toEqual(ids);
+    expect(s.materias?.map((m) => m.materiaDestaque)).toEqual(curtos.map(() => expect.any(Boolean)));
+    expect(s.materias?.filter((m) => m.materiaDestaque).map((m) => m.id)).toEqual(
+      curtos.filter((c) => c.endsWith('d')).map((c) => Number.parseInt(c, 10)),
+    );
+  });
+
+  it('makes the articles from the posts: plain texts, local date, picture', async () => {
+    const s = estado(
+      await site({
+        [rotaCategoria]: categoriaGravada,
+        [rotaPosts]: json(gravacao('posts-com-jetpack.json')),
+      }),
+    );
+    await s.listarMaterias();
+    const [destaque, outra] = s.materias!;
+    expect(destaque).toMatchObject({
+      id: 42,
+      titulo: '“Café & Leite” na edição de março',
+      data: '05/03/2024',
+      materiaDestaque: true,
+      favorito: false,
+      urlImagem: `${servidor!.origin}/wp-content/uploads/2024/03/capa.jpg`,
+    });
+    expect(outra).toMatchObject({ id: 41, materiaDestaque: false, urlImagem: '', data: '04/03/2024' });
+  });
+
+  it('asks for the category of the slug, then for the posts of its id', async () => {
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }));
+    await s.listarMaterias();
+    expect(servidor!.requests.map((r) => r.url)).toEqual([rotaCategoria, rotaPosts]);
+  });
+
+  it.each<[string, Record<string, Resposta>, RegExp]>([
+    ['no category with the slug', { [rotaCategoria]: json('[]') }, /categorias.*vazia/],
+    ['categories not a list', { [rotaCategoria]: json('{"code":"x"}') }, /lista de categorias/],
+    [
+      'posts a WordPress error object',
+      { [rotaCategoria]: categoriaGravada, [rotaPosts]: json(gravacao('erro-pagina-invalida.json')) },
+      /"posts" deve ser uma lista/,
+    ],
+    [
+      'a post that does not build',
+      {
+        [rotaCategoria]: categoriaGravada,
+        [rotaPosts]: json(JSON.stringify([alterado(postGravado, ['date'], 3)])),
+      },
+      /posts\[0\]\.date/,
+    ],
+    [
+      'an HTML error page for the category',
+      {
+        [rotaCategoria]: {
+          status: 500,
+          contentType: 'text/html; charset=UTF-8',
+          corpo: gravacao('erro.html'),
+        },
+      },
+      /./,
+    ],
+  ])('fails on %s and keeps no articles', async (_caso, rotas, erro) => {
+    const s = estado(await site(rotas));
+    await expect(s.listarMaterias()).rejects.toThrow(erro);
+    expect(s.materias).toBeNull();
+  });
+
+  it('fails when the site cannot be reached', async () => {
+    const s = estado(await closedOrigin());
+    await expect(s.listarMaterias()).rejects.toThrow();
+    expect(s.materias).toBeNull();
+  });
+
+  describe.each(['umaConsulta', 'umaPorMateria'] as const)('favourite marks read %s', (leitura) => {
+    it('marks exactly the stored favourites, a removed one unmarked', async () => {
+      const repo = new MateriaRepository(new BancoBetterSqlite3(dir));
+      const guardada = (id: number) =>
+        new MateriaEntity({ id, titulo: `M${id}`, materiaDestaque: false, favorito: false });
+      await repo.addFavorito(guardada(3));
+      await repo.addFavorito(guardada(4));
+      await repo.removerFavorito(guardada(4));
+      await repo.addFavorito(guardada(99));
+
+      const s = estado(
+        await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d', '3', '4')) }),
+        { leituraFavoritos: leitura },
+      );
+      await s.listarMaterias();
+      expect(s.materias?.map((m) => [m.id, m.favorito, m.getIcon()])).toEqual([
+        [2, false, 'favoriteBorder'],
+        [1, false, 'favoriteBorder'],
+        [3, true, 'favorite'],
+        [4, false, 'favoriteBorder'],
+      ]);
+    });
+
+    it('a store that cannot open fails the load, the articles kept unmarked', async () => {
+      const naoDiretorio = join(dir, 'arquivo');
+      writeFileSync(naoDiretorio, '');
+      const s = estado(
+        await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) }),
+        { leituraFavoritos: leitura },
+        naoDiretorio,
+      );
+      await expect(s.listarMaterias()).rejects.toThrow();
+      expect(s.materias?.map((m) => [m.id, m.favorito])).toEqual([
+        [2, false],
+        [1, false],
+      ]);
+    });
+  });
+});
+
+describe('build', () => {
+  it('loads once: a later build draws the kept articles without a request', async () => {
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) }));
+    const { context } = contexto();
+    const vistas: string[] = [];
+    s.subscribe(() => vistas.push(s.carga.tipo));
+    s.build(context);
+    s.build(context);
+    await new Promise<void>((r) => {
+      const parar = s.subscribe(() => {
+        if (s.carga.tipo === 'pronta') {
+          parar();
+          r();
+        }
+      });
+    });
+    s.build(context);
+    expect(servidor!.requests).toHaveLength(2);
+    expect(vistas.at(-1)).toBe('pronta');
+  });
+
+  it('after a failure shows offline, and the next build tries again', async () => {
+    const rotas: Record<string, Resposta> = { [rotaCategoria]: json('[]') };
+    const s = estado(await site(rotas));
+    const { context } = contexto();
+    const chegou = (tipo: string) =>
+      new Promise<void>((r) => {
+        const parar = s.subscribe(() => {
+          if (s.carga.tipo === tipo) {
+            parar();
+            r();
+          }
+        });
+      });
+    let espera = chegou('offline');
+    s.build(context);
+    await espera;
+    rotas[rotaCategoria] = categoriaGravada;
+    rotas[rotaPosts] = json(posts('1'));
+    espera = chegou('pronta');
+    s.build(context);
+    await espera;
+    expect(s.carga).toMatchObject({ tipo: 'pronta', materias: [{ id: 1 }] });
+  });
+});
+
+describe('the heart', () => {
+  async function carregado(curtos: string[] = ['1', '2d']) {
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts(...curtos)) }));
+    await s.listarMaterias();
+    const c = contexto();
+    s.build(c.context);
+    return { s, ...c };
+  }
+
+  it.each([
+    ['one tap marks', 1, true, 1, [mensagens.adicionado]],
+    ['two quick taps end unmarked', 2, false, 0, [mensagens.adicionado, mensagens.removido]],
+    [
+      'three quick taps end marked',
+      3,
+      true,
+      1,
+      [mensagens.adicionado, mensagens.removido, mensagens.adicionado],
+    ],
+  ])('%s, in memory and in the file', async (_caso, vezes, final, noArquivo, esperadas) => {
+    const { s, context, mensagensVistas } = await carregado();
+    const m = s.materias![1]!;
+    const toques = Array.from({ length: vezes }, () => s.alternarFavorito(context, m));
+    // The heart follows the taps at once, before any write has finished.
+    expect(m.favorito).toBe(final);
+    await Promise.all(toques);
+    expect(m.favorito).toBe(final);
+    expect(m.getIcon()).toBe(final ? 'favorite' : 'favoriteBorder');
+    expect(favoritosNoArquivo()).toEqual({ [m.id!]: noArquivo });
+    expect(mensagensVistas).toEqual(esperadas);
+  });
+
+  it('redraws once at the tap; a write that succeeds needs no second redraw', async () => {
+    const { s, context } = await carregado();
+    const m = s.materias![0]!;
+    let desenhos = 0;
+    s.subscribe(() => desenhos++);
+    const toque = s.alternarFavorito(context, m);
+    expect(desenhos).toBe(1);
+    await toque;
+    expect(desenhos).toBe(1);
+  });
+
+  /** The database file replaced by a folder: every later open fails. */
+  function quebrarBanco() {
+    rmSync(join(dir, 'kiv.db'), { force: true });
+    mkdirSync(join(dir, 'kiv.db'));
+  }
+
+  it.each([
+    ['a tap on an unmarked article goes back to unmarked', false, 1, [mensagens.falhaFavorito]],
+    ['a tap on a marked article goes back to marked', true, 1, [mensagens.falhaFavorito]],
+    [
+      'two failed taps go back to the stored mark',
+      false,
+      2,
+      [mensagens.falhaFavorito, mensagens.falhaFavorito],
+    ],
+  ])('a failed write: %s', async (_caso, marcada, vezes, esperadas) => {
+    const { s, context, mensagensVistas } = await carregado();
+    const m = s.materias![0]!;
+    if (marcada) {
+      await s.alternarFavorito(context, m);
+      mensagensVistas.length = 0;
+    }
+    quebrarBanco();
+    let desenhos = 0;
+    s.subscribe(() => desenhos++);
+    await Promise.all(Array.from({ length: vezes }, () => s.alternarFavorito(context, m)));
+    expect(m.favorito).toBe(marcada);
+    expect(mensagensVistas).toEqual(esperadas);
+    expect(desenhos).toBeGreaterThan(vezes);
+  });
+});
+
+describe('share and open', () => {
+  it.each([
+    ['a share sheet says nothing', 'compartilhado' as const, []],
+    ['the clipboard says the link was copied', 'copiado' as const, [mensagens.linkCopiado]],
+  ])('%s', async (_caso, resultado, esperadas) => {
+    const textos: string[] = [];
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }), {
+      share: { compartilharTexto: async (t) => (textos.push(t), resultado) },
+    });
+    await s.listarMaterias();
+    const { context, mensagensVistas } = contexto();
+    await s.compartilhar(context, s.materias![0]!);
+    expect(textos).toEqual([`${servidor!.origin}/2024/03/05/materia-1/`]);
+    expect(mensagensVistas).toEqual(esperadas);
+  });
+
+  it('opens the very article object the list holds in the viewer', async () => {
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }));
+    await s.listarMaterias();
+    const { context, pilha } = contexto();
+    await s.navegarParaMateria(context, s.materias![0]!);
+    expect(pilha).toEqual([
+      { nome: 'KivViewer', props: { materia: s.materias![0], showButtons: true, isFavorite: false } },
+    ]);
+    expect(pilha[0]!.props!['materia']).toBe(s.materias![0]);
+  });
+});

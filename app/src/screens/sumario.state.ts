@@ -1,0 +1,221 @@
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { EdicaoEntity } from '../entities/edicao.entity';
+import { ErroJson } from '../entities/json';
+import { MateriaEntity } from '../entities/materia.entity';
+import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
+import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import type { ScreenContext } from '../platform/context';
+import type { BancoSql } from '../platform/database';
+import type { HttpClient } from '../platform/http';
+import type { Tela } from '../platform/navigation';
+import type { ShareSheet } from '../platform/share';
+import { MateriaRepository } from '../repositories/materia.repository';
+import { PublicacaoService } from '../services/publicacao.services';
+import { Toolkit } from '../shared/toolkit';
+import { BaseState } from './base.state';
+
+export interface SumarioDeps {
+  http: HttpClient;
+  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  configuracao: () => ConfiguracaoAppEntity | undefined;
+  /** The app's database, where the favourites live. */
+  banco: BancoSql;
+  share: ShareSheet;
+  /**
+   * How the favourite marks are read: one query for the whole list (the default), or one lookup
+   * per article, each waiting for the previous one. Both give every article the same answer.
+   */
+  leituraFavoritos?: 'umaConsulta' | 'umaPorMateria';
+}
+
+/** What the table of contents shows: the loading screen, the offline screen, or the articles. */
+export type CargaSumario =
+  | { readonly tipo: 'carregando' }
+  | { readonly tipo: 'offline'; readonly erro: unknown }
+  | { readonly tipo: 'pronta'; readonly materias: readonly MateriaEntity[] };
+
+export const mensagens = {
+  adicionado: 'Adicionado aos favoritos com sucesso.',
+  removido: 'Removido dos favoritos com sucesso.',
+  falhaFavorito: 'Não foi possível salvar o favorito. Tente novamente.',
+  linkCopiado: 'Link copiado.',
+  falhaCompartilhar: 'Não foi possível compartilhar o link.',
+} as const;
+
+const origemCategorias = { titulo: 'Categoria da edição inválida', caminho: 'categorias' };
+const origemPosts = { titulo: 'Matéria da edição inválida', caminho: 'posts' };
+
+/** The viewer for one article of the list: the very object the list holds. */
+export function telaMateria(materia: MateriaEntity): Tela {
+  return { nome: 'KivViewer', props: { materia, showButtons: true, isFavorite: false } };
+}
+
+/** Featured articles first; within each group the order stays as it was (Array sort is stable). */
+function destaquesPrimeiro(a: MateriaEntity, b: MateriaEntity): number {
+  const ta = String(a.materiaDestaque);
+  const tb = String(b.materiaDestaque);
+  return ta < tb ? 1 : ta > tb ? -1 : 0;
+}
+
+/**
+ * State of the table of contents of one edition. The articles are loaded once for the life of the
+ * screen; until a load succeeds, each build starts a new one. Views subscribe to `carga`, which
+ * changes (a new object) on every change a redraw must show, the hearts included.
+ */
+export class SumarioState extends BaseState {
+  readonly edicao: EdicaoEntity;
+  /** null until the first successful load (or a load that failed only while reading the marks). */
+  materias: MateriaEntity[] | null = null;
+  readonly materiaRepository: MateriaRepository;
+  readonly publicacaoService: PublicacaoService;
+
+  private atual: CargaSumario = { tipo: 'carregando' };
+  private emCurso: Promise<Record<string, never>> | undefined;
+  private readonly ouvintes = new Set<() => void>();
+  // Per article: the mark the file holds as far as this screen knows, and the newest tap still being
+  // written. A failed write puts the heart back to the stored mark, unless a later tap took over.
+  private readonly gravado = new Map<MateriaEntity, boolean>();
+  private readonly ultimoToque = new Map<MateriaEntity, number>();
+  private toques = 0;
+
+  constructor(
+    edicao: EdicaoEntity,
+    private readonly deps: SumarioDeps,
+  ) {
+    super();
+    this.edicao = edicao;
+    this.materiaRepository = new MateriaRepository(deps.banco);
+    this.publicacaoService = new PublicacaoService(deps);
+  }
+
+  get carga(): CargaSumario {
+    return this.atual;
+  }
+
+  /** For useSyncExternalStore: bound, so it can be passed as it is. */
+  readonly subscribe = (ouvinte: () => void): (() => void) => {
+    this.ouvintes.add(ouvinte);
+    return () => this.ouvintes.delete(ouvinte);
+  };
+
+  /**
+   * The common step, then the articles: drawn at once when loaded, otherwise loaded (a build while
+   * a load runs joins it instead of sending the requests again).
+   */
+  override build(context: ScreenContext): void {
+    super.build(context);
+    if (this.materias !== null) {
+      this.mudar({ tipo: 'pronta', materias: this.materias });
+      return;
+    }
+    if (this.atual.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
+    this.emCurso ??= this.listarMaterias().finally(() => {
+      this.emCurso = undefined;
+    });
+    this.emCurso.then(
+      () => this.mudar({ tipo: 'pronta', materias: this.materias ?? [] }),
+      (erro: unknown) => this.mudar({ tipo: 'offline', erro }),
+    );
+  }
+
+  /**
+   * The edition's category by slug, its posts (at most 100, in the server's order) as articles
+   * with the featured ones first, then each article's favourite mark. Fails with the first
+   * failing step's error; a failure while reading the marks leaves the articles loaded unmarked.
+   */
+  async listarMaterias(): Promise<Record<string, never>> {
+    const { categorias } = await this.publicacaoService.consultarCategoriaWpRevista(
+      this.edicao.slugCategoria,
+    );
+    if (!Array.isArray(categorias) || categorias.length === 0) {
+      throw new ErroJson(
+        origemCategorias.titulo,
+        origemCategorias.caminho,
+        Array.isArray(categorias)
+          ? `está vazia: o site não tem categoria "${this.edicao.slugCategoria}"`
+          : 'deve ser uma lista de categorias',
+      );
+    }
+    const categoria = CategoriaWordPressEntity.fromJSON(categorias[0], {
+      titulo: origemCategorias.titulo,
+      caminho: 'categorias[0]',
+    });
+    if (categoria.id === null) {
+      throw new ErroJson(origemCategorias.titulo, 'categorias[0].id', 'está ausente');
+    }
+
+    const { posts } = await this.publicacaoService.listarEdicoesRevista(categoria.id);
+    const materias = PostWordpressEntity.fromJSONArray(posts, origemPosts).map((p) =>
+      MateriaEntity.fromPostWordPress(p),
+    );
+    this.materias = materias;
+    materias.sort(destaquesPrimeiro);
+
+    if (this.deps.leituraFavoritos === 'umaPorMateria') {
+      for (const m of materias) {
+        m.favorito = await this.materiaRepository.isFavorite(m);
+        this.gravado.set(m, m.favorito);
+      }
+    } else {
+      const marcas = await this.materiaRepository.isFavoriteLista(materias);
+      materias.forEach((m, i) => {
+        m.favorito = marcas[i] ?? false;
+        this.gravado.set(m, m.favorito);
+      });
+    }
+    return {};
+  }
+
+  /**
+   * The heart: flips at once (the store changes the flag before it writes), and once the write has
+   * completed says so; a failed write puts the heart back and says the favourite was not saved.
+   * Writes run in the order of the taps, so quick taps end in the last tap's state.
+   */
+  async alternarFavorito(context: ScreenContext, materia: MateriaEntity): Promise<void> {
+    const toque = ++this.toques;
+    this.ultimoToque.set(materia, toque);
+    const adicionar = !materia.favorito;
+    const gravacao = adicionar
+      ? this.materiaRepository.addFavorito(materia)
+      : this.materiaRepository.removerFavorito(materia);
+    this.redesenhar();
+    try {
+      await gravacao;
+    } catch {
+      if (this.ultimoToque.get(materia) === toque) {
+        materia.favorito = this.gravado.get(materia) ?? false;
+        this.redesenhar();
+      }
+      await Toolkit.showInSnackBar(context, mensagens.falhaFavorito);
+      return;
+    }
+    this.gravado.set(materia, adicionar);
+    await Toolkit.showInSnackBar(context, adicionar ? mensagens.adicionado : mensagens.removido);
+  }
+
+  /** Hands the article's address to the share sheet; where it went to the clipboard, says so. */
+  async compartilhar(context: ScreenContext, materia: MateriaEntity): Promise<void> {
+    let resultado: 'compartilhado' | 'copiado';
+    try {
+      resultado = await this.deps.share.compartilharTexto(materia.url ?? '');
+    } catch {
+      await Toolkit.showInSnackBar(context, mensagens.falhaCompartilhar);
+      return;
+    }
+    if (resultado === 'copiado') await Toolkit.showInSnackBar(context, mensagens.linkCopiado);
+  }
+
+  /** Opens the article in the viewer. */
+  navegarParaMateria(context: ScreenContext, materia: MateriaEntity): Promise<void> {
+    return context.nav.push(telaMateria(materia));
+  }
+
+  private redesenhar(): void {
+    if (this.atual.tipo === 'pronta') this.mudar({ tipo: 'pronta', materias: this.atual.materias });
+  }
+
+  private mudar(carga: CargaSumario): void {
+    this.atual = carga;
+    for (const ouvinte of this.ouvintes) ouvinte();
+  }
+}
