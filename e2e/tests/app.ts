@@ -17,6 +17,35 @@ export async function controlBackoffice(action: 'stop' | 'start'): Promise<void>
   if (!res.ok) throw new Error(`backoffice ${action}: ${res.status} ${await res.text()}`);
 }
 
+export interface TemporaryMagazinePage {
+  pageId: number;
+  /** Newest first, as the REST API lists them. */
+  mediaIds: number[];
+  remove(): Promise<void>;
+}
+
+/**
+ * Puts on the site a magazine page newer than the demo one, with `mediaCount` covers: the app
+ * then takes its media as the editions. Call remove() after the test.
+ */
+export async function temporaryMagazinePage(mediaCount: number): Promise<TemporaryMagazinePage> {
+  const res = await fetch(`${stack().controlUrl}/wordpress/magazine-page?mediaCount=${mediaCount}`, {
+    method: 'POST',
+  });
+  if (!res.ok) throw new Error(`magazine page: ${res.status} ${await res.text()}`);
+  const { pageId, mediaIds } = (await res.json()) as { pageId: number; mediaIds: number[] };
+  return {
+    pageId,
+    mediaIds,
+    async remove() {
+      const r = await fetch(`${stack().controlUrl}/wordpress/magazine-page/remove?pageId=${pageId}`, {
+        method: 'POST',
+      });
+      if (!r.ok) throw new Error(`magazine page remove: ${r.status} ${await r.text()}`);
+    },
+  };
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;

@@ -37,7 +37,8 @@ describe('start-up', () => {
     expect(await texto.evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px');
     release();
     await page.locator('[data-decisao="home"]').waitFor();
-    expect(await loading.count()).toBe(0);
+    // The home screen may show its own loading screen while it fetches its content.
+    expect(await page.locator('[data-testid="carregar-dados"]:not([data-decisao] *)').count()).toBe(0);
   });
 
   it('asks the back office for the configuration exactly once, reusing the preload of index.html', async () => {

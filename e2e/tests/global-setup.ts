@@ -1,8 +1,10 @@
 // Starts the stack once for all suites, and a small control endpoint on loopback through which a
-// suite can stop and start the back office (the offline road).
+// suite can stop and start the back office (the offline road) and put a temporary magazine page
+// on the site (the one-edition and no-edition homes).
 import http from 'node:http';
 import type { TestProject } from 'vitest/node';
 import { defaultStackDir, startStack, type Stack } from '../stack/index';
+import { withMagazinePage, type TemporaryMagazinePage } from '../stack/seed';
 
 export interface StackInfo {
   appUrl: string;
@@ -23,23 +25,40 @@ declare module 'vitest' {
 
 let stack: Stack | undefined;
 let control: http.Server | undefined;
+const temporaryPages = new Map<number, TemporaryMagazinePage>();
 
 export async function setup(project: TestProject): Promise<void> {
-  stack = await startStack({ dir: defaultStackDir('test') });
+  // Two runs on one machine (two checkouts' suites at once) each need their own stack directory:
+  // a second run on the same one takes its servers over.
+  stack = await startStack({ dir: defaultStackDir(process.env.KIV_E2E_STACK ?? 'test') });
   const s = stack;
   control = http.createServer((req, res) => {
-    const act =
-      req.url === '/backoffice/stop'
-        ? s.stopBackoffice()
-        : req.url === '/backoffice/start'
-          ? s.restartBackoffice()
-          : undefined;
+    const url = new URL(req.url ?? '/', 'http://control');
+    let act: Promise<unknown> | undefined;
+    if (req.method === 'POST') {
+      if (url.pathname === '/backoffice/stop') act = s.stopBackoffice();
+      else if (url.pathname === '/backoffice/start') act = s.restartBackoffice();
+      else if (url.pathname === '/wordpress/magazine-page') {
+        act = withMagazinePage(s.wordpress, {
+          mediaCount: Number(url.searchParams.get('mediaCount') ?? '2'),
+        }).then((page) => {
+          temporaryPages.set(page.pageId, page);
+          return { pageId: page.pageId, mediaIds: page.mediaIds };
+        });
+      } else if (url.pathname === '/wordpress/magazine-page/remove') {
+        const page = temporaryPages.get(Number(url.searchParams.get('pageId')));
+        act = page ? page.remove().then(() => temporaryPages.delete(page.pageId)) : undefined;
+      }
+    }
     if (!act) {
       res.writeHead(404).end();
       return;
     }
     act.then(
-      () => res.writeHead(204).end(),
+      (body) =>
+        body && typeof body === 'object'
+          ? res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body))
+          : res.writeHead(204).end(),
       (e: unknown) => res.writeHead(500).end(String(e)),
     );
   });
@@ -58,6 +77,9 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
+  // Pages a failed suite left behind would be found first by the next run's app.
+  for (const page of temporaryPages.values()) await page.remove().catch(() => undefined);
+  temporaryPages.clear();
   control?.closeAllConnections();
   await new Promise((r) => (control ? control.close(r) : r(undefined)));
   await stack?.stop();

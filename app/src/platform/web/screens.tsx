@@ -8,9 +8,8 @@ import { TelaIndisponivel } from '../../screens/tela_indisponivel';
 type Componente = ComponentType<Record<string, unknown>>;
 
 const telas: Record<string, Componente> = {
-  // Filled in as screens are built, e.g. Revista: lazy(() => import('../../screens/revista')).
+  Revista: lazy(() => import('../../screens/revista').then((m) => ({ default: m.Revista }))),
 };
-void lazy;
 
 export function renderTela(tela: Tela): ReactNode {
   const Componente = Object.hasOwn(telas, tela.nome) ? telas[tela.nome] : undefined;

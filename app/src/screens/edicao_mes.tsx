@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import type { EdicaoEntity } from '../entities/edicao.entity';
+import { ImagemRede } from '../platform/web/imagem';
+import { useScreenContext } from '../platform/web/nav';
+import { Divisor, texto } from './comum';
+import { EdicaoMesState } from './edicao_mes.state';
+import { corConfigurada } from './estilo';
+
+/** The height of the screen's top bar and of the status bar above it. */
+const barraSuperior = 56;
+const barraDeStatus = 24;
+
+/** Width and height of the screen in logical pixels, following rotations and resizes. */
+export function useTamanhoTela(): { largura: number; altura: number } {
+  const [tamanho, setTamanho] = useState(() => ({ largura: window.innerWidth, altura: window.innerHeight }));
+  useEffect(() => {
+    const medir = () => setTamanho({ largura: window.innerWidth, altura: window.innerHeight });
+    window.addEventListener('resize', medir);
+    return () => window.removeEventListener('resize', medir);
+  }, []);
+  return tamanho;
+}
+
+/** Half of the height below the top bar and the status bar: the unit of the home's layout. */
+export function meiaAltura(altura: number): number {
+  return (altura - barraSuperior - barraDeStatus) / 2;
+}
+
+/** The edition of the month, large: cover on the left; label, description and "LEIA" on the right. */
+export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
+  const [state] = useState(() => new EdicaoMesState(edicao));
+  const context = useScreenContext();
+  const { altura } = useTamanhoTela();
+  const corTexto = corConfigurada('corPadraoFonte', '#000000');
+  const abrir = () => void state.abrirSumario(context);
+
+  return (
+    <section className="kiv-edicao-mes" data-testid="edicao-mes">
+      <h2 style={texto(20, 700, corTexto)}>EDIÇÃO DO MÊS</h2>
+      <Divisor cor={corTexto} />
+      <div className="kiv-edicao-mes-caixa" style={{ height: Math.max(0, meiaAltura(altura) - 48) }}>
+        <div className="kiv-edicao-mes-capa">
+          <button type="button" className="kiv-toque" aria-label={state.edicao.mesEdicao} onClick={abrir}>
+            <ImagemRede
+              src={state.edicao.urlCapa}
+              alt={state.edicao.mesEdicao}
+              placeholder="rgb(0 0 0 / 8%)"
+              style={{ height: '100%', width: 'auto', aspectRatio: 'auto 3 / 4', display: 'block' }}
+              testId="edicao-mes-capa"
+            />
+          </button>
+        </div>
+        <div className="kiv-edicao-mes-texto">
+          <p style={texto(16, 400, corTexto)} data-testid="edicao-mes-rotulo">
+            {state.edicao.mesEdicao.toUpperCase()}
+          </p>
+          <p
+            className="kiv-edicao-mes-descricao"
+            style={texto(15, 200, corTexto)}
+            data-testid="edicao-mes-descricao"
+          >
+            {state.edicao.descricao}
+          </p>
+          <button
+            type="button"
+            className="kiv-raised"
+            style={{
+              ...texto(12, 200, corConfigurada('corFonteBotao', '#ffffff')),
+              background: corConfigurada('corBotao', '#000000'),
+            }}
+            onClick={abrir}
+          >
+            LEIA
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}

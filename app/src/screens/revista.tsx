@@ -1,0 +1,57 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { KivApp } from '../apps/kivApp';
+import type { EdicaoEntity } from '../entities/edicao.entity';
+import type { ScreenContext } from '../platform/context';
+import { FetchHttpClient } from '../platform/fetch-http';
+import { useScreenContext } from '../platform/web/nav';
+import { KivAppBar } from './appBar';
+import { CarregarDados } from './carregar_dados';
+import { Estrutura, texto } from './comum';
+import { EdicaoMes } from './edicao_mes';
+import { EdicoesAnteriores } from './edicoes_anteriores';
+import { corConfigurada } from './estilo';
+import { Offline } from './offline';
+import { RevistaState } from './revista.state';
+
+const http = new FetchHttpClient();
+
+/** The magazine home: the edition of the month above the grid of back issues. */
+export function Revista() {
+  const context = useScreenContext();
+  const [state] = useState(
+    () => new RevistaState({ http, configuracao: () => KivApp.configuracaoAppEntity }),
+  );
+  const carga = useSyncExternalStore(state.subscribe, () => state.carga);
+
+  useEffect(() => {
+    state.build(context);
+  }, [state, context]);
+
+  return (
+    <div className="kiv-revista" data-tela="Revista" data-testid="revista">
+      {carga.tipo === 'carregando' ? (
+        <CarregarDados />
+      ) : carga.tipo === 'offline' ? (
+        <Offline />
+      ) : (
+        getComponent(context, carga.edicoes)
+      )}
+    </div>
+  );
+}
+
+/** The home for a loaded list of editions, the first being the edition of the month. */
+export function getComponent(_context: ScreenContext, edicoes: readonly EdicaoEntity[]): ReactNode {
+  return (
+    <Estrutura barra={KivAppBar.getAppBar()} fundo={corConfigurada('corBackgroundBanca', '#ffffff')}>
+      <div className="kiv-revista-coluna">
+        {edicoes[0] === undefined ? (
+          <p style={texto(14, 400)}>Publicação não possui ediçoes configuradas.</p>
+        ) : (
+          <EdicaoMes edicao={edicoes[0]} />
+        )}
+        <EdicoesAnteriores edicoes={edicoes} />
+      </div>
+    </Estrutura>
+  );
+}
