@@ -50,6 +50,20 @@ export default defineConfig({
   base: './',
   plugins: [react(), preloadConfiguracao()],
   define: { __KIV_SETTINGS__: JSON.stringify(settings) },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+    // KIV_PROBE=1 adds test-only pages (probe/) for the end-to-end suites; publishers never get them.
+    rolldownOptions:
+      process.env.KIV_PROBE === '1'
+        ? {
+            input: {
+              index: path.resolve(import.meta.dirname, 'index.html'),
+              'probe-database': path.resolve(import.meta.dirname, 'probe', 'database.html'),
+            },
+          }
+        : {},
+  },
   worker: { format: 'es' },
 });

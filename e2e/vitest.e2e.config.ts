@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 
 // End-to-end suites: one real stack for the whole run (started by the global setup), Debian's
 // Chromium per file, files one at a time since they share the stack.
+// The stack's build for these suites carries the test-only pages under /app/probe/ (the global
+// setup builds the app with this environment).
+process.env.KIV_PROBE = '1';
+
 export default defineConfig({
   test: {
     include: ['tests/**/*.e2e.test.ts'],

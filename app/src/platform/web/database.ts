@@ -1,0 +1,157 @@
+// The SQLite access layer of the browser. The database lives in a worker (./sqlite.worker.ts) that
+// is started on the first open, so neither the worker nor the SQLite WASM are part of the start-up
+// download. The page keeps one worker for its whole life; it holds the origin's database files,
+// and another tab of the app cannot have them meanwhile.
+import type { AberturaSql, BancoSql, ConexaoSql, LinhaSql, ValorSql } from '../database';
+import type { ErroTransportado, PedidoSql, RespostaSql } from './sqlite.protocolo';
+
+/** The database is held by another tab of the app (the browser gives its files to one tab only). */
+export class ErroBancoEmUso extends Error {
+  override readonly name = 'ErroBancoEmUso';
+  constructor(options?: ErrorOptions) {
+    super(
+      'Os favoritos estão abertos em outra aba deste aplicativo. Feche a outra aba e tente novamente.',
+      options,
+    );
+  }
+}
+
+/**
+ * The browser has no private file system for the app, so nothing could be kept between visits.
+ * Favourites are refused rather than kept in memory and lost on the next start.
+ */
+export class ErroBancoIndisponivel extends Error {
+  override readonly name = 'ErroBancoIndisponivel';
+  constructor(options?: ErrorOptions) {
+    super(
+      'Este navegador não permite guardar os favoritos neste aparelho. Atualize o navegador ou use outro.',
+      options,
+    );
+  }
+}
+
+type SemId<P> = P extends unknown ? Omit<P, 'id'> : never;
+
+interface Espera {
+  resolver(valor: unknown): void;
+  rejeitar(erro: Error): void;
+}
+
+function erroDe(transportado: ErroTransportado): Error {
+  const causa = new Error(transportado.mensagem);
+  if (transportado.nome === 'ErroBancoEmUso') return new ErroBancoEmUso({ cause: causa });
+  if (transportado.nome === 'ErroBancoIndisponivel') return new ErroBancoIndisponivel({ cause: causa });
+  return causa;
+}
+
+function temArmazenamento(): boolean {
+  return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+class CanalSqlite {
+  private worker: Worker | undefined;
+  private proximo = 1;
+  private readonly esperas = new Map<number, Espera>();
+
+  pedir<R>(pedido: SemId<PedidoSql>): Promise<R> {
+    const worker = this.iniciar();
+    const id = this.proximo++;
+    return new Promise<R>((resolver, rejeitar) => {
+      this.esperas.set(id, { resolver: resolver as (valor: unknown) => void, rejeitar });
+      worker.postMessage({ ...pedido, id } as PedidoSql);
+    });
+  }
+
+  private iniciar(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'kiv-sqlite',
+    });
+    worker.onmessage = (evento: MessageEvent<RespostaSql>) => {
+      const resposta = evento.data;
+      const espera = this.esperas.get(resposta.id);
+      if (!espera) return;
+      this.esperas.delete(resposta.id);
+      if (resposta.ok) espera.resolver(resposta.valor);
+      else espera.rejeitar(erroDe(resposta.erro));
+    };
+    // The worker's script could not be loaded or died: whatever it was asked fails, and the next
+    // open starts a new one.
+    worker.onerror = (evento) => {
+      evento.preventDefault();
+      const erro = new Error(`Não foi possível carregar o banco de dados dos favoritos: ${evento.message}`);
+      for (const espera of this.esperas.values()) espera.rejeitar(erro);
+      this.esperas.clear();
+      worker.terminate();
+      if (this.worker === worker) this.worker = undefined;
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+class ConexaoWeb implements ConexaoSql {
+  private fechada = false;
+
+  constructor(
+    private readonly canal: CanalSqlite,
+    private readonly id: number,
+  ) {}
+
+  execute(sql: string, argumentos: readonly ValorSql[] = []): Promise<number> {
+    if (this.fechada) return Promise.reject(new Error('The database connection is not open'));
+    return this.canal.pedir<number>({ tipo: 'executar', conexao: this.id, sql, argumentos });
+  }
+
+  query(sql: string, argumentos: readonly ValorSql[] = []): Promise<LinhaSql[]> {
+    if (this.fechada) return Promise.reject(new Error('The database connection is not open'));
+    return this.canal.pedir<LinhaSql[]>({ tipo: 'consultar', conexao: this.id, sql, argumentos });
+  }
+
+  async close(): Promise<void> {
+    if (this.fechada) return;
+    this.fechada = true;
+    await this.canal.pedir<null>({ tipo: 'fechar', conexao: this.id });
+  }
+}
+
+/** Database files in the origin private file system, kept across reloads and browser restarts. */
+export class BancoWeb implements BancoSql {
+  private readonly canal = new CanalSqlite();
+
+  async open(nome: string, abertura: AberturaSql): Promise<ConexaoSql> {
+    if (!temArmazenamento()) throw new ErroBancoIndisponivel();
+    const conexao = new ConexaoWeb(this.canal, await this.canal.pedir<number>({ tipo: 'abrir', nome }));
+    try {
+      await criarSeNovo(conexao, abertura);
+    } catch (erro) {
+      await conexao.close().catch(() => undefined);
+      throw erro;
+    }
+    return conexao;
+  }
+}
+
+// The worker grants one connection at a time, so nothing can slip between the version read and
+// the create step; the transaction keeps a failed step from leaving half a schema behind.
+async function criarSeNovo(conexao: ConexaoSql, abertura: AberturaSql): Promise<void> {
+  if ((await versaoGravada(conexao)) !== 0) return;
+  await conexao.execute('BEGIN IMMEDIATE');
+  try {
+    await abertura.aoCriar(conexao);
+    await conexao.execute(`PRAGMA user_version = ${Math.trunc(abertura.versao)}`);
+    await conexao.execute('COMMIT');
+  } catch (erro) {
+    await conexao.execute('ROLLBACK').catch(() => undefined);
+    throw erro;
+  }
+}
+
+async function versaoGravada(conexao: ConexaoSql): Promise<number> {
+  const [linha] = await conexao.query('PRAGMA user_version');
+  return Number(linha?.['user_version'] ?? 0);
+}
+
+/** The one access layer of the browser app: every screen's store goes through it. */
+export const bancoWeb: BancoSql = new BancoWeb();

@@ -1,0 +1,18 @@
+// The messages between the page (./database.ts) and the SQLite worker (./sqlite.worker.ts).
+import type { LinhaSql, ValorSql } from '../database';
+
+export type PedidoSql =
+  | { id: number; tipo: 'abrir'; nome: string }
+  | { id: number; tipo: 'executar'; conexao: number; sql: string; argumentos: readonly ValorSql[] }
+  | { id: number; tipo: 'consultar'; conexao: number; sql: string; argumentos: readonly ValorSql[] }
+  | { id: number; tipo: 'fechar'; conexao: number };
+
+/** An error as it crosses to the page: the worker's named conditions, or SQLite's own message. */
+export interface ErroTransportado {
+  nome: 'ErroBancoEmUso' | 'ErroBancoIndisponivel' | 'Error';
+  mensagem: string;
+}
+
+export type RespostaSql =
+  | { id: number; ok: true; valor: number | LinhaSql[] | null }
+  | { id: number; ok: false; erro: ErroTransportado };
