@@ -9,6 +9,7 @@ type Componente = ComponentType<Record<string, unknown>>;
 
 const telas: Record<string, Componente> = {
   Revista: lazy(() => import('../../screens/revista').then((m) => ({ default: m.Revista }))),
+  Sumario: lazy(() => import('../../screens/sumario').then((m) => ({ default: m.Sumario as Componente }))),
 };
 
 export function renderTela(tela: Tela): ReactNode {

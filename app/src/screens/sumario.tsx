@@ -1,0 +1,230 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { KivApp } from '../apps/kivApp';
+import type { EdicaoEntity } from '../entities/edicao.entity';
+import type { MateriaEntity } from '../entities/materia.entity';
+import type { ScreenContext } from '../platform/context';
+import { FetchHttpClient } from '../platform/fetch-http';
+import { bancoWeb } from '../platform/web/database';
+import { Icone } from '../platform/web/icones';
+import { useScreenContext } from '../platform/web/nav';
+import { webShare } from '../platform/web/share';
+import { KivAppBar } from './appBar';
+import { BaseState } from './base.state';
+import { CarregarDados } from './carregar_dados';
+import { Divisor, Estrutura, texto } from './comum';
+import { corConfigurada } from './estilo';
+import { Indicador } from './indicador';
+import { Offline } from './offline';
+import { SumarioState, type CargaSumario } from './sumario.state';
+
+const http = new FetchHttpClient();
+
+/** The table of contents of one edition. */
+export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
+  const context = useScreenContext();
+  const [state] = useState(
+    () =>
+      new SumarioState(edicao, {
+        http,
+        configuracao: () => KivApp.configuracaoAppEntity,
+        banco: bancoWeb,
+        share: webShare,
+      }),
+  );
+  const carga = useSyncExternalStore(state.subscribe, () => state.carga);
+
+  useEffect(() => {
+    state.build(context);
+  }, [state, context]);
+
+  return (
+    <div className="kiv-sumario" data-tela="Sumario" data-testid="sumario">
+      {montarSumario(state, context, carga)}
+    </div>
+  );
+}
+
+/** The loader while no load has succeeded, then the list. */
+export function montarSumario(state: SumarioState, context: ScreenContext, carga: CargaSumario): ReactNode {
+  if (carga.tipo === 'carregando') return <CarregarDados />;
+  if (carga.tipo === 'offline') return <Offline />;
+  const cor = corConfigurada('corPadraoFonte', '#000000');
+  return (
+    <Estrutura barra={KivAppBar.getAppBar()}>
+      <div
+        className="kiv-sumario-coluna"
+        style={{ color: cor }}
+        // A finger going down, as the start of a drag, counts as the reader's activity.
+        onPointerDown={() => BaseState.reportarAtividade()}
+      >
+        <h1 className="kiv-sumario-cabecalho" style={texto(20, 600, cor)}>
+          SUMÁRIO
+        </h1>
+        <Divisor cor={cor} />
+        <div className="kiv-sumario-lista" data-testid="sumario-lista">
+          {carga.materias.map((m) =>
+            m.materiaDestaque
+              ? montarItemDestaque(state, context, m, cor)
+              : montarItemSumario(state, context, m, cor),
+          )}
+        </div>
+      </div>
+    </Estrutura>
+  );
+}
+
+/** A featured article: the picture over the full width, the title with its icons, the summary. */
+export function montarItemDestaque(
+  state: SumarioState,
+  context: ScreenContext,
+  materia: MateriaEntity,
+  cor: string,
+): ReactNode {
+  return (
+    <article
+      key={materia.id}
+      className="kiv-sumario-destaque"
+      data-testid="materia-destaque"
+      data-id={materia.id}
+    >
+      <ImagemMateria
+        url={materia.urlImagem}
+        titulo={materia.titulo ?? ''}
+        classe="kiv-sumario-imagem-destaque"
+        abrir={() => void state.navegarParaMateria(context, materia)}
+      />
+      <div className="kiv-sumario-destaque-linha">
+        <h2 className="kiv-sumario-destaque-titulo" style={texto(18, 600, cor)}>
+          {(materia.titulo ?? '').toUpperCase()}
+        </h2>
+        <Acoes state={state} context={context} materia={materia} />
+      </div>
+      <p className="kiv-sumario-descricao" style={texto(14, 400, cor)}>
+        {materia.descricao}
+      </p>
+    </article>
+  );
+}
+
+/** An ordinary article: the picture at the left, title, date and icons at the right, a divider. */
+export function montarItemSumario(
+  state: SumarioState,
+  context: ScreenContext,
+  materia: MateriaEntity,
+  cor: string,
+): ReactNode {
+  const abrir = () => void state.navegarParaMateria(context, materia);
+  return (
+    <article key={materia.id} className="kiv-sumario-item" data-testid="materia-item" data-id={materia.id}>
+      <div className="kiv-sumario-item-linha">
+        <ImagemMateria
+          url={materia.urlImagem}
+          titulo={materia.titulo ?? ''}
+          classe="kiv-sumario-imagem-item"
+          abrir={abrir}
+        />
+        <div className="kiv-sumario-item-texto">
+          <button type="button" className="kiv-toque kiv-sumario-item-titulo" onClick={abrir}>
+            <h2 style={texto(14, 600, cor)}>{(materia.titulo ?? '').toUpperCase()}</h2>
+          </button>
+          <p style={texto(14, 400, cor)} data-testid="materia-data">
+            {(materia.data ?? '').toUpperCase()}
+          </p>
+          <div className="kiv-sumario-acoes">
+            <Acoes state={state} context={context} materia={materia} />
+          </div>
+        </div>
+      </div>
+      <Divisor cor={cor} />
+    </article>
+  );
+}
+
+/** The share icon, then the heart. */
+function Acoes({
+  state,
+  context,
+  materia,
+}: {
+  state: SumarioState;
+  context: ScreenContext;
+  materia: MateriaEntity;
+}) {
+  return (
+    <span className="kiv-sumario-icones">
+      <button
+        type="button"
+        className="kiv-icon-button"
+        aria-label="Compartilhar"
+        data-testid="compartilhar"
+        onClick={() => void state.compartilhar(context, materia)}
+      >
+        <Icone nome="share" />
+      </button>
+      <button
+        type="button"
+        className="kiv-icon-button"
+        aria-label="Favorito"
+        aria-pressed={materia.favorito}
+        data-testid="favorito"
+        data-icone={materia.getIcon()}
+        onClick={() => void state.alternarFavorito(context, materia)}
+      >
+        <Icone nome={materia.getIcon()} />
+      </button>
+    </span>
+  );
+}
+
+/**
+ * The article's picture, which opens it: a turning indicator while it loads, the error icon when it
+ * fails or the article has none.
+ */
+function ImagemMateria({
+  url,
+  titulo,
+  classe,
+  abrir,
+}: {
+  url: string | undefined;
+  titulo: string;
+  classe: string;
+  abrir: () => void;
+}) {
+  const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
+  const fundo = corConfigurada('corBackgroundBanca', '#ffffff');
+  const destaque = corConfigurada('corDefault', '#000000');
+  const semImagem = !url || estado === 'falhou';
+  return (
+    <button
+      type="button"
+      className={`kiv-toque kiv-sumario-imagem ${classe}`}
+      data-estado={semImagem ? 'erro' : estado}
+      aria-label={titulo}
+      onClick={abrir}
+    >
+      {semImagem ? (
+        <span className="kiv-sumario-imagem-aviso" data-testid="imagem-erro">
+          <Icone nome="error" />
+        </span>
+      ) : (
+        <>
+          {estado === 'carregando' && (
+            <span className="kiv-sumario-imagem-aviso" style={{ background: fundo }}>
+              <Indicador arco={destaque} trilho={fundo} espessura={4} />
+            </span>
+          )}
+          <img
+            src={url}
+            alt=""
+            decoding="async"
+            data-testid="imagem-materia"
+            style={estado === 'carregando' ? { position: 'absolute', opacity: 0 } : undefined}
+            onLoad={() => setEstado('pronta')}
+            onError={() => setEstado('falhou')}
+          />
+        </>
+      )}
+    </button>
+  );
+}

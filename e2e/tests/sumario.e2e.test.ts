@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
+import { openPhone, publicador, type Phone } from './app';
+
+// The demo publisher "Revista": its text colour, as the browser computes it.
+const TEXTO = 'rgb(23, 32, 42)'; // corPadraoFonte #17202A
+
+const posts = EDITION_OF_THE_MONTH.posts;
+// The site lists the newest first; the featured ones ("_destaque" in the slug) come to the top.
+const destaques = posts.filter((p) => p.slug.includes('_destaque'));
+const comuns = posts.filter((p) => !p.slug.includes('_destaque'));
+
+let phone: Phone;
+beforeEach(async () => {
+  phone = await openPhone();
+});
+afterEach(async () => {
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+function home(page: Page): Locator {
+  return page.locator('[data-decisao="home"] [data-testid="revista"]');
+}
+
+async function abrirHome(page: Page): Promise<void> {
+  await page.goto(publicador('Revista').url);
+  await home(page).getByRole('button', { name: 'LEIA', exact: true }).waitFor();
+}
+
+/** "LEIA" of the edition of the month, then the table of contents drawn with its articles. */
+async function abrirSumario(page: Page): Promise<Locator> {
+  await home(page).getByRole('button', { name: 'LEIA', exact: true }).click();
+  const sumario = page.locator('[data-tela="Sumario"] [data-testid="sumario"]');
+  await sumario.getByTestId('sumario-lista').waitFor();
+  return sumario;
+}
+
+function entrada(sumario: Locator, titulo: string): Locator {
+  return sumario.locator('article', { has: sumario.page().getByText(titulo.toUpperCase(), { exact: true }) });
+}
+
+async function estilo(l: Locator) {
+  return l.evaluate((e) => {
+    const s = getComputedStyle(e);
+    return { fontSize: s.fontSize, fontWeight: s.fontWeight, color: s.color };
+  });
+}
+
+async function esperarIcone(botao: Locator, icone: 'favorite' | 'favoriteBorder'): Promise<void> {
+  await botao.and(botao.page().locator(`[data-icone="${icone}"]`)).waitFor();
+}
+
+describe('the table of contents', () => {
+  it('"LEIA" opens "SUMÁRIO" with the featured articles first, in the large layout', async () => {
+    const { page } = phone;
+    await abrirHome(page);
+    const sumario = await abrirSumario(page);
+
+    const titulo = sumario.getByText('SUMÁRIO', { exact: true });
+    expect(await estilo(titulo)).toEqual({ fontSize: '20px', fontWeight: '600', color: TEXTO });
+
+    const titulos = await sumario.locator('article h2').allTextContents();
+    expect(titulos).toEqual([...destaques, ...comuns].map((p) => p.titleText.toUpperCase()));
+    expect(await sumario.getByTestId('materia-destaque').count()).toBe(destaques.length);
+    expect(await sumario.getByTestId('materia-item').count()).toBe(comuns.length);
+
+    const destaque = sumario.getByTestId('materia-destaque').first();
+    expect(await estilo(destaque.locator('h2'))).toEqual({
+      fontSize: '18px',
+      fontWeight: '600',
+      color: TEXTO,
+    });
+    expect(await destaque.locator('p').textContent()).toBe(`${destaques[0]!.excerpt}\n`);
+    const lista = (await sumario.getByTestId('sumario-lista').boundingBox())!;
+    const imagemGrande = destaque.getByTestId('imagem-materia');
+    await imagemGrande.and(page.locator('img')).waitFor();
+    await destaque.locator('[data-estado="pronta"]').waitFor();
+    expect((await imagemGrande.boundingBox())!.width).toBeCloseTo(lista.width, 0);
+
+    const item = sumario.getByTestId('materia-item').first();
+    expect(await estilo(item.locator('h2'))).toEqual({ fontSize: '14px', fontWeight: '600', color: TEXTO });
+    expect(await item.getByTestId('materia-data').textContent()).toBe('04/03/2024');
+    await item.locator('[data-estado="pronta"]').waitFor();
+    expect((await item.getByTestId('imagem-materia').boundingBox())!.width).toBe(160);
+
+    await page.screenshot({ path: '/tmp/kiv-sumario.png' });
+  });
+
+  it('the heart toggles with its message after the write', async () => {
+    const { page } = phone;
+    await abrirHome(page);
+    const sumario = await abrirSumario(page);
+    const coracao = entrada(sumario, comuns[1]!.titleText).getByTestId('favorito');
+    await esperarIcone(coracao, 'favoriteBorder');
+
+    await coracao.click();
+    await esperarIcone(coracao, 'favorite');
+    await page.getByText('Adicionado aos favoritos com sucesso.', { exact: true }).waitFor();
+
+    await coracao.click();
+    await esperarIcone(coracao, 'favoriteBorder');
+    await page.getByText('Removido dos favoritos com sucesso.', { exact: true }).waitFor();
+  });
+
+  it('a favourite is read back from kiv.db after closing by Back, by the top bar and after a reload', async () => {
+    const { page } = phone;
+    await abrirHome(page);
+    let sumario = await abrirSumario(page);
+    const titulo = comuns[0]!.titleText;
+    const coracao = () => entrada(sumario, titulo).getByTestId('favorito');
+    await coracao().click();
+    await page.getByText('Adicionado aos favoritos com sucesso.', { exact: true }).waitFor();
+
+    // Browser Back closes the table of contents and leaves the reader on the home.
+    await page.goBack();
+    await sumario.waitFor({ state: 'detached' });
+    await home(page).getByRole('button', { name: 'LEIA', exact: true }).waitFor();
+    sumario = await abrirSumario(page);
+    await esperarIcone(coracao(), 'favorite');
+
+    // The top bar's back button.
+    await sumario.getByRole('button', { name: 'Voltar' }).click();
+    await sumario.waitFor({ state: 'detached' });
+    sumario = await abrirSumario(page);
+    await esperarIcone(coracao(), 'favorite');
+
+    await page.reload();
+    await home(page).getByRole('button', { name: 'LEIA', exact: true }).waitFor();
+    sumario = await abrirSumario(page);
+    await esperarIcone(coracao(), 'favorite');
+    // Only that article was marked.
+    expect(await sumario.locator('[data-icone="favorite"]').count()).toBe(1);
+  });
+
+  it('browser Back from "SUMÁRIO" returns to the home instead of leaving the app', async () => {
+    const { page } = phone;
+    await abrirHome(page);
+    const url = page.url();
+    const sumario = await abrirSumario(page);
+    await page.goBack();
+    await sumario.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    await home(page).getByText('EDIÇÃO DO MÊS', { exact: true }).waitFor();
+  });
+
+  it('an article opens in the viewer', async () => {
+    const { page } = phone;
+    await abrirHome(page);
+    const sumario = await abrirSumario(page);
+    await entrada(sumario, comuns[0]!.titleText).locator('h2').click();
+    await page.locator('.kiv-page-pushed[data-tela="KivViewer"]').waitFor();
+  });
+});
