@@ -1,0 +1,51 @@
+// The page of bench/sumario-chromium.ts: the table of contents state over the browser's own SQLite
+// (WASM in a worker, origin private file system), with the WordPress replies from this origin.
+import { ConfiguracaoAppEntity } from '../../app/src/entities/configuracao_app.entity';
+import { EdicaoEntity } from '../../app/src/entities/edicao.entity';
+import { MateriaEntity } from '../../app/src/entities/materia.entity';
+import { FetchHttpClient } from '../../app/src/platform/fetch-http';
+import type { HttpRequestOptions, HttpResponse } from '../../app/src/platform/http';
+import { bancoWeb } from '../../app/src/platform/web/database';
+import { DomHtmlParser } from '../../app/src/platform/web/html';
+import { MateriaRepository } from '../../app/src/repositories/materia.repository';
+import { SumarioState } from '../../app/src/screens/sumario.state';
+import { Toolkit } from '../../app/src/shared/toolkit';
+
+Toolkit.html = new DomHtmlParser();
+
+class MarcandoResposta extends FetchHttpClient {
+  chegada = 0;
+  override async get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const r = await super.get(url, options);
+    if (url.includes('/posts?')) this.chegada = performance.now();
+    return r;
+  }
+}
+
+const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: location.origin });
+const edicao = new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: 'edicao' });
+
+async function favoritar(ids: number[]): Promise<void> {
+  const repo = new MateriaRepository(bancoWeb);
+  for (const id of ids) {
+    await repo.addFavorito(new MateriaEntity({ id, titulo: 'x', materiaDestaque: false }));
+  }
+}
+
+/** Milliseconds from the posts reply to the articles loaded with their marks; and how many marked. */
+async function medir(leitura: 'umaConsulta' | 'umaPorMateria'): Promise<{ ms: number; marcadas: number }> {
+  const http = new MarcandoResposta();
+  const s = new SumarioState(edicao, {
+    http,
+    configuracao: () => config,
+    banco: bancoWeb,
+    share: { compartilharTexto: async () => 'compartilhado' },
+    leituraFavoritos: leitura,
+  });
+  await s.listarMaterias();
+  const fim = performance.now();
+  return { ms: fim - http.chegada, marcadas: s.materias!.filter((m) => m.favorito).length };
+}
+
+Object.assign(window, { kivBench: { favoritar, medir } });
+document.body.dataset['pronto'] = '1';
