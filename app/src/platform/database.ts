@@ -37,3 +37,34 @@ export interface BancoSql {
    */
   open(nome: string, abertura: AberturaSql): Promise<ConexaoSql>;
 }
+
+/**
+ * The device's store cannot be used at the moment, for a reason the reader can act on: the
+ * message is written for the reader.
+ */
+export class ErroBancoLocal extends Error {}
+
+/** The database is held by another tab of the app (the browser gives its files to one tab only). */
+export class ErroBancoEmUso extends ErroBancoLocal {
+  override readonly name = 'ErroBancoEmUso';
+  constructor(options?: ErrorOptions) {
+    super(
+      'Os favoritos estão abertos em outra aba deste aplicativo. Feche a outra aba e tente novamente.',
+      options,
+    );
+  }
+}
+
+/**
+ * The browser has no private file system for the app, so nothing could be kept between visits.
+ * Favourites are refused rather than kept in memory and lost on the next start.
+ */
+export class ErroBancoIndisponivel extends ErroBancoLocal {
+  override readonly name = 'ErroBancoIndisponivel';
+  constructor(options?: ErrorOptions) {
+    super(
+      'Este navegador não permite guardar os favoritos neste aparelho. Atualize o navegador ou use outro.',
+      options,
+    );
+  }
+}

@@ -8,6 +8,7 @@ import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../platform/context';
+import { ErroBancoEmUso, type BancoSql } from '../platform/database';
 import { FetchHttpClient } from '../platform/fetch-http';
 import type { Tela } from '../platform/navigation';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
@@ -375,5 +376,54 @@ describe('share and open', () => {
       { nome: 'KivViewer', props: { materia: s.materias![0], showButtons: true, isFavorite: false } },
     ]);
     expect(pilha[0]!.props!['materia']).toBe(s.materias![0]);
+  });
+});
+
+describe('a store held elsewhere (another tab of the app)', () => {
+  // A store that refuses every open the way the browser's does while another tab holds the files.
+  const emUso: BancoSql = {
+    open: async () => {
+      throw new ErroBancoEmUso();
+    },
+  };
+
+  function contextoComAlertas() {
+    const alertas: string[] = [];
+    const barras: string[] = [];
+    const context: ScreenContext = {
+      nav: { push: async () => undefined, pop: async () => false },
+      ui: {
+        alert: async (_titulo, m) => void alertas.push(m),
+        snackBar: async (m) => void barras.push(m),
+      },
+    };
+    return { context, alertas, barras };
+  }
+
+  it('shows the articles unmarked and says why, instead of the offline screen', async () => {
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) }), {
+      banco: emUso,
+    });
+    const { context, alertas } = contextoComAlertas();
+    const pronta = new Promise<void>((resolve) => s.subscribe(() => s.carga.tipo === 'pronta' && resolve()));
+    s.build(context);
+    await pronta;
+    expect(s.materias!.map((m) => m.favorito)).toEqual([false, false]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alertas).toEqual([new ErroBancoEmUso().message]);
+  });
+
+  it('a tap puts the heart back and says the favourites are open in another tab', async () => {
+    const origem = await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) });
+    const s = estado(origem);
+    await s.listarMaterias();
+    const semBanco = estado(origem, { banco: emUso });
+    semBanco.materias = s.materias;
+    const { context, alertas, barras } = contextoComAlertas();
+    const m = s.materias![0]!;
+    await semBanco.alternarFavorito(context, m);
+    expect(m.favorito).toBe(false);
+    expect(alertas).toEqual([new ErroBancoEmUso().message]);
+    expect(barras).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ErroJson } from '../entities/json';
+import { ErroBancoLocal } from '../platform/database';
 import { MateriaEntity } from '../entities/materia.entity';
 import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
@@ -114,7 +115,15 @@ export class SumarioState extends BaseState {
     });
     this.emCurso.then(
       () => this.mudar({ tipo: 'pronta', materias: this.materias ?? [] }),
-      (erro: unknown) => this.mudar({ tipo: 'offline', erro }),
+      (erro: unknown) => {
+        // The store, not the network, failed: the articles are there, only their marks are not.
+        if (erro instanceof ErroBancoLocal && this.materias !== null) {
+          this.mudar({ tipo: 'pronta', materias: this.materias });
+          void Toolkit.showAlert(context, erro.message);
+          return;
+        }
+        this.mudar({ tipo: 'offline', erro });
+      },
     );
   }
 
@@ -181,12 +190,13 @@ export class SumarioState extends BaseState {
     this.redesenhar();
     try {
       await gravacao;
-    } catch {
+    } catch (erro) {
       if (this.ultimoToque.get(materia) === toque) {
         materia.favorito = this.gravado.get(materia) ?? false;
         this.redesenhar();
       }
-      await Toolkit.showInSnackBar(context, mensagens.falhaFavorito);
+      if (erro instanceof ErroBancoLocal) await Toolkit.showAlert(context, erro.message);
+      else await Toolkit.showInSnackBar(context, mensagens.falhaFavorito);
       return;
     }
     this.gravado.set(materia, adicionar);

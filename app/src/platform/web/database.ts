@@ -2,33 +2,18 @@
 // is started on the first open, so neither the worker nor the SQLite WASM are part of the start-up
 // download. The page keeps one worker for its whole life; it holds the origin's database files,
 // and another tab of the app cannot have them meanwhile.
-import type { AberturaSql, BancoSql, ConexaoSql, LinhaSql, ValorSql } from '../database';
+import {
+  ErroBancoEmUso,
+  ErroBancoIndisponivel,
+  type AberturaSql,
+  type BancoSql,
+  type ConexaoSql,
+  type LinhaSql,
+  type ValorSql,
+} from '../database';
 import type { ErroTransportado, PedidoSql, RespostaSql } from './sqlite.protocolo';
 
-/** The database is held by another tab of the app (the browser gives its files to one tab only). */
-export class ErroBancoEmUso extends Error {
-  override readonly name = 'ErroBancoEmUso';
-  constructor(options?: ErrorOptions) {
-    super(
-      'Os favoritos estão abertos em outra aba deste aplicativo. Feche a outra aba e tente novamente.',
-      options,
-    );
-  }
-}
-
-/**
- * The browser has no private file system for the app, so nothing could be kept between visits.
- * Favourites are refused rather than kept in memory and lost on the next start.
- */
-export class ErroBancoIndisponivel extends Error {
-  override readonly name = 'ErroBancoIndisponivel';
-  constructor(options?: ErrorOptions) {
-    super(
-      'Este navegador não permite guardar os favoritos neste aparelho. Atualize o navegador ou use outro.',
-      options,
-    );
-  }
-}
+export { ErroBancoEmUso, ErroBancoIndisponivel };
 
 type SemId<P> = P extends unknown ? Omit<P, 'id'> : never;
 
