@@ -2,7 +2,6 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { KivApp } from '../apps/kivApp';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { ScreenContext } from '../platform/context';
-import { FetchHttpClient } from '../platform/fetch-http';
 import { useScreenContext } from '../platform/web/nav';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
@@ -13,13 +12,11 @@ import { corConfigurada } from './estilo';
 import { Offline } from './offline';
 import { RevistaState } from './revista.state';
 
-const http = new FetchHttpClient();
-
 /** The magazine home: the edition of the month above the grid of back issues. */
 export function Revista() {
   const context = useScreenContext();
   const [state] = useState(
-    () => new RevistaState({ http, configuracao: () => KivApp.configuracaoAppEntity }),
+    () => new RevistaState({ http: KivApp.http, configuracao: () => KivApp.configuracaoAppEntity }),
   );
   const carga = useSyncExternalStore(state.subscribe, () => state.carga);
 

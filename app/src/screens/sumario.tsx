@@ -3,8 +3,7 @@ import { KivApp } from '../apps/kivApp';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../platform/context';
-import { FetchHttpClient } from '../platform/fetch-http';
-import { bancoWeb } from '../platform/web/database';
+import { bancoDoApp } from '../platform/web/banco-do-app';
 import { Icone } from '../platform/web/icones';
 import { useScreenContext } from '../platform/web/nav';
 import { webShare } from '../platform/web/share';
@@ -17,17 +16,15 @@ import { Indicador } from './indicador';
 import { Offline } from './offline';
 import { SumarioState, type CargaSumario } from './sumario.state';
 
-const http = new FetchHttpClient();
-
 /** The table of contents of one edition. */
 export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
   const context = useScreenContext();
   const [state] = useState(
     () =>
       new SumarioState(edicao, {
-        http,
+        http: KivApp.http,
         configuracao: () => KivApp.configuracaoAppEntity,
-        banco: bancoWeb,
+        banco: bancoDoApp,
         share: webShare,
       }),
   );
