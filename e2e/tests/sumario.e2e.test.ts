@@ -153,3 +153,32 @@ describe('the table of contents', () => {
     await page.locator('.kiv-page-pushed[data-tela="KivViewer"]').waitFor();
   });
 });
+
+describe('a second tab of the app', () => {
+  it('says the favourites are open in another tab; Back closes that dialog before the screen', async () => {
+    const { page, context } = phone;
+    await abrirHome(page);
+    await abrirSumario(page);
+
+    const segunda = await context.newPage();
+    segunda.on('pageerror', (e) => phone.errors.push(e.message));
+    await abrirHome(segunda);
+    const sumario = await abrirSumario(segunda);
+    // The articles are there; only the marks could not be read.
+    expect(await sumario.locator('article').count()).toBe(posts.length);
+    const dialogo = segunda.locator('ion-alert');
+    await dialogo
+      .getByText(
+        'Os favoritos estão abertos em outra aba deste aplicativo. Feche a outra aba e tente novamente.',
+      )
+      .waitFor();
+    await dialogo.getByText('Atenção', { exact: true }).waitFor();
+
+    await segunda.goBack();
+    await dialogo.waitFor({ state: 'detached' });
+    expect(await sumario.isVisible()).toBe(true);
+    await segunda.goBack();
+    await sumario.waitFor({ state: 'detached' });
+    await home(segunda).getByText('EDIÇÃO DO MÊS', { exact: true }).waitFor();
+  });
+});
