@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../browser';
+import { chromiumPath, CHROMIUM_ARGS, PHONE } from '../browser';
 import { openPhone, stack, type Phone } from './app';
 
 type ValorSonda = string | number | null | { bigint: string } | { bytes: number[] };
@@ -67,25 +67,13 @@ const depoisDeGravar = {
   versao: 1,
 };
 
-// A browser profile on disk, so that a second launch is the same browser started again. The flags
-// are those of ../browser.ts: nothing but loopback is reachable here.
+// A browser profile on disk, so that a second launch is the same browser started again.
 async function perfil(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-default-apps',
-    ],
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
+    args: CHROMIUM_ARGS,
+    ...PHONE,
   });
 }
 

@@ -68,3 +68,26 @@ export class ErroBancoIndisponivel extends ErroBancoLocal {
     );
   }
 }
+
+/**
+ * The create step of an asynchronous store: builds the schema of a new file (stored version 0)
+ * in one transaction, so a failed step leaves no half-built schema, then records the version.
+ * The caller makes sure no other connection reaches the file meanwhile.
+ */
+export async function criarSeNovo(conexao: ConexaoSql, abertura: AberturaSql): Promise<void> {
+  if ((await versaoGravada(conexao)) !== 0) return;
+  await conexao.execute('BEGIN IMMEDIATE');
+  try {
+    await abertura.aoCriar(conexao);
+    await conexao.execute(`PRAGMA user_version = ${Math.trunc(abertura.versao)}`);
+    await conexao.execute('COMMIT');
+  } catch (erro) {
+    await conexao.execute('ROLLBACK').catch(() => undefined);
+    throw erro;
+  }
+}
+
+async function versaoGravada(conexao: ConexaoSql): Promise<number> {
+  const [linha] = await conexao.query('PRAGMA user_version');
+  return Number(linha?.['user_version'] ?? 0);
+}

@@ -2,7 +2,14 @@
 // plugin keeps one connection per database name, which fits the repositories: they open, run and
 // close one operation at a time through their queue.
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { AberturaSql, BancoSql, ConexaoSql, LinhaSql, ValorSql } from '../database';
+import {
+  criarSeNovo,
+  type AberturaSql,
+  type BancoSql,
+  type ConexaoSql,
+  type LinhaSql,
+  type ValorSql,
+} from '../database';
 
 /** The part of the plugin's SQLiteConnection this store uses (handed in; tests pass their own). */
 export interface ConexoesNativas {
@@ -77,24 +84,6 @@ export class BancoCapacitor implements BancoSql {
       throw erro;
     }
     return conexao;
-  }
-}
-
-async function versaoGravada(conexao: ConexaoSql): Promise<number> {
-  const [linha] = await conexao.query('PRAGMA user_version');
-  return Number(linha?.user_version ?? 0);
-}
-
-async function criarSeNovo(conexao: ConexaoSql, abertura: AberturaSql): Promise<void> {
-  if ((await versaoGravada(conexao)) !== 0) return;
-  await conexao.execute('BEGIN IMMEDIATE');
-  try {
-    await abertura.aoCriar(conexao);
-    await conexao.execute(`PRAGMA user_version = ${Math.trunc(abertura.versao)}`);
-    await conexao.execute('COMMIT');
-  } catch (erro) {
-    await conexao.execute('ROLLBACK').catch(() => undefined);
-    throw erro;
   }
 }
 

@@ -5,6 +5,7 @@
 import {
   ErroBancoEmUso,
   ErroBancoIndisponivel,
+  criarSeNovo,
   type AberturaSql,
   type BancoSql,
   type ConexaoSql,
@@ -119,24 +120,6 @@ export class BancoWeb implements BancoSql {
 }
 
 // The worker grants one connection at a time, so nothing can slip between the version read and
-// the create step; the transaction keeps a failed step from leaving half a schema behind.
-async function criarSeNovo(conexao: ConexaoSql, abertura: AberturaSql): Promise<void> {
-  if ((await versaoGravada(conexao)) !== 0) return;
-  await conexao.execute('BEGIN IMMEDIATE');
-  try {
-    await abertura.aoCriar(conexao);
-    await conexao.execute(`PRAGMA user_version = ${Math.trunc(abertura.versao)}`);
-    await conexao.execute('COMMIT');
-  } catch (erro) {
-    await conexao.execute('ROLLBACK').catch(() => undefined);
-    throw erro;
-  }
-}
-
-async function versaoGravada(conexao: ConexaoSql): Promise<number> {
-  const [linha] = await conexao.query('PRAGMA user_version');
-  return Number(linha?.['user_version'] ?? 0);
-}
-
+// the create step.
 /** The one access layer of the browser app: every screen's store goes through it. */
 export const bancoWeb: BancoSql = new BancoWeb();
