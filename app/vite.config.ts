@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { KivBuildSettings } from './src/configApp';
 
 // One build serves one publisher. KIV_PUBLISHER names its settings file (publishers/<name>.json or a
@@ -48,8 +49,59 @@ function preloadConfiguracao(): Plugin {
 export default defineConfig({
   // Relative asset paths: the web build is served under a path of the publisher's site (/app/).
   base: './',
-  plugins: [react(), preloadConfiguracao()],
-  define: { __KIV_SETTINGS__: JSON.stringify(settings) },
+  plugins: [
+    react(),
+    preloadConfiguracao(),
+    VitePWA({
+      // Registered by main after the page has loaded, so it never competes with the start.
+      injectRegister: null,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Kiv',
+        short_name: 'Kiv',
+        lang: 'pt-BR',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        background_color: '#ffffff',
+        theme_color: '#000000',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        // The app itself works offline (favourites need no network); fonts and the SQLite WASM are
+        // kept when first used rather than downloaded up front.
+        globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'probe/**'],
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            // The cached image loader: covers, article pictures, header and menu images.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kiv-imagens',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            urlPattern: ({ url }) => /\.(?:wasm|woff2?)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kiv-recursos', cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+  ],
+  define: {
+    __KIV_SETTINGS__: JSON.stringify(settings),
+    // Separate so that a build without a DSN carries none of the crash reporter's code.
+    __KIV_CRASH_REPORTER__: JSON.stringify(Boolean(settings.sentryDsn)),
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -14,7 +14,7 @@ const testSettings = {
 };
 
 export default defineConfig({
-  define: { __KIV_SETTINGS__: JSON.stringify(testSettings) },
+  define: { __KIV_SETTINGS__: JSON.stringify(testSettings), __KIV_CRASH_REPORTER__: 'false' },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',

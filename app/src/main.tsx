@@ -5,6 +5,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import './theme.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { KivAppRoot } from './apps/kivApp.view';
@@ -57,6 +58,19 @@ async function main(): Promise<void> {
     executar();
   });
   executar();
+  registrarServiceWorker();
+}
+
+// Offline start and the image cache; after the page has loaded, so the start is never slowed.
+function registrarServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  const registrar = () => {
+    navigator.serviceWorker.register('./sw.js').catch((e: unknown) => {
+      consoleLog.debug(`Service worker não registrado: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  };
+  if (document.readyState === 'complete') registrar();
+  else window.addEventListener('load', registrar, { once: true });
 }
 
 void main();

@@ -13,7 +13,8 @@ export async function buildApp(settings: KivBuildSettings, outDir: string, logDi
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
       cwd: path.join(repoRoot, 'app'),
-      env: { ...process.env, KIV_SETTINGS_JSON: JSON.stringify(settings) },
+      // A test runner's NODE_ENV=test would give a development build of React and the app.
+      env: { ...process.env, NODE_ENV: 'production', KIV_SETTINGS_JSON: JSON.stringify(settings) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.pipe(out);
