@@ -1,4 +1,4 @@
-// Starts the parts every test file shares: the Firebase Auth emulator and a PostgreSQL cluster.
+// Starts what every test file shares: the Firebase Auth emulator and a PostgreSQL cluster.
 // Each test file makes its own databases and accounts on them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';

@@ -61,7 +61,7 @@ export interface DemoPost {
 }
 
 export interface DemoEdition {
-  /** Edition label, the part of the cover's alt text before "|". */
+  /** Edition label: the cover's alt text before "|". */
   label: string;
   categorySlug: string;
   categoryName: string;

@@ -11,7 +11,7 @@ import {
   type ValorSql,
 } from '../database';
 
-/** The part of the plugin's SQLiteConnection this store uses (handed in; tests pass their own). */
+/** What this store uses of the plugin's SQLiteConnection (handed in; tests pass their own). */
 export interface ConexoesNativas {
   isConnection(database: string, readonly: boolean): Promise<{ result?: boolean }>;
   retrieveConnection(database: string, readonly: boolean): Promise<ConexaoNativa>;
