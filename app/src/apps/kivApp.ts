@@ -11,6 +11,7 @@ import type { DebugLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
 import type { Tela } from '../platform/navigation';
 import { ConfiguracaoService } from '../services/configuracao.services';
+import { Observavel } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 
 /** The platform pieces of the root, handed in once by the entry point (and by tests). */
@@ -141,22 +142,16 @@ export class KivAppState {
   app: KivApp | undefined;
   private pushConfigurado = false;
   private rodada: Rodada | undefined;
-  private atual: DecisaoInicial = carregando;
-  private readonly ouvintes = new Set<() => void>();
+  private readonly estado = new Observavel<DecisaoInicial>(carregando);
 
   constructor(private readonly deps: KivAppDeps) {}
 
   get decisao(): DecisaoInicial {
-    return this.atual;
+    return this.estado.valor;
   }
 
   /** Calls `ouvinte` after each change of `decisao`; returns the unsubscribe. Bound: pass it as is. */
-  readonly subscribe = (ouvinte: () => void): (() => void) => {
-    this.ouvintes.add(ouvinte);
-    return () => {
-      this.ouvintes.delete(ouvinte);
-    };
-  };
+  readonly subscribe = this.estado.subscribe;
 
   /** Sets up push notifications, once per process whatever the number of mounts. */
   initState(): void {
@@ -215,8 +210,7 @@ export class KivAppState {
   }
 
   private decidir(decisao: DecisaoInicial): void {
-    this.atual = decisao;
-    for (const ouvinte of [...this.ouvintes]) ouvinte();
+    this.estado.mudar(decisao);
   }
 
   private configuracaoRespondeu(rodada: Rodada, resposta: Record<string, unknown>): void {

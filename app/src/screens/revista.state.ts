@@ -6,6 +6,7 @@ import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.en
 import type { ScreenContext } from '../platform/context';
 import type { HttpClient } from '../platform/http';
 import { PublicacaoService } from '../services/publicacao.services';
+import { Observavel } from '../shared/observavel';
 import { Session } from '../shared/session';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
@@ -44,26 +45,26 @@ function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string): Edicao
  */
 export class RevistaState extends BaseState {
   readonly publicacaoService: PublicacaoService;
-  private atual: CargaRevista;
   private emCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
-  private readonly ouvintes = new Set<() => void>();
+  private readonly estado: Observavel<CargaRevista>;
 
   constructor(private readonly deps: RevistaDeps) {
     super();
     this.publicacaoService = new PublicacaoService(deps);
     // Coming back to the home draws the kept editions at once, without a loading frame.
-    this.atual = Session.edicoes ? { tipo: 'pronta', edicoes: Session.edicoes } : { tipo: 'carregando' };
+    this.estado = new Observavel<CargaRevista>(
+      Session.edicoes ? { tipo: 'pronta', edicoes: Session.edicoes } : { tipo: 'carregando' },
+    );
   }
 
   get carga(): CargaRevista {
-    return this.atual;
+    return this.estado.valor;
   }
 
   /** For useSyncExternalStore: bound, so it can be passed as it is. */
-  readonly subscribe = (ouvinte: () => void): (() => void) => {
-    this.ouvintes.add(ouvinte);
-    return () => this.ouvintes.delete(ouvinte);
-  };
+  get subscribe(): (ouvinte: () => void) => () => void {
+    return this.estado.subscribe;
+  }
 
   /**
    * Loads the editions (or takes the kept ones) and shows the result. A build while a load is
@@ -71,7 +72,7 @@ export class RevistaState extends BaseState {
    */
   override build(context: ScreenContext): void {
     super.build(context);
-    if (!Session.edicoes && this.atual.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
+    if (!Session.edicoes && this.estado.valor.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
     this.emCurso ??= this.getEdicoesRevista().finally(() => {
       this.emCurso = undefined;
     });
@@ -114,7 +115,6 @@ export class RevistaState extends BaseState {
   }
 
   private mudar(carga: CargaRevista): void {
-    this.atual = carga;
-    for (const ouvinte of this.ouvintes) ouvinte();
+    this.estado.mudar(carga);
   }
 }

@@ -12,6 +12,7 @@ import type { Tela } from '../platform/navigation';
 import type { ShareSheet } from '../platform/share';
 import { MateriaRepository } from '../repositories/materia.repository';
 import { PublicacaoService } from '../services/publicacao.services';
+import { Observavel } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
 
@@ -70,9 +71,8 @@ export class SumarioState extends BaseState {
   readonly materiaRepository: MateriaRepository;
   readonly publicacaoService: PublicacaoService;
 
-  private atual: CargaSumario = { tipo: 'carregando' };
+  private readonly estado = new Observavel<CargaSumario>({ tipo: 'carregando' });
   private emCurso: Promise<Record<string, never>> | undefined;
-  private readonly ouvintes = new Set<() => void>();
   // Per article: the mark the file holds as far as this screen knows, and the newest tap still being
   // written. A failed write puts the heart back to the stored mark, unless a later tap took over.
   private readonly gravado = new Map<MateriaEntity, boolean>();
@@ -90,14 +90,11 @@ export class SumarioState extends BaseState {
   }
 
   get carga(): CargaSumario {
-    return this.atual;
+    return this.estado.valor;
   }
 
   /** For useSyncExternalStore: bound, so it can be passed as it is. */
-  readonly subscribe = (ouvinte: () => void): (() => void) => {
-    this.ouvintes.add(ouvinte);
-    return () => this.ouvintes.delete(ouvinte);
-  };
+  readonly subscribe = this.estado.subscribe;
 
   /**
    * The common step, then the articles: drawn at once when loaded, otherwise loaded (a build while
@@ -109,7 +106,7 @@ export class SumarioState extends BaseState {
       this.mudar({ tipo: 'pronta', materias: this.materias });
       return;
     }
-    if (this.atual.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
+    if (this.estado.valor.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
     this.emCurso ??= this.listarMaterias().finally(() => {
       this.emCurso = undefined;
     });
@@ -221,11 +218,11 @@ export class SumarioState extends BaseState {
   }
 
   private redesenhar(): void {
-    if (this.atual.tipo === 'pronta') this.mudar({ tipo: 'pronta', materias: this.atual.materias });
+    const atual = this.estado.valor;
+    if (atual.tipo === 'pronta') this.mudar({ tipo: 'pronta', materias: atual.materias });
   }
 
   private mudar(carga: CargaSumario): void {
-    this.atual = carga;
-    for (const ouvinte of this.ouvintes) ouvinte();
+    this.estado.mudar(carga);
   }
 }
