@@ -10,24 +10,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { launchBrowser, phoneContext } from '../e2e/browser';
+import { ARTICLES, corpoCategoria, corpoPosts, FAVOURITES, settingsDeBench } from './sumario.dados';
 
-const root = path.resolve(import.meta.dirname, '..');
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 20;
-const ARTICLES = 100;
-const FAVOURITES = 20;
-
-const fixtures = path.join(root, 'app', 'src', 'testing', 'fixtures', 'wordpress');
-const [gravado] = JSON.parse(readFileSync(path.join(fixtures, 'posts-com-jetpack.json'), 'utf8')) as Record<
-  string,
-  unknown
->[];
-const posts = Array.from({ length: ARTICLES }, (_, i) => {
-  const id = 1000 + i;
-  const slug = i % 10 === 3 ? `materia-${id}_destaque` : `materia-${id}`;
-  return { ...gravado, id, slug, link: `https://revista.exemplo.com.br/2024/03/05/${slug}/` };
-});
-const corpoPosts = JSON.stringify(posts);
-const corpoCategoria = readFileSync(path.join(fixtures, 'categories-edicao.json'), 'utf8');
 
 const saida = mkdtempSync(path.join(tmpdir(), 'kiv-bench-chromium-'));
 await build({
@@ -36,16 +21,7 @@ await build({
   base: './',
   logLevel: 'warn',
   define: {
-    __KIV_SETTINGS__: JSON.stringify({
-      chaveApp: '00000000-0000-4000-8000-000000000000',
-      urlAdm: 'http://127.0.0.1:1/api/',
-      urlMinhaConta: 'http://127.0.0.1:1/minha-conta/',
-      controlarTempoSessao: false,
-      firebase: { apiKey: 'bench', authDomain: 'bench', projectId: 'bench' },
-      authEmulatorHost: '',
-      sentryDsn: '',
-      demoTrocaChave: false,
-    }),
+    __KIV_SETTINGS__: JSON.stringify(settingsDeBench),
   },
   build: { outDir: saida, emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },

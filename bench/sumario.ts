@@ -2,13 +2,14 @@
 // for 100 articles, reading the marks one article after the other (one connection each) against
 // one query for the whole list. Real HTTP on 127.0.0.1, real SQLite files (better-sqlite3).
 //   npx tsx bench/sumario.ts [--rounds 30]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import './sumario.entorno';
+import { ARTICLES, corpoCategoria, corpoPosts, FAVOURITES, posts } from './sumario.dados';
 import { ConfiguracaoAppEntity } from '../app/src/entities/configuracao_app.entity';
 import { EdicaoEntity } from '../app/src/entities/edicao.entity';
 import { MateriaEntity } from '../app/src/entities/materia.entity';
@@ -20,26 +21,9 @@ import { MateriaRepository } from '../app/src/repositories/materia.repository';
 import { SumarioState } from '../app/src/screens/sumario.state';
 import { Toolkit } from '../app/src/shared/toolkit';
 
-const root = path.resolve(import.meta.dirname, '..');
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 30;
-const ARTICLES = 100;
-const FAVOURITES = 20;
 
 Toolkit.html = new DomHtmlParser();
-
-// 100 posts made from a recorded one, every tenth featured.
-const fixtures = path.join(root, 'app', 'src', 'testing', 'fixtures', 'wordpress');
-const [gravado] = JSON.parse(readFileSync(path.join(fixtures, 'posts-com-jetpack.json'), 'utf8')) as Record<
-  string,
-  unknown
->[];
-const posts = Array.from({ length: ARTICLES }, (_, i) => {
-  const id = 1000 + i;
-  const slug = i % 10 === 3 ? `materia-${id}_destaque` : `materia-${id}`;
-  return { ...gravado, id, slug, link: `https://revista.exemplo.com.br/2024/03/05/${slug}/` };
-});
-const corpoPosts = JSON.stringify(posts);
-const corpoCategoria = readFileSync(path.join(fixtures, 'categories-edicao.json'), 'utf8');
 
 const server = http.createServer((req, res) => {
   const body = req.url?.startsWith('/wp-json/wp/v2/categories?')
