@@ -1,19 +1,14 @@
 import { format } from 'date-fns';
 import { BaseEntity, type MapaColunas } from './base.entity';
+import type { PostWordpressEntity } from './wordpress/post_wordpress.entity';
 
 /**
- * The members of a WordPress post that an article is made from (a PostWordpressEntity has them
- * all); texts are already plain.
+ * The members of a WordPress post that an article is made from; texts are already plain.
  */
-export interface PostParaMateria {
-  readonly id: number | null;
-  /** The site's wall-clock date and time, held as local time. */
-  readonly date: Date;
-  readonly title: string;
-  readonly link: string | null;
-  readonly excerpt: string;
-  readonly jetpackFeaturedMediaUrl: string | null;
-}
+export type PostParaMateria = Pick<
+  PostWordpressEntity,
+  'id' | 'date' | 'title' | 'link' | 'excerpt' | 'jetpackFeaturedMediaUrl'
+>;
 
 /** The heart that shows an article's favourite state; the view draws it in its holder's colour. */
 export type IconeFavorito = 'favorite' | 'favoriteBorder';
