@@ -11,6 +11,11 @@ describe('Toolkit.getColorHexFromStr', () => {
     ['', 0xffn, 0x000000ff],
     ['#', 0xffn, 0x000000ff],
     ['#12#34#56#', 0xff123456n, 0xff123456],
+    ['#999999', 0xff999999n, 0xff999999],
+    ['#ffffff', 0xffffffffn, 0xffffffff],
+    ['#abcdef', 0xffabcdefn, 0xffabcdef],
+    ['#ABCDEF', 0xffabcdefn, 0xffabcdef],
+    ['#09afAF', 0xff09afafn, 0xff09afaf],
     // Eighteen digits: the two leading ones weigh nothing, the rest fill all 64 bits.
     ['FFFFFFFFFFFFFFFF', -1n, 0xffffffff],
     ['8000000000000000', -0x8000000000000000n, 0],
@@ -19,7 +24,22 @@ describe('Toolkit.getColorHexFromStr', () => {
     expect(Toolkit.argb(texto)).toBe(argb);
   });
 
-  it.each([' 1A2B3C', '1A 2B3C', '0x1A2B3C', 'GG0000', '#12345g', 'branco', 'é'])('refuses %j', (texto) => {
+  // The characters right beside the digit ranges: "/" ":" "@" "G" "`" "g".
+  it.each([
+    ' 1A2B3C',
+    '1A 2B3C',
+    '0x1A2B3C',
+    'GG0000',
+    '#12345g',
+    'branco',
+    'é',
+    '/',
+    ':',
+    '@',
+    'G',
+    '`',
+    'g',
+  ])('refuses %j', (texto) => {
     expect(() => Toolkit.getColorHexFromStr(texto)).toThrow(ErroFormatoCor);
     expect(() => Toolkit.getColorHexFromStr(texto)).toThrow('An error occurred when converting a color');
   });
@@ -30,6 +50,9 @@ describe('Toolkit.cor', () => {
     ['#1B4F72', '#1b4f72ff', 0],
     ['#80FFFFFF', '#ffffff80', 0],
     ['#FFF', '#0fffff00', 0],
+    ['#999999', '#999999ff', 0],
+    ['#ffffff', '#ffffffff', 0],
+    ['#0a0b0c0d', '#0b0c0d0a', 0],
     [undefined, '#808080', 1],
     [null, '#808080', 1],
     ['0x1B4F72', '#808080', 1],
