@@ -129,6 +129,106 @@ describe('ConfiguracaoAppEntity.fromJSON', () => {
   });
 });
 
+// Every key of the record and of its nested records, each with a value of its own, in the order
+// of the record: the full record below is built from this table, so a key misspelt in a reader
+// leaves its row unread.
+const todasAsChaves: [caminho: string, valor: string | number | boolean][] = [
+  ['idCliente', 'cli-1'],
+  ['bundleApp', 'br.com.exemplo.revista'],
+  ['menus.0.id', 'm1'],
+  ['menus.0.tipoMenu', 2],
+  ['menus.0.sequencia', 5],
+  ['menus.0.tituloMenu', 'Notícias'],
+  ['menus.0.janelaInterna', 7],
+  ['menus.0.endereco', '/sobre/'],
+  ['menus.0.categoria', '12'],
+  ['menus.0.iconeUrl', 'https://x/icone.png'],
+  ['anuncio.imagemAnuncio', 'https://x/anuncio.png'],
+  ['anuncio.tituloAnuncio', 'Anuncie'],
+  ['anuncio.corTitulo', '#000001'],
+  ['anuncio.telefone', '(11) 3333-4444'],
+  ['anuncio.corTelefone', '#000002'],
+  ['anuncio.email', 'anuncie@exemplo.com.br'],
+  ['anuncio.corEmail', '#000003'],
+  ['anuncio.corFundo', '#000004'],
+  ['logoSplashScreen', 'https://x/splash.png'],
+  ['versaoConfiguracao', 3],
+  ['tipoApp', 4],
+  ['tipoAplicativo', 'Portal e Revista'],
+  ['imagemAviso', 'https://x/aviso.png'],
+  ['imagemManual', 'https://x/manual.png'],
+  ['folearPaginas', true],
+  ['urlWordPress', 'https://site.exemplo.com.br'],
+  ['subDiretorio', 'revista'],
+  ['urlWebServices', 'https://busca.exemplo.com.br'],
+  ['nomeAplicativo', 'Revista Exemplo'],
+  ['appIdOneSignal', 'one-signal-1'],
+  ['textoPadraoRevista', 'Edição do mês'],
+  ['corDefault', '#000005'],
+  ['corMenu', '#000006'],
+  ['corSplashScreen', '#000007'],
+  ['corBackgroundBanca', '#000008'],
+  ['corPadraoFonte', '#000009'],
+  ['corTituloRevista', '#00000A'],
+  ['corSubtituloRevista', '#00000B'],
+  ['corComentarioRevista', '#00000C'],
+  ['corBackgroundMenu', '#00000D'],
+  ['corBotaoPesquisa', '#00000E'],
+  ['corBotao', '#00000F'],
+  ['corFonteBotao', '#000010'],
+  ['corTextoPesquisa', '#000011'],
+  ['fontePadraoApp', 'Roboto Slab'],
+  ['emailContato', 'contato@exemplo.com.br'],
+  ['imagemCabecalho', 'https://x/cabecalho.png'],
+  ['imagemLogoKiv', 'https://x/logo.png'],
+  ['utilizaAcessoRestrito', true],
+  ['acessoRestrito.imagemTopo', 'https://x/topo.png'],
+  ['acessoRestrito.imagemFundo', 'https://x/fundo.png'],
+  ['acessoRestrito.customizado', true],
+  ['acessoRestrito.corFundo', '#000012'],
+  ['acessoRestrito.corBotao', '#000013'],
+  ['acessoRestrito.corFonteBotao', '#000014'],
+  ['acessoRestrito.facebook', false],
+  ['acessoRestrito.google', true],
+  ['acessoRestrito.twitter', true],
+  ['acessoRestrito.id', 'ar1'],
+  ['acessoRestrito.ativo', true],
+  ['draft', true],
+];
+
+describe('ConfiguracaoAppEntity.fromJSON over a record with every key', () => {
+  const json: Record<string, unknown> = { menus: [{}] };
+  for (const [caminho, valor] of todasAsChaves) {
+    const partes = caminho.split('.');
+    const folha = partes.pop()!;
+    let alvo = json as Record<string, unknown>;
+    for (const p of partes) alvo = (alvo[p] ??= {}) as Record<string, unknown>;
+    alvo[folha] = valor;
+  }
+  const c = ConfiguracaoAppEntity.lerParaApp(lerJson(JSON.stringify(json)));
+
+  it.each(todasAsChaves)('%s reads %j', (caminho, valor) => {
+    let campo: unknown = c;
+    for (const p of caminho.split('.')) campo = (campo as Record<string, unknown>)[p];
+    expect(campo).toBe(valor);
+  });
+
+  it('has no field that the table leaves out', () => {
+    const doNivel = (prefixo: string) => [
+      ...new Set(
+        todasAsChaves
+          .map(([k]) => k)
+          .filter((k) => k.startsWith(prefixo))
+          .map((k) => k.slice(prefixo.length).split('.')[0]),
+      ),
+    ];
+    expect(Object.keys(c)).toEqual(doNivel(''));
+    expect(Object.keys(c.menus[0]!)).toEqual(doNivel('menus.0.'));
+    expect(Object.keys(c.anuncio)).toEqual(doNivel('anuncio.'));
+    expect(Object.keys(c.acessoRestrito!)).toEqual(doNivel('acessoRestrito.'));
+  });
+});
+
 describe('ConfiguracaoAppEntity.lerParaApp', () => {
   it.each([[undefined], ['null']])('refuses utilizaAcessoRestrito given as %s', (valor) => {
     expect(() =>
