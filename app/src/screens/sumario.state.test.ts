@@ -155,6 +155,16 @@ describe('listarMaterias', () => {
     ['no category with the slug', { [rotaCategoria]: json('[]') }, /categorias.*vazia/],
     ['categories not a list', { [rotaCategoria]: json('{"code":"x"}') }, /lista de categorias/],
     [
+      'a category without id',
+      { [rotaCategoria]: json('[{"name":"Edição Março","count":3}]') },
+      /^Categoria da edição inválida: "categorias\[0\]\.id" está ausente$/,
+    ],
+    [
+      'a category whose id is null',
+      { [rotaCategoria]: json('[{"id":null,"name":"Edição Março"}]') },
+      /^Categoria da edição inválida: "categorias\[0\]\.id" está ausente$/,
+    ],
+    [
       'posts a WordPress error object',
       { [rotaCategoria]: categoriaGravada, [rotaPosts]: json(gravacao('erro-pagina-invalida.json')) },
       /"posts" deve ser uma lista/,
@@ -352,13 +362,20 @@ describe('the heart', () => {
 });
 
 describe('share and open', () => {
-  it.each([
-    ['a share sheet says nothing', 'compartilhado' as const, []],
-    ['the clipboard says the link was copied', 'copiado' as const, [mensagens.linkCopiado]],
+  it.each<[string, () => Promise<'compartilhado' | 'copiado'>, string[]]>([
+    ['a share sheet says nothing', async () => 'compartilhado', []],
+    ['the clipboard says the link was copied', async () => 'copiado', ['Link copiado.']],
+    [
+      'a failed share says so',
+      async () => {
+        throw new Error('Share API unavailable');
+      },
+      ['Não foi possível compartilhar o link.'],
+    ],
   ])('%s', async (_caso, resultado, esperadas) => {
     const textos: string[] = [];
     const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }), {
-      share: { compartilharTexto: async (t) => (textos.push(t), resultado) },
+      share: { compartilharTexto: async (t) => (textos.push(t), resultado()) },
     });
     await s.listarMaterias();
     const { context, mensagensVistas } = contexto();

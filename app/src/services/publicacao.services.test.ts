@@ -276,11 +276,12 @@ describe('failures', () => {
     expect(srv.requests).toEqual([]);
   });
 
-  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])(
+  // null and undefined: the id of a category record that came without one.
+  it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53, null, undefined])(
     'refuses %s as an id, before any request',
     async (id) => {
       const srv = await comServidor({});
-      await expect(servico(srv.origin).listarEdicoesRevista(id)).rejects.toBeInstanceOf(RangeError);
+      await expect(servico(srv.origin).listarEdicoesRevista(id as number)).rejects.toBeInstanceOf(RangeError);
       expect(srv.requests).toEqual([]);
     },
   );
