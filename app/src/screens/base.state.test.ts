@@ -23,7 +23,7 @@ describe('BaseState idle counter', () => {
     vi.useFakeTimers();
     ConfigApp.controlarTempoSessao = true;
     const log: string[] = [];
-    BaseState.log = { debug: (m) => log.push(m) };
+    BaseState.log = { debug: (m) => log.push(m), warn: (m) => log.push(`warn: ${m}`) };
     new Tela().build(ctx);
     new Tela().build(ctx);
     expect(vi.getTimerCount()).toBe(1);

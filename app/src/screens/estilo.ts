@@ -11,5 +11,5 @@ type CampoCor = {
 export function corConfigurada(campo: CampoCor, fallback: string): string {
   const config = KivApp.configuracaoAppEntity;
   if (!config) return fallback;
-  return Toolkit.cor(config[campo] as string | undefined, fallback, consoleLog);
+  return Toolkit.cor(config[campo] as string | undefined, fallback, consoleLog, campo);
 }

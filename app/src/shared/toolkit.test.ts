@@ -45,28 +45,72 @@ describe('Toolkit.getColorHexFromStr', () => {
   });
 });
 
+/** A log that records its lines, each with its level. */
+function logGravado() {
+  const linhas: [nivel: 'debug' | 'warn', mensagem: string][] = [];
+  return {
+    linhas,
+    debug: (m: string) => void linhas.push(['debug', m]),
+    warn: (m: string) => void linhas.push(['warn', m]),
+  };
+}
+
 describe('Toolkit.cor', () => {
   it.each([
-    ['#1B4F72', '#1b4f72ff', 0],
-    ['#80FFFFFF', '#ffffff80', 0],
-    ['#FFF', '#0fffff00', 0],
-    ['#999999', '#999999ff', 0],
-    ['#ffffff', '#ffffffff', 0],
-    ['#0a0b0c0d', '#0b0c0d0a', 0],
-    [undefined, '#808080', 1],
-    [null, '#808080', 1],
-    ['0x1B4F72', '#808080', 1],
-    [' ', '#808080', 1],
-  ])('%j paints %s', (texto, css, linhas) => {
-    const log: string[] = [];
-    expect(Toolkit.cor(texto, '#808080', { debug: (m) => log.push(m) })).toBe(css);
-    expect(log).toHaveLength(linhas);
+    ['#1B4F72', '#1b4f72ff', []],
+    ['#80FFFFFF', '#ffffff80', []],
+    ['#FFF', '#0fffff00', []],
+    ['#999999', '#999999ff', []],
+    ['#ffffff', '#ffffffff', []],
+    ['#0a0b0c0d', '#0b0c0d0a', []],
+    [undefined, '#808080', ['debug']],
+    [null, '#808080', ['debug']],
+    ['0xFF8800', '#808080', ['warn']],
+    [' ', '#808080', ['warn']],
+  ])('%j paints %s', (texto, css, niveis) => {
+    const log = logGravado();
+    expect(Toolkit.cor(texto, '#808080', log)).toBe(css);
+    expect(log.linhas.map(([nivel]) => nivel)).toEqual(niveis);
   });
 
-  it('names the malformed text in the log', () => {
-    const log: string[] = [];
-    Toolkit.cor('0x12', 'black', { debug: (m) => log.push(m) });
-    expect(log).toEqual(['Cor inválida na configuração: "0x12"; usando black']);
+  it.each([
+    [undefined, ['debug', 'Cor ausente na configuração; usando black']],
+    ['corBotao', ['debug', 'Cor ausente na configuração (corBotao); usando black']],
+  ])('names the missing key %s in a debug line', (chave, linha) => {
+    const log = logGravado();
+    Toolkit.cor(undefined, 'black', log, chave);
+    expect(log.linhas).toEqual([linha]);
+  });
+
+  it.each([
+    [undefined, ['warn', 'Cor inválida na configuração: "0x12"; usando black']],
+    ['corBotao', ['warn', 'Cor inválida na configuração (corBotao): "0x12"; usando black']],
+  ])('warns naming the key %s and the malformed text', (chave, linha) => {
+    const log = logGravado();
+    Toolkit.cor('0x12', 'black', log, chave);
+    expect(log.linhas).toEqual([linha]);
+  });
+
+  it('warns once per key and text, however often the screens draw it', () => {
+    const log = logGravado();
+    const desenhos: [string, string][] = [
+      ['corBotao', '0xFF8800'],
+      ['corBotao', '0xFF8800'],
+      ['corDefault', '0xFF8800'],
+      ['corBotao', 'laranja'],
+      ['corDefault', '0xFF8800'],
+      ['corBotao', '0xFF8800'],
+    ];
+    for (const [chave, texto] of desenhos) expect(Toolkit.cor(texto, '#000000', log, chave)).toBe('#000000');
+    expect(log.linhas).toEqual([
+      ['warn', 'Cor inválida na configuração (corBotao): "0xFF8800"; usando #000000'],
+      ['warn', 'Cor inválida na configuração (corDefault): "0xFF8800"; usando #000000'],
+      ['warn', 'Cor inválida na configuração (corBotao): "laranja"; usando #000000'],
+    ]);
+    // Another log is told again.
+    const outro = logGravado();
+    Toolkit.cor('0xFF8800', '#000000', outro, 'corBotao');
+    expect(outro.linhas).toHaveLength(1);
   });
 });
 

@@ -17,6 +17,17 @@ function digitoHex(c: number): number {
   return -1;
 }
 
+const avisados = new WeakMap<DebugLog, Set<string>>();
+
+/** True the first time `log` is told about `assunto`. */
+function primeiroAviso(log: DebugLog, assunto: string): boolean {
+  let vistos = avisados.get(log);
+  if (!vistos) avisados.set(log, (vistos = new Set()));
+  if (vistos.has(assunto)) return false;
+  vistos.add(assunto);
+  return true;
+}
+
 /** Shared helpers of the screens: colours, HTML to text, the alert and the message bar. */
 export class Toolkit {
   /** The HTML parser that removeHtmlTags uses; the entry point sets the platform's. */
@@ -52,19 +63,25 @@ export class Toolkit {
   }
 
   /**
-   * The CSS colour of a configured colour text. A missing or malformed text gives `fallback`
-   * and a line in the log, so one bad field of the publisher's record cannot take a screen down.
+   * The CSS colour of a configured colour text. A missing text gives `fallback` with a debug line;
+   * a malformed one gives `fallback` too, so one bad field of the publisher's record cannot take a
+   * screen down, but it is a fault of the record: a warning, once per log, key and text, however
+   * often the screens draw it. `chave` names the record's field in the warning.
    */
-  static cor(texto: string | null | undefined, fallback: string, log?: DebugLog): string {
+  static cor(texto: string | null | undefined, fallback: string, log?: DebugLog, chave?: string): string {
     if (texto === undefined || texto === null) {
-      log?.debug(`Cor ausente na configuração; usando ${fallback}`);
+      log?.debug(`Cor ausente na configuração${chave ? ` (${chave})` : ''}; usando ${fallback}`);
       return fallback;
     }
     try {
       return Toolkit.cssDeArgb(Toolkit.argb(texto));
     } catch (e) {
       if (!(e instanceof ErroFormatoCor)) throw e;
-      log?.debug(`Cor inválida na configuração: ${JSON.stringify(texto)}; usando ${fallback}`);
+      if (log && primeiroAviso(log, `${chave ?? ''}\u0000${texto}`)) {
+        log.warn(
+          `Cor inválida na configuração${chave ? ` (${chave})` : ''}: ${JSON.stringify(texto)}; usando ${fallback}`,
+        );
+      }
       return fallback;
     }
   }

@@ -1,21 +1,47 @@
 import type { CrashReporter } from '../crash';
+import { relatarAvisosA } from '../log';
 
 // Installed beside whatever error handlers are already there (they keep running first); the
 // reporter's SDK is loaded only when the build names a DSN, so builds without one carry none of it.
 declare const __KIV_CRASH_REPORTER__: boolean;
 
+type Sentry = typeof import('@sentry/react');
+
 export function crashReporter(dsn: string): CrashReporter {
   return {
     async install() {
       if (!__KIV_CRASH_REPORTER__ || !dsn) return;
-      const Sentry = await import('@sentry/react');
-      Sentry.init({ dsn, defaultIntegrations: false, integrations: [] });
-      window.addEventListener('error', (e) => {
-        Sentry.captureException(e.error ?? new Error(e.message));
-      });
-      window.addEventListener('unhandledrejection', (e) => {
-        Sentry.captureException(e.reason);
-      });
+      instalarSentry(await import('@sentry/react'), dsn);
     },
   };
+}
+
+/**
+ * Starts the SDK with no integrations (no breadcrumbs of requests or console lines, which would
+ * carry the readers' addresses and e-mails) and no collection of personal data, reports uncaught errors and rejections, and takes the
+ * platform log's warnings as messages of level "warning".
+ */
+export function instalarSentry(sentry: Sentry, dsn: string, alvo: Window = window): void {
+  sentry.init({
+    dsn,
+    defaultIntegrations: false,
+    integrations: [],
+    // The SDK collects the reader's IP address, cookies, headers and query values unless told not to.
+    dataCollection: {
+      userInfo: false,
+      cookies: false,
+      httpHeaders: false,
+      httpBodies: [],
+      urlQueryParams: false,
+    },
+  });
+  alvo.addEventListener('error', (e) => {
+    sentry.captureException(e.error ?? new Error(e.message));
+  });
+  alvo.addEventListener('unhandledrejection', (e) => {
+    sentry.captureException(e.reason);
+  });
+  relatarAvisosA((mensagem) => {
+    sentry.captureMessage(mensagem, 'warning');
+  });
 }
