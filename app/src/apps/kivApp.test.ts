@@ -120,7 +120,7 @@ function montar(auth: AuthClient, urlAdm = `${servidor.origin}/api/`) {
   const log: string[] = [];
   const deps: KivAppDeps = {
     http,
-    log: { debug: (m) => log.push(m) },
+    log: { debug: (m) => log.push(m), warn: (m) => log.push(`warn: ${m}`) },
     messaging: { setUp: async () => void setUps++ },
     urlAdm,
     chaveApp: chave,
@@ -348,20 +348,22 @@ describe('signed-in reader lookup', () => {
   it.each([
     ['null for an unknown reader', 'null'],
     ['an error object', '{"erro":"Token inválido"}'],
+    ['an error object naming the reader', '{"erro":"a@b.c não cadastrado","nome":"Ana Lima"}'],
     ['a record of the wrong type', '{"id":5}'],
     ['a JSON string', '"u-1"'],
     ['not JSON', '<html>'],
-  ])('leaves usuarioLogado as it was on %s', async (_caso, corpo) => {
+  ])('leaves usuarioLogado as it was on %s, and logs no personal data', async (_caso, corpo) => {
     const antes = new UsuarioClienteEntity();
     KivApp.usuarioLogado = antes;
     back.usuario = corpo;
     const auth = new AuthFalso();
-    const { state, http } = montar(auth);
+    const { state, http, log } = montar(auth);
     state.build();
     auth.responder(usuario('a@b.c'));
     await http.assentar();
     expect(state.decisao.tipo).toBe('home');
     expect(KivApp.usuarioLogado).toBe(antes);
+    expect(log.join('\n')).not.toMatch(/a@b\.c|a%40b\.c|Ana Lima/);
   });
 
   it.each([
@@ -390,7 +392,7 @@ describe('KivApp', () => {
   it('shares one state between roots and builds with the newest root’s auth client', async () => {
     KivApp.usarPlataforma({
       http: new FetchHttpClient(),
-      log: { debug: () => undefined },
+      log: { debug: () => undefined, warn: () => undefined },
       messaging: { setUp: async () => undefined },
       urlAdm: `${servidor.origin}/api/`,
       chaveApp: chave,

@@ -10,7 +10,7 @@ import type { HttpClient } from '../platform/http';
 import type { DebugLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
 import type { Tela } from '../platform/navigation';
-import { ConfiguracaoService } from '../services/configuracao.services';
+import { ConfiguracaoService, formaDoCorpo } from '../services/configuracao.services';
 import { Observavel } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 
@@ -278,7 +278,7 @@ export class KivAppState {
           const registro = UsuarioClienteEntity.fromJSON(usuario);
           // An error reply ({"erro": …}) is an object too; a record names its id or e-mail.
           if (registro.id === undefined && registro.email === undefined) {
-            this.deps.log.debug(`Consulta do leitor sem registro: ${JSON.stringify(usuario)}`);
+            this.deps.log.debug(`Consulta do leitor sem registro: ${formaDoCorpo(JSON.stringify(usuario))}`);
             return;
           }
           KivApp.usuarioLogado = registro;

@@ -24,12 +24,21 @@ export interface HttpClient {
   post(url: string, body: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
-/** The request did not get an answer: no connection, reset, blocked by CORS. */
+/**
+ * The request did not get an answer: no connection, reset, blocked by CORS. The message names the
+ * address without its query, which can carry personal data (the reader lookup sends the e-mail
+ * there), since messages reach the log and the crash reporter.
+ */
 export class HttpNetworkError extends Error {
   constructor(method: string, url: string, cause: unknown) {
-    super(`Falha de rede em ${method} ${url}: ${cause instanceof Error ? cause.message : String(cause)}`, {
-      cause,
-    });
+    // fetch names the whole address when it cannot parse it.
+    const motivo = (cause instanceof Error ? cause.message : String(cause)).split(url).join(semConsulta(url));
+    super(`Falha de rede em ${method} ${semConsulta(url)}: ${motivo}`, { cause });
     this.name = 'HttpNetworkError';
   }
+}
+
+function semConsulta(url: string): string {
+  const fim = url.search(/[?#]/);
+  return fim < 0 ? url : url.slice(0, fim);
 }

@@ -3,7 +3,7 @@ import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import { FetchHttpClient } from '../platform/fetch-http';
 import { HttpNetworkError } from '../platform/http';
 import { closedOrigin, reply, startTestServer, type Handler, type TestServer } from '../testing/http-server';
-import { ConfiguracaoService } from './configuracao.services';
+import { ConfiguracaoService, formaDoCorpo } from './configuracao.services';
 
 const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
 
@@ -17,7 +17,7 @@ function servico(origin: string, token: string | null = 'token-do-leitor') {
   const linhas: string[] = [];
   const s = new ConfiguracaoService({
     http: new FetchHttpClient(),
-    log: { debug: (m) => linhas.push(m) },
+    log: { debug: (m) => linhas.push(m), warn: (m) => linhas.push(`warn: ${m}`) },
     tokens: { idToken: async () => token },
     urlAdm: `${origin}/api/`,
   });
@@ -134,6 +134,27 @@ describe('consultarUsuarioPorEmail', () => {
     const srv = await comServidor((_req, res) => reply(res, 200, 'text/html', '<p>erro</p>'));
     await expect(servico(srv.origin).s.consultarUsuarioPorEmail(chave, 'a@b.c')).rejects.toThrow(SyntaxError);
   });
+
+  // Failure messages reach the log and the crash reporter.
+  it.each([
+    ['an address that does not answer', async () => `${await closedOrigin()}/api/`],
+    ['an address fetch cannot parse', async () => 'http://adm exemplo:99999/api/'],
+  ])('names the request, not the e-mail, when %s', async (_caso, base) => {
+    const urlAdm = await base();
+    const s = new ConfiguracaoService({
+      http: new FetchHttpClient(),
+      log: { debug: () => undefined, warn: () => undefined },
+      tokens: { idToken: async () => null },
+      urlAdm,
+    });
+    const erro = await s.consultarUsuarioPorEmail(chave, 'leitora.silva@exemplo.com.br').then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    expect(erro).toBeInstanceOf(HttpNetworkError);
+    expect(erro!.message).toContain(`GET ${urlAdm}auth/ConsultarUsuarioPorEmail`);
+    expect(erro!.message).not.toMatch(/leitora|exemplo\.com\.br|emailUsuario|chaveConfig/);
+  });
 });
 
 describe('gravarUsuarioMongoDb', () => {
@@ -148,7 +169,7 @@ describe('gravarUsuarioMongoDb', () => {
     return u;
   }
 
-  it('POSTs the four members as UTF-8 JSON with the token and logs body, status and reply', async () => {
+  it('POSTs the four members as UTF-8 JSON with the token and logs the shapes of body and reply', async () => {
     const srv = await comServidor((_req, res) =>
       reply(res, 200, 'application/json; charset=utf-8', '"b3c-42"'),
     );
@@ -161,7 +182,11 @@ describe('gravarUsuarioMongoDb', () => {
     expect(req!.headers['content-type']).toBe('application/json');
     expect(req!.headers.authorization).toBe('Bearer tok');
     expect(req!.body.toString('utf8')).toBe(corpo);
-    expect(linhas).toEqual([corpo, 'Response status: 200', 'Response body: "b3c-42"']);
+    expect(linhas).toEqual([
+      'Request body: {"chaveConfiguracao":texto(36),"idCliente":texto(5),"nome":texto(9),"email":texto(21)}',
+      'Response status: 200',
+      'Response body: texto(6)',
+    ]);
   });
 
   it('returns the body of an error status as text', async () => {
@@ -171,6 +196,30 @@ describe('gravarUsuarioMongoDb', () => {
     const { s, linhas } = servico(srv.origin);
     expect(await s.gravarUsuarioMongoDb(usuario())).toBe('{"erro":"Outro e-mail"}');
     expect(JSON.parse(srv.requests[0]!.body.toString())).toHaveProperty('nome', null);
-    expect(linhas.slice(1)).toEqual(['Response status: 403', 'Response body: {"erro":"Outro e-mail"}']);
+    expect(linhas.slice(1)).toEqual(['Response status: 403', 'Response body: {"erro":texto(12)}']);
+  });
+
+  it('logs neither the name nor the e-mail, whether sent or echoed in the reply', async () => {
+    const srv = await comServidor((req, res) => reply(res, 200, 'application/json', req.body));
+    const { s, linhas } = servico(srv.origin);
+    await s.gravarUsuarioMongoDb(usuario('Conceição'));
+    expect(linhas).toHaveLength(3);
+    expect(linhas.join('\n')).not.toMatch(/Conceição|joão|exemplo\.com\.br|cli-1/);
+  });
+});
+
+describe('formaDoCorpo', () => {
+  it.each([
+    ['"b3c-42"', 'texto(6)'],
+    [
+      '{"nome":"Ana","email":"a@b.c","idade":41,"ativo":true,"foto":null}',
+      '{"nome":texto(3),"email":texto(5),"idade":número,"ativo":true,"foto":null}',
+    ],
+    ['[{"e":"x"},[],{}]', '[{"e":texto(1)},[],{}]'],
+    ['"Não é JSON" — Ana', 'não JSON (18 caracteres)'],
+    ['<html>Bad Gateway</html>', 'não JSON (24 caracteres)'],
+    ['', 'vazio'],
+  ])('%s shows as %s', (corpo, forma) => {
+    expect(formaDoCorpo(corpo)).toBe(forma);
   });
 });

@@ -54,18 +54,19 @@ export class ConfiguracaoService {
 
   /**
    * Registers the reader and returns the reply's body text: the record's id, possibly written as a
-   * JSON string, so callers remove every double quote before storing it.
+   * JSON string, so callers remove every double quote before storing it. The log shows the
+   * bodies' shape only (see formaDoCorpo): both carry the reader's name and e-mail.
    */
   async gravarUsuarioMongoDb(usuario: UsuarioClienteEntity): Promise<string> {
     const corpo = JSON.stringify(usuario.toJson());
-    this.deps.log.debug(corpo);
+    this.deps.log.debug(`Request body: ${formaDoCorpo(corpo)}`);
     const resposta = await this.deps.http.post(
       `${this.urlAdm}auth/CadastrarUsuario`,
       corpo,
       await this.comToken({ 'Content-Type': 'application/json' }),
     );
     this.deps.log.debug(`Response status: ${resposta.status}`);
-    this.deps.log.debug(`Response body: ${resposta.body}`);
+    this.deps.log.debug(`Response body: ${formaDoCorpo(resposta.body)}`);
     return resposta.body;
   }
 
@@ -73,4 +74,32 @@ export class ConfiguracaoService {
     const token = await this.deps.tokens.idToken();
     return { headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers };
   }
+}
+
+/**
+ * What a log may show of a body that holds personal data, in every build: its JSON shape, member
+ * names kept, each text replaced by its length and each number by its kind. `{"nome":"Ana"}`
+ * shows as `{"nome":texto(3)}`; a body that is not JSON shows only its length.
+ */
+export function formaDoCorpo(corpo: string): string {
+  if (corpo === '') return 'vazio';
+  let valor: unknown;
+  try {
+    valor = JSON.parse(corpo);
+  } catch {
+    return `não JSON (${corpo.length} caracteres)`;
+  }
+  return forma(valor);
+}
+
+function forma(valor: unknown): string {
+  if (typeof valor === 'string') return `texto(${valor.length})`;
+  if (typeof valor === 'number') return 'número';
+  if (Array.isArray(valor)) return `[${valor.map(forma).join(',')}]`;
+  if (typeof valor === 'object' && valor !== null) {
+    return `{${Object.entries(valor)
+      .map(([k, v]) => `${JSON.stringify(k)}:${forma(v)}`)
+      .join(',')}}`;
+  }
+  return String(valor);
 }
