@@ -18,10 +18,10 @@ export function crashReporter(dsn: string): CrashReporter {
 
 /**
  * Starts the SDK with no integrations (no breadcrumbs of requests or console lines, which would
- * carry the readers' addresses and e-mails) and no collection of personal data, reports uncaught errors and rejections, and takes the
- * platform log's warnings as messages of level "warning".
+ * carry the readers' addresses and e-mails) and no collection of personal data, reports uncaught
+ * errors and rejections, and takes the platform log's warnings as messages of level "warning".
  */
-export function instalarSentry(sentry: Sentry, dsn: string, alvo: Window = window): void {
+export function instalarSentry(sentry: Sentry, dsn: string): void {
   sentry.init({
     dsn,
     defaultIntegrations: false,
@@ -35,10 +35,10 @@ export function instalarSentry(sentry: Sentry, dsn: string, alvo: Window = windo
       urlQueryParams: false,
     },
   });
-  alvo.addEventListener('error', (e) => {
+  window.addEventListener('error', (e) => {
     sentry.captureException(e.error ?? new Error(e.message));
   });
-  alvo.addEventListener('unhandledrejection', (e) => {
+  window.addEventListener('unhandledrejection', (e) => {
     sentry.captureException(e.reason);
   });
   relatarAvisosA((mensagem) => {
