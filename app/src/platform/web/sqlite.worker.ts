@@ -1,12 +1,17 @@
 /// <reference lib="webworker" />
 // The browser's SQLite: the official WASM build, with its files in the origin private file system
 // through the "opfs-sahpool" VFS. That VFS needs synchronous access handles, which exist only in
-// workers, and it holds every file of its pool exclusively: one worker of one tab per origin.
+// workers, and it holds every file of its pool exclusively while it is active: the tabs of the app
+// take turns on it. A turn is the Web Lock `nomeDaVez`; its holder has the VFS active, and pauses it
+// (closing every handle) before it lets the lock go. Web Locks are released when their holder
+// dies, so a tab closed in the middle of its turn does not keep the others out.
 //
 // The page talks to it with numbered requests (./database.ts); each gets exactly one answer with
 // the same number. Connections are granted one at a time: a request to open waits until the
-// connection before it has been closed, so a create step's transaction is never interleaved with
-// another connection's statements.
+// connection before it has been closed (and, when this worker has no turn, until it gets one), so a
+// create step's transaction is never interleaved with another connection's statements. The turn
+// lasts until the page says it has nothing more to run ("soltar"), so that the steps of one
+// repository operation (a lookup, then an insert) run inside one turn.
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
@@ -17,10 +22,17 @@ import type { ErroTransportado, PedidoSql, RespostaSql } from './sqlite.protocol
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Another tab's worker may hold the pool, and a page just reloaded may still see the handles of
-// its previous document for a moment: asking again a few times tells the two apart.
-const tentativasDoPool = 12;
-const esperaEntreTentativas = 250;
+const nomeDaVez = 'kiv-db';
+
+// Another tab runs turns of milliseconds; one that keeps the lock this long is stuck (a paused
+// debugger, a frozen page), and the reader is told rather than left waiting.
+const esperaMaximaDaVez = 5000;
+
+// A tab that died in its turn may leave its handles open for a moment after its lock is gone; a tab
+// of an older build of the app, which knows no turns, keeps them for as long as it is open. Asking
+// again for a second tells the two apart.
+const tentativasDoPool = 10;
+const esperaEntreTentativas = 100;
 
 // The typings lag the library: forceReinitIfPreviouslyFailed lets a later open try again instead
 // of getting the cached failure of the first try.
@@ -29,6 +41,9 @@ const opcoesDoPool = {
   // one's favourites.
   preserveOnInitFailure: true,
   forceReinitIfPreviouslyFailed: true,
+  // The pool would print every refused handle of the retries above to the console; what fails in
+  // the end reaches the page as the request's error.
+  verbosity: 0,
 } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
@@ -52,16 +67,58 @@ function emUso(erro: unknown): boolean {
   return false;
 }
 
-async function obterPool(): Promise<SAHPoolUtil> {
-  if (pool) return pool;
-  sqlite3 ??= sqlite3InitModule().catch((erro: unknown) => {
-    sqlite3 = undefined;
-    throw erro;
+const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Without Web Locks (a browser older than every one with OPFS but a few) there are no turns: the
+// first tab keeps the files, and another one is told they are in use.
+const comTurnos = typeof navigator.locks?.request === 'function';
+
+/** The lock's release while this worker has the turn. */
+let vez: (() => void) | undefined;
+
+function tomarVez(): Promise<void> {
+  if (!comTurnos || vez) return Promise.resolve();
+  return new Promise<void>((tomada, recusada) => {
+    navigator.locks
+      .request(
+        nomeDaVez,
+        { signal: AbortSignal.timeout(esperaMaximaDaVez) },
+        () =>
+          new Promise<void>((soltar) => {
+            vez = soltar;
+            tomada();
+          }),
+      )
+      .catch((erro: unknown) => {
+        recusada(
+          erro instanceof DOMException && (erro.name === 'TimeoutError' || erro.name === 'AbortError')
+            ? new ErroNomeado(
+                'ErroBancoEmUso',
+                `the lock ${nomeDaVez} was not granted in ${esperaMaximaDaVez} ms`,
+              )
+            : erro,
+        );
+      });
   });
-  const api = await sqlite3;
+}
+
+/**
+ * Ends the turn when no connection is open or waiting: the VFS lets go of its handles, then of the
+ * lock. A VFS that cannot pause keeps both, so no other tab opens files this one still holds.
+ */
+function soltarVez(): void {
+  if (!vez || aberta !== undefined || aguardando.length > 0) return;
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+  vez();
+  vez = undefined;
+}
+
+/** The pool with its handles, taken inside this worker's turn: installed on the first one. */
+async function obterPool(api: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let tentativa = 1; ; tentativa++) {
     try {
-      pool = await api.installOpfsSAHPoolVfs(opcoesDoPool);
+      if (!pool) pool = await api.installOpfsSAHPoolVfs(opcoesDoPool);
+      else if (pool.isPaused()) await pool.unpauseVfs();
       return pool;
     } catch (erro) {
       if (erro instanceof Error && /Missing required OPFS APIs/.test(erro.message)) {
@@ -69,9 +126,18 @@ async function obterPool(): Promise<SAHPoolUtil> {
       }
       if (!emUso(erro)) throw erro;
       if (tentativa >= tentativasDoPool) throw new ErroNomeado('ErroBancoEmUso', String(erro));
-      await new Promise((r) => setTimeout(r, esperaEntreTentativas));
+      await pausa(esperaEntreTentativas);
     }
   }
+}
+
+/** The WASM module, loaded before the turn is asked for: it needs no file. */
+function carregarSqlite(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule().catch((erro: unknown) => {
+    sqlite3 = undefined;
+    throw erro;
+  });
+  return sqlite3;
 }
 
 // Whole numbers go in as 64-bit integers, as better-sqlite3 and the native plugin store them;
@@ -90,7 +156,9 @@ async function abrir(nome: string): Promise<number> {
   const id = proximaConexao++;
   aberta = id;
   try {
-    const { OpfsSAHPoolDb } = await obterPool();
+    const api = await carregarSqlite();
+    await tomarVez();
+    const { OpfsSAHPoolDb } = await obterPool(api);
     conexoes.set(id, new OpfsSAHPoolDb(`/${nome}`));
   } catch (erro) {
     liberar(id);
@@ -183,6 +251,9 @@ async function atender(pedido: PedidoSql): Promise<RespostaSql> {
         return { id: pedido.id, ok: true, valor: consultar(pedido.conexao, pedido.sql, pedido.argumentos) };
       case 'fechar':
         fechar(pedido.conexao);
+        return { id: pedido.id, ok: true, valor: null };
+      case 'soltar':
+        soltarVez();
         return { id: pedido.id, ok: true, valor: null };
     }
   } catch (erro) {
