@@ -166,13 +166,22 @@ describe('values bound to "?" and read back', () => {
   });
 });
 
+// The probe page is built as a page of the app and so carries the app's head: a manifest link
+// relative to its own folder, and the preload of the configuration request it never makes.
+const daCabecaDoApp = [
+  /\/probe\/manifest\.webmanifest\b/,
+  /ConsultarConfiguracao\/.* was preloaded using link preload/,
+];
+
 /**
  * Collects what a page and its workers report as wrong: uncaught errors, and console errors and
  * warnings (the store's retries must stay out of the console).
  */
 function vigiar(page: Page, avisos: string[]): Page {
   const anotar = (origem: string) => (m: ConsoleMessage) => {
-    if (m.type() === 'error' || m.type() === 'warning') avisos.push(`${origem} ${m.type()}: ${m.text()}`);
+    if (m.type() !== 'error' && m.type() !== 'warning') return;
+    if (daCabecaDoApp.some((r) => r.test(m.text()) || r.test(m.location().url))) return;
+    avisos.push(`${origem} ${m.type()}: ${m.text()} (${m.location().url})`);
   };
   page.on('pageerror', (e) => avisos.push(`pageerror: ${e.message}`));
   page.on('console', anotar('page'));
