@@ -28,11 +28,12 @@ const nomeDaVez = 'kiv-db';
 // debugger, a frozen page), and the reader is told rather than left waiting.
 const esperaMaximaDaVez = 5000;
 
-// A tab that died in its turn may leave its handles open for a moment after its lock is gone; a tab
-// of an older build of the app, which knows no turns, keeps them for as long as it is open. Asking
-// again for a second tells the two apart.
-const tentativasDoPool = 10;
-const esperaEntreTentativas = 100;
+// The browser frees a closed handle and a released lock on separate paths, so the next tab may be
+// refused a handle for a moment after it got the lock; so may it after a tab died in its turn. A
+// tab of an older build of the app, which knows no turns, keeps the handles for as long as it is
+// open. Asking again for a second tells these apart.
+const tentativasDoPool = 40;
+const esperaEntreTentativas = 25;
 
 // The typings lag the library: forceReinitIfPreviouslyFailed lets a later open try again instead
 // of getting the cached failure of the first try.
@@ -79,23 +80,24 @@ let vez: (() => void) | undefined;
 function tomarVez(): Promise<void> {
   if (!comTurnos || vez) return Promise.resolve();
   return new Promise<void>((tomada, recusada) => {
+    const desistir = new AbortController();
+    const prazo = setTimeout(() => desistir.abort(), esperaMaximaDaVez);
     navigator.locks
       .request(
         nomeDaVez,
-        { signal: AbortSignal.timeout(esperaMaximaDaVez) },
+        { signal: desistir.signal },
         () =>
           new Promise<void>((soltar) => {
+            clearTimeout(prazo);
             vez = soltar;
             tomada();
           }),
       )
       .catch((erro: unknown) => {
+        clearTimeout(prazo);
         recusada(
-          erro instanceof DOMException && (erro.name === 'TimeoutError' || erro.name === 'AbortError')
-            ? new ErroNomeado(
-                'ErroBancoEmUso',
-                `the lock ${nomeDaVez} was not granted in ${esperaMaximaDaVez} ms`,
-              )
+          desistir.signal.aborted
+            ? new ErroNomeado('ErroBancoEmUso', `${nomeDaVez} not granted in ${esperaMaximaDaVez} ms`)
             : erro,
         );
       });
