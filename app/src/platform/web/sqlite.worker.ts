@@ -24,14 +24,19 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const nomeDaVez = 'kiv-db';
 
-// Another tab runs turns of milliseconds; one that keeps the lock this long is stuck (a paused
-// debugger, a frozen page), and the reader is told rather than left waiting.
-const esperaMaximaDaVez = 5000;
+// The tab whose turn it is says so on this channel while it runs statements, at most once per
+// `intervaloDosAnuncios`. A tab waiting for its turn waits as long as the other one keeps working
+// (a long run of quick taps, a slow disk), and gives up after `silencioMaximo` without a word: that
+// tab is stuck (a paused debugger, a page that hangs with a connection open), and the reader is
+// told rather than left waiting.
+const anuncios = typeof BroadcastChannel === 'function' ? new BroadcastChannel(nomeDaVez) : undefined;
+const intervaloDosAnuncios = 1000;
+const silencioMaximo = 5000;
 
-// The browser frees a closed handle and a released lock on separate paths, so the next tab may be
-// refused a handle for a moment after it got the lock; so may it after a tab died in its turn. A
-// tab of an older build of the app, which knows no turns, keeps the handles for as long as it is
-// open. Asking again for a second tells these apart.
+// A tab that died in its turn may leave its handles open for a moment after its lock is gone, and
+// the browser may free a closed handle just after the lock that guarded it. A tab of an older build
+// of the app, which knows no turns, keeps the handles for as long as it is open. Asking again for a
+// second tells these apart.
 const tentativasDoPool = 40;
 const esperaEntreTentativas = 25;
 
@@ -81,27 +86,50 @@ function tomarVez(): Promise<void> {
   if (!comTurnos || vez) return Promise.resolve();
   return new Promise<void>((tomada, recusada) => {
     const desistir = new AbortController();
-    const prazo = setTimeout(() => desistir.abort(), esperaMaximaDaVez);
+    let prazo = setTimeout(() => desistir.abort(), silencioMaximo);
+    const adiar = () => {
+      clearTimeout(prazo);
+      prazo = setTimeout(() => desistir.abort(), silencioMaximo);
+    };
+    const parar = () => {
+      clearTimeout(prazo);
+      anuncios?.removeEventListener('message', adiar);
+    };
+    anuncios?.addEventListener('message', adiar);
     navigator.locks
       .request(
         nomeDaVez,
         { signal: desistir.signal },
         () =>
           new Promise<void>((soltar) => {
-            clearTimeout(prazo);
+            parar();
             vez = soltar;
+            ultimoAnuncio = 0;
             tomada();
           }),
       )
       .catch((erro: unknown) => {
-        clearTimeout(prazo);
+        parar();
         recusada(
           desistir.signal.aborted
-            ? new ErroNomeado('ErroBancoEmUso', `${nomeDaVez} not granted in ${esperaMaximaDaVez} ms`)
+            ? new ErroNomeado(
+                'ErroBancoEmUso',
+                `${nomeDaVez}: no word from the tab holding it in ${silencioMaximo} ms`,
+              )
             : erro,
         );
       });
   });
+}
+
+let ultimoAnuncio = 0;
+
+function anunciarAtividade(): void {
+  if (!vez || !anuncios) return;
+  const agora = Date.now();
+  if (agora - ultimoAnuncio < intervaloDosAnuncios) return;
+  ultimoAnuncio = agora;
+  anuncios.postMessage(null);
 }
 
 /**
@@ -243,6 +271,7 @@ function transportar(erro: unknown): ErroTransportado {
 }
 
 async function atender(pedido: PedidoSql): Promise<RespostaSql> {
+  anunciarAtividade();
   try {
     switch (pedido.tipo) {
       case 'abrir':
