@@ -81,6 +81,7 @@ const comTurnos = typeof navigator.locks?.request === 'function';
 
 /** The lock's release while this worker has the turn. */
 let vez: (() => void) | undefined;
+let ultimoAnuncio = 0;
 
 function tomarVez(): Promise<void> {
   if (!comTurnos || vez) return Promise.resolve();
@@ -121,8 +122,6 @@ function tomarVez(): Promise<void> {
       });
   });
 }
-
-let ultimoAnuncio = 0;
 
 function anunciarAtividade(): void {
   if (!vez || !anuncios) return;
@@ -182,7 +181,7 @@ let aberta: number | undefined;
 const aguardando: (() => void)[] = [];
 
 async function abrir(nome: string): Promise<number> {
-  if (aberta !== undefined) await new Promise<void>((vez) => aguardando.push(vez));
+  if (aberta !== undefined) await new Promise<void>((passa) => aguardando.push(passa));
   const id = proximaConexao++;
   aberta = id;
   try {
