@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath, CHROMIUM_ARGS, PHONE } from '../browser';
 import { openPhone, stack, type Phone } from './app';
 
@@ -84,9 +84,7 @@ describe('favourites kept on the device', () => {
 
   async function abrir(): Promise<Page> {
     contexto = await perfil(dir);
-    const page = contexto.pages()[0] ?? (await contexto.newPage());
-    page.on('pageerror', (e) => erros.push(e.message));
-    return page;
+    return vigiar(contexto.pages()[0] ?? (await contexto.newPage()), erros);
   }
 
   beforeAll(() => {
@@ -168,38 +166,128 @@ describe('values bound to "?" and read back', () => {
   });
 });
 
-describe('one tab at a time', () => {
+// The probe page is built as a page of the app and so carries the app's head: a manifest link
+// relative to its own folder, and the preload of the configuration request it never makes.
+const daCabecaDoApp = [
+  /\/probe\/manifest\.webmanifest\b/,
+  /ConsultarConfiguracao\/.* was preloaded using link preload/,
+];
+
+/**
+ * Collects what a page and its workers report as wrong: uncaught errors, and console errors and
+ * warnings (the store's retries must stay out of the console).
+ */
+function vigiar(page: Page, avisos: string[]): Page {
+  const anotar = (origem: string) => (m: ConsoleMessage) => {
+    if (m.type() !== 'error' && m.type() !== 'warning') return;
+    if (daCabecaDoApp.some((r) => r.test(m.text()) || r.test(m.location().url))) return;
+    avisos.push(`${origem} ${m.type()}: ${m.text()} (${m.location().url})`);
+  };
+  page.on('pageerror', (e) => avisos.push(`pageerror: ${e.message}`));
+  page.on('console', anotar('page'));
+  page.on('worker', (w) => w.on('console', anotar('worker')));
+  return page;
+}
+
+/** Loads the step without waiting for its outcome. */
+async function comecar(page: Page, nome: string): Promise<void> {
+  await page.goto(sonda(nome));
+}
+
+async function deNovo(page: Page): Promise<Resultado> {
+  await page.getByRole('button', { name: 'Executar novamente' }).click();
+  return resultado(page);
+}
+
+describe('two tabs of the app', () => {
   let phone: Phone;
+  let a: Page;
+  let b: Page;
+  const avisos: string[] = [];
+
+  beforeEach(async () => {
+    avisos.length = 0;
+    phone = await openPhone();
+    a = vigiar(phone.page, avisos);
+    b = vigiar(await phone.context.newPage(), avisos);
+  });
   afterEach(async () => {
+    expect(avisos).toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
 
-  it('a second tab is told the store is open elsewhere, and gets it once the first tab closes', async () => {
-    phone = await openPhone();
-    const primeira = phone.page;
-    expect((await passo(primeira, 'ler')).ok).toBeDefined();
+  it('both read and write the store, each reading what the other wrote last', async () => {
+    expect(await passo(a, 'ler')).toMatchObject({ ok: { linhas: 0 } });
+    expect(await passo(b, 'ler')).toMatchObject({ ok: { linhas: 0 } });
 
-    const segunda = await phone.context.newPage();
-    segunda.on('pageerror', (e) => phone.errors.push(e.message));
-    expect(await passo(segunda, 'ler')).toEqual({ erro: { nome: 'ErroBancoEmUso', mensagem: EM_USO } });
-    // The first tab keeps working meanwhile.
-    await primeira.getByRole('button', { name: 'Executar novamente' }).click();
-    expect((await resultado(primeira)).ok).toBeDefined();
+    expect(await passo(a, 'gravar')).toEqual({ ok: { gravadas: 3 } });
+    // B's page, its worker and its pool were there before A wrote.
+    expect(await deNovo(b)).toEqual({ ok: depoisDeGravar });
 
-    await primeira.close();
-    await segunda.getByRole('button', { name: 'Executar novamente' }).click();
-    expect((await resultado(segunda)).ok).toMatchObject({ versao: 1 });
+    expect(await passo(b, `desmarcar&ids=10`)).toEqual({ ok: { desmarcadas: 1 } });
+    expect(await passo(a, 'ler')).toMatchObject({ ok: { marcas: [false, false, true], linhas: 3 } });
   });
 
-  it('a browser without a private file system is told so instead of keeping favourites in memory', async () => {
-    phone = await openPhone();
-    await phone.page.addInitScript(() => {
-      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-    });
-    expect(await passo(phone.page, 'ler')).toEqual({
-      erro: { nome: 'ErroBancoIndisponivel', mensagem: INDISPONIVEL },
-    });
+  it('writes of both tabs at once all land, the same articles marked by both included', async () => {
+    await Promise.all([
+      comecar(a, 'marcar&ids=1000-1029,3000-3029'),
+      comecar(b, 'marcar&ids=2000-2029,3000-3029'),
+    ]);
+    expect(await Promise.all([resultado(a), resultado(b)])).toEqual([
+      { ok: { marcadas: 60 } },
+      { ok: { marcadas: 60 } },
+    ]);
+    expect(await passo(b, 'contar')).toEqual({ ok: { linhas: 90, favoritos: 90 } });
+  });
+
+  it('tabs taking turns mark, each only after reading the other one’s previous mark', async () => {
+    await Promise.all([comecar(a, 'revezar&vez=0&rodadas=15'), comecar(b, 'revezar&vez=1&rodadas=15')]);
+    expect(await Promise.all([resultado(a), resultado(b)])).toEqual([
+      { ok: { marcadas: 15 } },
+      { ok: { marcadas: 15 } },
+    ]);
+    expect(await passo(a, 'contar')).toEqual({ ok: { linhas: 30, favoritos: 30 } });
+  });
+
+  it('a tab closed in the middle of its turn lets the other one in', async () => {
+    expect(await passo(a, 'segurar')).toEqual({ ok: { segurando: true } });
+    await comecar(b, 'ler');
+    expect(await b.locator('#resultado').getAttribute('data-estado')).toBe('executando');
+    await a.close();
+    expect(await resultado(b)).toMatchObject({ ok: { linhas: 0, versao: 1 } });
+  });
+
+  it('a tab that keeps its turn is told the store is open elsewhere, and gets it once that tab closes', async () => {
+    expect(await passo(a, 'segurar')).toEqual({ ok: { segurando: true } });
+    expect(await passo(b, 'ler')).toEqual({ erro: { nome: 'ErroBancoEmUso', mensagem: EM_USO } });
+    await a.close();
+    expect(await deNovo(b)).toMatchObject({ ok: { versao: 1 } });
+  });
+
+  it('a tab holding the files without taking turns (an older build) is told apart and waited out', async () => {
+    expect(await passo(a, 'gravar')).toEqual({ ok: { gravadas: 3 } });
+    expect(await passo(a, 'reter')).toMatchObject({ ok: { retidos: expect.any(Number) } });
+    expect(await passo(b, 'ler')).toEqual({ erro: { nome: 'ErroBancoEmUso', mensagem: EM_USO } });
+    await a.close();
+    expect(await deNovo(b)).toEqual({ ok: depoisDeGravar });
+  });
+});
+
+describe('a browser without a private file system', () => {
+  it('is told so instead of keeping favourites in memory', async () => {
+    const phone = await openPhone();
+    try {
+      await phone.page.addInitScript(() => {
+        delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+      });
+      expect(await passo(phone.page, 'ler')).toEqual({
+        erro: { nome: 'ErroBancoIndisponivel', mensagem: INDISPONIVEL },
+      });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
 import { openPhone, publicador, type Phone } from './app';
 
@@ -154,31 +154,51 @@ describe('the table of contents', () => {
   });
 });
 
-describe('a second tab of the app', () => {
-  it('says the favourites are open in another tab; Back closes that dialog before the screen', async () => {
-    const { page, context } = phone;
-    await abrirHome(page);
-    await abrirSumario(page);
+describe('two tabs of the app', () => {
+  it('each tab’s table of contents, drawn again, shows the hearts the other tab changed', async () => {
+    const { page: a, context } = phone;
+    const avisos: string[] = [];
+    const vigiar = (page: Page, aba: string): Page => {
+      const anotar = (m: ConsoleMessage) => {
+        if (m.type() === 'error' || m.type() === 'warning') avisos.push(`${aba} ${m.type()}: ${m.text()}`);
+      };
+      page.on('pageerror', (e) => avisos.push(`${aba} pageerror: ${e.message}`));
+      page.on('console', anotar);
+      page.on('worker', (w) => w.on('console', anotar));
+      return page;
+    };
+    vigiar(a, 'A');
+    const b = vigiar(await context.newPage(), 'B');
+    await abrirHome(a);
+    await abrirHome(b);
 
-    const segunda = await context.newPage();
-    segunda.on('pageerror', (e) => phone.errors.push(e.message));
-    await abrirHome(segunda);
-    const sumario = await abrirSumario(segunda);
-    // The articles are there; only the marks could not be read.
-    expect(await sumario.locator('article').count()).toBe(posts.length);
-    const dialogo = segunda.locator('ion-alert');
-    await dialogo
-      .getByText(
-        'Os favoritos estão abertos em outra aba deste aplicativo. Feche a outra aba e tente novamente.',
-      )
-      .waitFor();
-    await dialogo.getByText('Atenção', { exact: true }).waitFor();
+    const [x, y] = [comuns[0]!.titleText, comuns[1]!.titleText];
+    const coracao = (sumario: Locator, titulo: string) => entrada(sumario, titulo).getByTestId('favorito');
+    const adicionado = a.getByText('Adicionado aos favoritos com sucesso.', { exact: true });
+    let sumarioA = await abrirSumario(a);
+    await coracao(sumarioA, x).click();
+    await adicionado.waitFor();
+    // One message bar at a time: the next one is the second write's.
+    await adicionado.waitFor({ state: 'hidden' });
+    await coracao(sumarioA, y).click();
+    await adicionado.waitFor();
 
-    await segunda.goBack();
-    await dialogo.waitFor({ state: 'detached' });
-    expect(await sumario.isVisible()).toBe(true);
-    await segunda.goBack();
-    await sumario.waitFor({ state: 'detached' });
-    await home(segunda).getByText('EDIÇÃO DO MÊS', { exact: true }).waitFor();
+    // B was open on the home all along; its table of contents reads what A wrote.
+    const sumarioB = await abrirSumario(b);
+    await esperarIcone(coracao(sumarioB, x), 'favorite');
+    await esperarIcone(coracao(sumarioB, y), 'favorite');
+    await coracao(sumarioB, y).click();
+    await b.getByText('Removido dos favoritos com sucesso.', { exact: true }).waitFor();
+    await esperarIcone(coracao(sumarioB, y), 'favoriteBorder');
+
+    await a.goBack();
+    await sumarioA.waitFor({ state: 'detached' });
+    sumarioA = await abrirSumario(a);
+    await esperarIcone(coracao(sumarioA, x), 'favorite');
+    await esperarIcone(coracao(sumarioA, y), 'favoriteBorder');
+    expect(await sumarioA.locator('[data-icone="favorite"]').count()).toBe(1);
+    expect(await a.locator('ion-alert').count()).toBe(0);
+    expect(await b.locator('ion-alert').count()).toBe(0);
+    expect(avisos).toEqual([]);
   });
 });

@@ -44,7 +44,10 @@ export interface BancoSql {
  */
 export class ErroBancoLocal extends Error {}
 
-/** The database is held by another tab of the app (the browser gives its files to one tab only). */
+/**
+ * Another tab of the app keeps the database: its turn on the browser's files has not ended (a tab
+ * that hangs), or it holds them without taking turns (an older build, a browser without Web Locks).
+ */
 export class ErroBancoEmUso extends ErroBancoLocal {
   override readonly name = 'ErroBancoEmUso';
   constructor(options?: ErrorOptions) {

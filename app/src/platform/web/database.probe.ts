@@ -4,8 +4,10 @@
 // the real origin private file system. Each step writes its outcome into #resultado as JSON.
 import { MateriaEntity } from '../../entities/materia.entity';
 import { MateriaRepository } from '../../repositories/materia.repository';
-import type { ValorSql } from '../database';
+import type { ConexaoSql, ValorSql } from '../database';
 import { bancoWeb } from './database';
+
+const parametros = new URLSearchParams(location.search);
 
 /** A value as JSON can carry it: bigint and bytes are tagged, everything else as it is. */
 export type ValorSonda = string | number | null | { bigint: string } | { bytes: number[] };
@@ -52,6 +54,36 @@ export const materiasSonda = (): MateriaEntity[] => [
   }),
 ];
 
+/** `?ids=1000-1029,3000` → every id of the ranges, in order. */
+function idsPedidos(): number[] {
+  const ids: number[] = [];
+  for (const faixa of (parametros.get('ids') ?? '').split(',').filter(Boolean)) {
+    const [de, ate = de] = faixa.split('-').map(Number);
+    for (let id = de!; id <= ate!; id++) ids.push(id);
+  }
+  return ids;
+}
+
+const materiaDeId = (id: number) =>
+  new MateriaEntity({ id, titulo: `Matéria ${id}`, materiaDestaque: false });
+
+// Kept open by "segurar", as by a tab stopped in the middle of an operation.
+let retida: ConexaoSql | undefined;
+
+// An older build of the app, which knows no turns, holds every file of the pool for as long as its
+// tab is open: this worker does the same.
+const retentor = `onmessage = async () => {
+  try {
+    const raiz = await navigator.storage.getDirectory();
+    const pool = await (await raiz.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    self.retidos = [];
+    for await (const h of pool.values()) if (h.kind === 'file') self.retidos.push(await h.createSyncAccessHandle());
+    postMessage({ retidos: self.retidos.length });
+  } catch (e) {
+    postMessage({ erro: String(e) });
+  }
+};`;
+
 const passos: Record<string, () => Promise<unknown>> = {
   // Marks the three articles and removes the second again.
   async gravar() {
@@ -80,6 +112,69 @@ const passos: Record<string, () => Promise<unknown>> = {
     } finally {
       await repositorio.close(conexao);
     }
+  },
+
+  // Marks every article of ?ids= at once: the writes queue up in this tab, as quick taps do.
+  async marcar() {
+    const repositorio = new MateriaRepository(bancoWeb);
+    const ids = idsPedidos();
+    await Promise.all(ids.map((id) => repositorio.addFavorito(materiaDeId(id))));
+    return { marcadas: ids.length };
+  },
+
+  async desmarcar() {
+    const repositorio = new MateriaRepository(bancoWeb);
+    const ids = idsPedidos();
+    await Promise.all(ids.map((id) => repositorio.removerFavorito(materiaDeId(id))));
+    return { desmarcadas: ids.length };
+  },
+
+  // Two tabs marking in turn: the tab with ?vez=0 marks 5000, 5002, 5004…, the one with ?vez=1
+  // marks 5001, 5003…, each only once it reads the other tab's previous mark: ?rodadas= marks each.
+  async revezar() {
+    const repositorio = new MateriaRepository(bancoWeb);
+    const vez = Number(parametros.get('vez'));
+    const rodadas = Number(parametros.get('rodadas'));
+    const prazo = Date.now() + 30_000;
+    for (let rodada = 0; rodada < rodadas; rodada++) {
+      const id = 5000 + 2 * rodada + vez;
+      while (id > 5000 && !(await repositorio.isFavorite(materiaDeId(id - 1)))) {
+        if (Date.now() > prazo) throw new Error(`a marca ${id - 1} da outra aba não apareceu`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await repositorio.addFavorito(materiaDeId(id));
+    }
+    return { marcadas: rodadas };
+  },
+
+  // The rows of MATERIA and how many of them are favourites.
+  async contar() {
+    const repositorio = new MateriaRepository(bancoWeb);
+    const conexao = await repositorio.open(new MateriaEntity());
+    try {
+      const [linha] = await conexao.query(
+        'SELECT COUNT(*) AS LINHAS, COALESCE(SUM(FAVORITO), 0) AS FAVORITOS FROM MATERIA',
+      );
+      return { linhas: linha?.['LINHAS'], favoritos: linha?.['FAVORITOS'] };
+    } finally {
+      await repositorio.close(conexao);
+    }
+  },
+
+  // Opens the store and does not close it: the tab keeps its turn until it is closed.
+  async segurar() {
+    retida ??= await new MateriaRepository(bancoWeb).open(new MateriaEntity());
+    return { segurando: true };
+  },
+
+  async reter() {
+    const worker = new Worker(URL.createObjectURL(new Blob([retentor], { type: 'text/javascript' })));
+    const resposta = await new Promise<{ retidos?: number; erro?: string }>((r) => {
+      worker.onmessage = (e: MessageEvent<{ retidos?: number; erro?: string }>) => r(e.data);
+      worker.postMessage(null);
+    });
+    if (resposta.erro !== undefined) throw new Error(resposta.erro);
+    return resposta;
   },
 
   // Each value bound to a "?" and read back with SQLite's own name for its stored type.
@@ -119,7 +214,7 @@ const passos: Record<string, () => Promise<unknown>> = {
 const saida = document.getElementById('resultado')!;
 
 async function executar(): Promise<void> {
-  const nome = new URLSearchParams(location.search).get('passo') ?? '';
+  const nome = parametros.get('passo') ?? '';
   saida.dataset['estado'] = 'executando';
   saida.textContent = '';
   try {

@@ -1,7 +1,8 @@
 // The SQLite access layer of the browser. The database lives in a worker (./sqlite.worker.ts) that
 // is started on the first open, so neither the worker nor the SQLite WASM are part of the start-up
-// download. The page keeps one worker for its whole life; it holds the origin's database files,
-// and another tab of the app cannot have them meanwhile.
+// download. The page keeps one worker for its whole life. The tabs of the app take turns on the
+// origin's database files: the worker takes the turn for an open, and this side ends it once no
+// connection is open or asked for any more, so each tab reads what the others wrote before.
 import {
   ErroBancoEmUso,
   ErroBancoIndisponivel,
@@ -38,6 +39,32 @@ class CanalSqlite {
   private worker: Worker | undefined;
   private proximo = 1;
   private readonly esperas = new Map<number, Espera>();
+  // Connections open or asked for. The turn is ended one task after the count reaches 0: the steps
+  // of one store operation, and the next operation of the store's queue, follow each other in
+  // promise reactions, so they open their next connection before that task runs and stay in the
+  // turn; another tab gets the files between operations a reader started apart.
+  private emUso = 0;
+  private readonly aposTarefa = new MessageChannel();
+  private solturaPedida = false;
+
+  constructor() {
+    this.aposTarefa.port1.onmessage = () => {
+      this.solturaPedida = false;
+      if (this.emUso === 0 && this.worker) void this.pedir<null>({ tipo: 'soltar' }).catch(() => undefined);
+    };
+  }
+
+  /** Counts a connection from the request that opens it until it is closed or fails to open. */
+  comecar(): void {
+    this.emUso++;
+  }
+
+  terminar(): void {
+    this.emUso--;
+    if (this.emUso > 0 || this.solturaPedida) return;
+    this.solturaPedida = true;
+    this.aposTarefa.port2.postMessage(null);
+  }
 
   pedir<R>(pedido: SemId<PedidoSql>): Promise<R> {
     const worker = this.iniciar();
@@ -98,7 +125,11 @@ class ConexaoWeb implements ConexaoSql {
   async close(): Promise<void> {
     if (this.fechada) return;
     this.fechada = true;
-    await this.canal.pedir<null>({ tipo: 'fechar', conexao: this.id });
+    try {
+      await this.canal.pedir<null>({ tipo: 'fechar', conexao: this.id });
+    } finally {
+      this.canal.terminar();
+    }
   }
 }
 
@@ -108,7 +139,15 @@ export class BancoWeb implements BancoSql {
 
   async open(nome: string, abertura: AberturaSql): Promise<ConexaoSql> {
     if (!temArmazenamento()) throw new ErroBancoIndisponivel();
-    const conexao = new ConexaoWeb(this.canal, await this.canal.pedir<number>({ tipo: 'abrir', nome }));
+    this.canal.comecar();
+    let id: number;
+    try {
+      id = await this.canal.pedir<number>({ tipo: 'abrir', nome });
+    } catch (erro) {
+      this.canal.terminar();
+      throw erro;
+    }
+    const conexao = new ConexaoWeb(this.canal, id);
     try {
       await criarSeNovo(conexao, abertura);
     } catch (erro) {
@@ -119,7 +158,7 @@ export class BancoWeb implements BancoSql {
   }
 }
 
-// The worker grants one connection at a time, so nothing can slip between the version read and
-// the create step.
+// The worker grants one connection at a time, inside its tab's turn, so nothing can slip between
+// the version read and the create step.
 /** The one access layer of the browser app: every screen's store goes through it. */
 export const bancoWeb: BancoSql = new BancoWeb();

@@ -5,7 +5,9 @@ export type PedidoSql =
   | { id: number; tipo: 'abrir'; nome: string }
   | { id: number; tipo: 'executar'; conexao: number; sql: string; argumentos: readonly ValorSql[] }
   | { id: number; tipo: 'consultar'; conexao: number; sql: string; argumentos: readonly ValorSql[] }
-  | { id: number; tipo: 'fechar'; conexao: number };
+  | { id: number; tipo: 'fechar'; conexao: number }
+  // The page has no connection open or asked for: the worker ends its turn on the files.
+  | { id: number; tipo: 'soltar' };
 
 /** An error as it crosses to the page: the worker's named conditions, or SQLite's own message. */
 export interface ErroTransportado {
