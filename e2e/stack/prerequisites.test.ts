@@ -1,6 +1,6 @@
 // Each component, started with one of its prerequisites pointed at a place where it is not, must
 // refuse before it starts anything and name the package that provides it.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,7 @@ import { chromiumPath } from '../browser';
 import { startAuthEmulator } from './auth-emulator';
 import { startPostgres } from './postgres';
 import { findCommand, MissingPrerequisites } from './prerequisites';
+import { repoRoot } from './proc';
 import { startSmtpPeer } from './smtp';
 import { DEBIAN_SOURCES, startWordPress, type WordPressSources } from './wordpress';
 
@@ -20,6 +21,9 @@ const freshDir = (name: string) => {
   return dir;
 };
 const nowhere = path.join(tmp, 'nowhere');
+
+/** Every Debian package that some error below named. */
+const namedDebianPackages = new Set<string>();
 
 /** The packages a rejection names, in order; fails when it is not a missing-prerequisite error. */
 async function packagesNamed(start: () => Promise<unknown> | unknown): Promise<string[]> {
@@ -35,6 +39,7 @@ async function packagesNamed(start: () => Promise<unknown> | unknown): Promise<s
     const fix = 'debian' in m.from ? `install the Debian package ${m.from.debian}` : 'npm ci';
     expect((error as Error).message).toContain(fix);
   }
+  for (const m of missing) if ('debian' in m.from) namedDebianPackages.add(m.from.debian);
   return missing.map((m) => ('debian' in m.from ? m.from.debian : `npm:${m.from.npm}`));
 }
 
@@ -180,4 +185,12 @@ describe('findCommand', () => {
   ])('%s', (_name, command, searchPath, expected) => {
     expect(findCommand(command, searchPath)).toBe(expected);
   });
+});
+
+// Last in the file: it reads what the cases above collected.
+it('./dev installs every Debian package that a missing-prerequisite error names', () => {
+  const list = /^DEB_PACKAGES=\(([^)]*)\)/m.exec(readFileSync(path.join(repoRoot, 'dev'), 'utf8'))?.[1];
+  const installed = new Set((list ?? '').split(/\s+/).filter(Boolean));
+  expect(namedDebianPackages.size).toBeGreaterThan(10);
+  expect([...namedDebianPackages].filter((p) => !installed.has(p))).toEqual([]);
 });
