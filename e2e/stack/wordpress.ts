@@ -66,7 +66,7 @@ export const DEBIAN_SOURCES: WordPressSources = {
 type Tools = WordPressSources;
 
 // WordPress needs mysqli to reach its database; the others are what Debian's PHP leaves out of
-// php-cli and WordPress uses when present (multibyte text, the block and feed parsers).
+// php-cli and WordPress uses when present (multibyte text, oEmbed and the feed parsers).
 const PHP_EXTENSIONS = [
   { name: 'mysqli', debian: 'php-mysql' },
   { name: 'mbstring', debian: 'php-mbstring' },
