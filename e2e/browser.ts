@@ -1,20 +1,18 @@
 // Debian's Chromium driven by playwright-core, as a phone: 390×844, touch, mobile viewport.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findCommand, requirePrerequisites } from './stack/prerequisites';
 
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
+/**
+ * The browser the suites drive: CHROMIUM_PATH when set (it must exist), else the first of
+ * Debian's chromium and the other usual names found on PATH.
+ */
+export function chromiumPath(setting = process.env.CHROMIUM_PATH): string {
+  const command =
+    setting || (['chromium', 'chromium-browser', 'google-chrome'].find((n) => findCommand(n)) ?? 'chromium');
+  const [found] = requirePrerequisites('Chromium', [
+    { what: setting ? 'Chromium (CHROMIUM_PATH)' : 'Chromium', command, from: { debian: 'chromium' } },
+  ]) as [string];
+  return found;
 }
 
 /** Nothing but loopback is reachable here: keep Chromium from dialling out on its own. */

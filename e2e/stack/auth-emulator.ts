@@ -3,6 +3,7 @@
 // can run on one machine without stepping on the emulator's fixed defaults (9099, 4400, 4500).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { requirePrerequisites } from './prerequisites';
 import { freePort, portOr, repoRoot, startProcess, StartError, waitUntil } from './proc';
 
 export interface AuthEmulator {
@@ -30,7 +31,17 @@ export async function startAuthEmulator(opts: {
   logDir: string;
   /** Auth port to use when it is free; default any free port. */
   port?: number;
+  /** The firebase command; by default firebase-tools' own, installed by npm ci. */
+  firebase?: string;
 }): Promise<AuthEmulator> {
+  // The Auth emulator is plain Node.js (unlike the other emulators, no Java): firebase-tools is all.
+  const [firebase] = requirePrerequisites('Firebase Auth emulator', [
+    {
+      what: 'firebase command',
+      command: opts.firebase ?? path.join(repoRoot, 'node_modules', '.bin', 'firebase'),
+      from: { npm: 'firebase-tools' },
+    },
+  ]) as [string];
   const [authPort, hubPort, loggingPort] = [await portOr(opts.port), await freePort(), await freePort()];
   mkdirSync(opts.dataDir, { recursive: true });
   writeFileSync(
@@ -53,7 +64,7 @@ export async function startAuthEmulator(opts: {
   const base = `http://${host}`;
   const running = startProcess(
     'Firebase Auth emulator',
-    path.join(repoRoot, 'node_modules', '.bin', 'firebase'),
+    firebase,
     ['emulators:start', '--only', 'auth', '--project', PROJECT_ID],
     {
       cwd: opts.dataDir,

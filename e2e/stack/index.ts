@@ -80,27 +80,21 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     step('conteúdo de demonstração no WordPress');
     const demo = await seedWordPress(wordpress);
 
-    const backofficeOpts = {
-      dataDir: path.join(dir, 'backoffice'),
-      logDir,
-      authEmulatorHost: emulator.host,
+    step('back office');
+    const backoffice = await startDemoBackoffice({
+      dir,
+      emulator,
       corsOrigins: [wordpress.url],
       port: opts.ports?.backoffice,
-    };
-    step('back office');
-    let backoffice = await startBackoffice(backofficeOpts);
-    let backofficeParado = false;
-    const backofficeRef = { stop: () => backoffice.stop() };
-    started.push(backofficeRef);
-    await putConfiguracoesEm(
-      { dbPath: backoffice.dbPath! },
-      entradasDemo({ WORDPRESS_URL: wordpress.url, NOTICIAS_CATEGORY_ID: demo.noticiasCategoryId }),
-    );
+      wordpressUrl: wordpress.url,
+      noticiasCategoryId: demo.noticiasCategoryId,
+    });
+    started.push(backoffice);
 
     const publicadores = demoPublicadores();
     const settings: KivBuildSettings = {
       chaveApp: publicadores[0]!.chave,
-      urlAdm: backoffice.apiBase,
+      urlAdm: backoffice.current.apiBase,
       urlMinhaConta: accountBase(wordpress.url),
       controlarTempoSessao: false,
       firebase: {
@@ -121,7 +115,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       wordpress,
       emulator,
       get backoffice() {
-        return backoffice;
+        return backoffice.current;
       },
       demo,
       appUrl,
@@ -131,21 +125,126 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         chave: p.chave,
         url: i === 0 ? appUrl : `${appUrl}?chave=${p.chave}`,
       })),
-      async stopBackoffice() {
-        await backoffice.stop();
-        backofficeParado = true;
-      },
-      async restartBackoffice() {
-        if (!backofficeParado) return;
-        backoffice = await startBackoffice({ ...backofficeOpts, port: Number(new URL(backoffice.url).port) });
-        backofficeParado = false;
-      },
+      stopBackoffice: () => backoffice.stop(),
+      restartBackoffice: () => backoffice.restart(),
       stop: stopAll,
     };
   } catch (e) {
     await stopAll();
     throw e;
   }
+}
+
+interface DemoBackofficeOptions {
+  /** The stack's directory: the back office keeps its data in dir/backoffice, its log in dir/logs. */
+  dir: string;
+  emulator: AuthEmulator;
+  corsOrigins: string[];
+  port?: number;
+  /** The site the demo publishers' configurations point at, and its news category. */
+  wordpressUrl: string;
+  noticiasCategoryId: number;
+}
+
+/** The back office holding the demo publishers, which can be stopped and started again on its port. */
+interface DemoBackoffice {
+  readonly current: Backoffice;
+  stop(): Promise<void>;
+  /** Starts it again after stop (same data, same port); no-op while it runs. */
+  restart(): Promise<void>;
+}
+
+async function startDemoBackoffice(opts: DemoBackofficeOptions): Promise<DemoBackoffice> {
+  const backofficeOpts = {
+    dataDir: path.join(opts.dir, 'backoffice'),
+    logDir: path.join(opts.dir, 'logs'),
+    authEmulatorHost: opts.emulator.host,
+    corsOrigins: opts.corsOrigins,
+    port: opts.port,
+  };
+  let current = await startBackoffice(backofficeOpts);
+  let stopped = false;
+  try {
+    await putConfiguracoesEm(
+      { dbPath: current.dbPath! },
+      entradasDemo({ WORDPRESS_URL: opts.wordpressUrl, NOTICIAS_CATEGORY_ID: opts.noticiasCategoryId }),
+    );
+  } catch (e) {
+    await current.stop();
+    throw e;
+  }
+  return {
+    get current() {
+      return current;
+    },
+    async stop() {
+      await current.stop();
+      stopped = true;
+    },
+    async restart() {
+      if (!stopped) return;
+      current = await startBackoffice({ ...backofficeOpts, port: Number(new URL(current.url).port) });
+      stopped = false;
+    },
+  };
+}
+
+/** The Auth emulator and the back office alone, for an app built or served elsewhere. */
+export interface BackofficeStack {
+  dir: string;
+  emulator: AuthEmulator;
+  backoffice: Backoffice;
+  publicadores: { nome: string; chave: string }[];
+  stop(): Promise<void>;
+}
+
+export interface BackofficeStackOptions {
+  dir: string;
+  /** Stable ports (taken when free). */
+  ports?: { backoffice?: number; emulator?: number };
+  /** Origins whose pages may call the back office. */
+  corsOrigins: string[];
+  /** The site the demo publishers' configurations point at, and its news category. */
+  wordpressUrl: string;
+  noticiasCategoryId: number;
+  onStep?: (step: string) => void;
+}
+
+export async function startBackofficeStack(opts: BackofficeStackOptions): Promise<BackofficeStack> {
+  const dir = path.resolve(opts.dir);
+  const logDir = path.join(dir, 'logs');
+  mkdirSync(logDir, { recursive: true });
+  const step = opts.onStep ?? (() => undefined);
+  step('emulador do Firebase Auth');
+  const emulator = await startAuthEmulator({
+    dataDir: path.join(dir, 'auth'),
+    logDir,
+    port: opts.ports?.emulator,
+  });
+  let backoffice: DemoBackoffice;
+  try {
+    step('back office');
+    backoffice = await startDemoBackoffice({
+      dir,
+      emulator,
+      corsOrigins: opts.corsOrigins,
+      port: opts.ports?.backoffice,
+      wordpressUrl: opts.wordpressUrl,
+      noticiasCategoryId: opts.noticiasCategoryId,
+    });
+  } catch (e) {
+    await emulator.stop();
+    throw e;
+  }
+  return {
+    dir,
+    emulator,
+    backoffice: backoffice.current,
+    publicadores: demoPublicadores().map((p) => ({ nome: p.nome, chave: p.chave })),
+    async stop() {
+      await Promise.allSettled([backoffice.stop(), emulator.stop()]);
+    },
+  };
 }
 
 export const defaultStackDir = (name: string) => path.join(repoRoot, '.stack', name);

@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { requirePrerequisites } from './prerequisites';
 import { freePort, startProcess, StartError, waitUntil } from './proc';
 
 const run = promisify(execFile);
@@ -19,17 +20,27 @@ export interface Postgres {
   stop(): Promise<void>;
 }
 
-function binDir(): string {
-  const root = '/usr/lib/postgresql';
+/** Debian keeps each major version's programs apart, under <root>/<version>/bin. */
+export const DEBIAN_POSTGRESQL_ROOT = '/usr/lib/postgresql';
+
+/** The newest version's bin directory, once the server and the client programs are all there. */
+function binDir(root: string): string {
   const versions = existsSync(root)
     ? readdirSync(root)
         .filter((v) => existsSync(path.join(root, v, 'bin', 'postgres')))
         .sort((a, b) => Number(b) - Number(a))
     : [];
-  if (!versions[0]) {
-    throw new StartError(COMPONENT, `no server binaries under ${root} (apt-get install postgresql)`);
-  }
-  return path.join(root, versions[0], 'bin');
+  const bin = path.join(root, versions[0] ?? '<version>', 'bin');
+  // The server's programs come with the server package; the client ones (psql and the small
+  // tools) with the client package that the server's depends on.
+  const server = { debian: 'postgresql' };
+  const client = { debian: 'postgresql-client' };
+  requirePrerequisites(COMPONENT, [
+    { what: 'PostgreSQL server', command: path.join(bin, 'postgres'), from: server },
+    { what: 'initdb', command: path.join(bin, 'initdb'), from: server },
+    ...['pg_isready', 'psql', 'createdb'].map((t) => ({ what: t, command: path.join(bin, t), from: client })),
+  ]);
+  return bin;
 }
 
 /** uid and gid of the postgres OS user when we run as root; undefined otherwise. */
@@ -40,13 +51,22 @@ function serverOwner(): { uid: number; gid: number } | undefined {
     .find((l) => l.startsWith('postgres:'));
   const [, , uid, gid] = line?.split(':') ?? [];
   if (uid === undefined || gid === undefined) {
-    throw new StartError(COMPONENT, 'running as root, and there is no postgres OS user to own the cluster');
+    throw new StartError(
+      COMPONENT,
+      'running as root, and there is no postgres OS user to own the cluster: ' +
+        'install the Debian package postgresql-common (./dev setup does)',
+    );
   }
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-export async function startPostgres(opts: { dataDir: string; logDir: string }): Promise<Postgres> {
-  const bin = binDir();
+export async function startPostgres(opts: {
+  dataDir: string;
+  logDir: string;
+  /** Where the versions' programs are; Debian's place by default. */
+  root?: string;
+}): Promise<Postgres> {
+  const bin = binDir(opts.root ?? DEBIAN_POSTGRESQL_ROOT);
   const owner = serverOwner();
   const cluster = path.resolve(opts.dataDir, 'postgres');
   mkdirSync(cluster, { recursive: true });

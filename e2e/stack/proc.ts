@@ -11,6 +11,8 @@ export interface Running {
   child: ChildProcess;
   /** Path of the file that receives the process's stdout and stderr. */
   logFile: string;
+  /** Why the process could not be started at all (ENOENT, EACCES), once that is known. */
+  readonly spawnError: Error | undefined;
   stop(): Promise<void>;
 }
 
@@ -56,12 +58,16 @@ export function startProcess(
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
-  child.once('error', () => undefined);
+  let spawnError: Error | undefined;
+  child.once('error', (e) => (spawnError = e));
   stopOnExit.add(child);
   return {
     name,
     child,
     logFile,
+    get spawnError() {
+      return spawnError;
+    },
     async stop() {
       stopOnExit.delete(child);
       if (child.pid === undefined) return;
@@ -98,6 +104,9 @@ export async function waitUntil(
 ): Promise<void> {
   const deadline = Date.now() + opts.timeoutMs;
   for (;;) {
+    if (opts.running?.spawnError) {
+      throw new StartError(opts.running.name, `could not run it: ${opts.running.spawnError.message}`);
+    }
     if (opts.running && (opts.running.child.exitCode !== null || opts.running.child.signalCode !== null)) {
       throw new StartError(
         opts.running.name,

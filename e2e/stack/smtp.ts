@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { SMTPServer } from 'smtp-server';
+import { requirePrerequisites } from './prerequisites';
 import { StartError } from './proc';
 
 const COMPONENT = 'SMTP peer';
@@ -40,12 +41,12 @@ export interface SmtpPeer {
   stop(): Promise<void>;
 }
 
-async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
+async function selfSignedCertificate(openssl: string): Promise<{ key: string; cert: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kiv-smtp-cert-'));
   try {
     const keyFile = path.join(dir, 'key.pem');
     const certFile = path.join(dir, 'cert.pem');
-    await promisify(execFile)('openssl', [
+    await promisify(execFile)(openssl, [
       'req',
       '-x509',
       '-newkey',
@@ -70,14 +71,23 @@ async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
   }
 }
 
+export interface SmtpPeerOptions {
+  starttls?: boolean;
+  /** The openssl command; by default the one on PATH. */
+  openssl?: string;
+}
+
 /**
  * Starts the peer on 127.0.0.1 at a free port. With starttls false it offers no upgrade, to check
  * that a client refuses to authenticate or send in clear text.
  */
-export async function startSmtpPeer(opts: { starttls?: boolean } = {}): Promise<SmtpPeer> {
+export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPeer> {
+  const [openssl] = requirePrerequisites(COMPONENT, [
+    { what: 'openssl', command: opts.openssl ?? 'openssl', from: { debian: 'openssl' } },
+  ]) as [string];
   let tlsMaterial: { key: string; cert: string };
   try {
-    tlsMaterial = await selfSignedCertificate();
+    tlsMaterial = await selfSignedCertificate(openssl);
   } catch (err) {
     throw new StartError(COMPONENT, `cannot make a certificate with openssl: ${String(err)}`);
   }

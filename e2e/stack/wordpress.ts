@@ -13,12 +13,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { requirePhpExtensions, requirePrerequisites } from './prerequisites';
 import { freePort, startProcess, StartError, waitUntil, type Running } from './proc';
 
 const run = promisify(execFile);
 
-/** Debian's WordPress package. */
-const WORDPRESS_SOURCE = '/usr/share/wordpress';
+/** The theme the site shows; Debian ships it apart from WordPress. */
+const THEME = 'twentytwentythree';
 /** The PHP files of ours that the site runs: router, mu-plugin, installer, seeder. */
 export const PHP_DIR = path.join(import.meta.dirname, 'wordpress');
 /** Bump when the layout of a data directory or the install steps change: older ones start fresh. */
@@ -38,6 +39,59 @@ export interface WordPressOptions {
   fresh?: boolean;
   /** Port to listen on; default: the one of the previous start when free, else any free port. */
   port?: number;
+  /** Where Debian's WordPress and the programs are found; Debian's places by default. */
+  sources?: Partial<WordPressSources>;
+}
+
+export interface WordPressSources {
+  /** Debian's WordPress, copied into the data directory. */
+  wordpressDir: string;
+  mariadbd: string;
+  mariadbInstallDb: string;
+  mariadbAdmin: string;
+  mariadb: string;
+  php: string;
+}
+
+export const DEBIAN_SOURCES: WordPressSources = {
+  wordpressDir: '/usr/share/wordpress',
+  mariadbd: 'mariadbd',
+  mariadbInstallDb: 'mariadb-install-db',
+  mariadbAdmin: 'mariadb-admin',
+  mariadb: 'mariadb',
+  php: 'php',
+};
+
+/** Resolved locations of what the site needs. */
+type Tools = WordPressSources;
+
+// WordPress needs mysqli to reach its database; the others are what Debian's PHP leaves out of
+// php-cli and WordPress uses when present (multibyte text, oEmbed and the feed parsers).
+const PHP_EXTENSIONS = [
+  { name: 'mysqli', debian: 'php-mysql' },
+  { name: 'mbstring', debian: 'php-mbstring' },
+  { name: 'dom', debian: 'php-xml' },
+  { name: 'xml', debian: 'php-xml' },
+];
+
+/** Checks that everything the site needs is on the machine, before anything starts. */
+export async function checkWordPressPrerequisites(sources?: Partial<WordPressSources>): Promise<Tools> {
+  const s = { ...DEBIAN_SOURCES, ...sources };
+  const [, , mariadbd, mariadbInstallDb, mariadbAdmin, mariadb, php] = requirePrerequisites('WordPress', [
+    { what: 'WordPress', path: path.join(s.wordpressDir, 'wp-load.php'), from: { debian: 'wordpress' } },
+    {
+      what: `WordPress theme ${THEME}`,
+      path: path.join(s.wordpressDir, 'wp-content', 'themes', THEME),
+      from: { debian: `wordpress-theme-${THEME}` },
+    },
+    { what: 'MariaDB server', command: s.mariadbd, from: { debian: 'mariadb-server-core' } },
+    { what: 'mariadb-install-db', command: s.mariadbInstallDb, from: { debian: 'mariadb-server-core' } },
+    { what: 'mariadb-admin', command: s.mariadbAdmin, from: { debian: 'mariadb-client' } },
+    { what: 'MariaDB client', command: s.mariadb, from: { debian: 'mariadb-client-core' } },
+    { what: 'PHP', command: s.php, from: { debian: 'php-cli' } },
+  ]) as [string, string, string, string, string, string, string];
+  await requirePhpExtensions('WordPress', php, PHP_EXTENSIONS);
+  return { wordpressDir: s.wordpressDir, mariadbd, mariadbInstallDb, mariadbAdmin, mariadb, php };
 }
 
 export interface WordPress {
@@ -68,6 +122,7 @@ interface State {
 }
 
 export async function startWordPress(opts: WordPressOptions): Promise<WordPress> {
+  const tools = await checkWordPressPrerequisites(opts.sources);
   const dataDir = path.resolve(opts.dataDir);
   const logDir = path.resolve(opts.logDir);
   const appPath = normaliseAppPath(opts.appPath ?? '/app/');
@@ -101,16 +156,16 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
     })());
   try {
     if (installing) {
-      copyWordPress(siteDir);
-      await installDatabaseFiles(dbDir, path.join(logDir, 'mariadb-install.log'));
+      copyWordPress(tools.wordpressDir, siteDir);
+      await installDatabaseFiles(tools, dbDir, path.join(logDir, 'mariadb-install.log'));
     }
-    const db = startProcess('MariaDB', 'mariadbd', mariadbArgs(dbDir, socket, pidFile), {
+    const db = startProcess('MariaDB', tools.mariadbd, mariadbArgs(dbDir, socket, pidFile), {
       logDir,
       logName: 'mariadb',
       graceMs: 10_000,
     });
     started.push(db);
-    await waitUntil('the database accepts connections', () => mariadbAnswers(socket), {
+    await waitUntil('the database accepts connections', () => mariadbAnswers(tools, socket), {
       timeoutMs: 30_000,
       intervalMs: 50,
       running: db,
@@ -122,13 +177,14 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
 
     if (installing) {
       await sql(
+        tools,
         socket,
         `CREATE DATABASE IF NOT EXISTS ${DB_NAME} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`,
       );
       adminPassword = randomBytes(12).toString('base64url');
-      await runPhp(['-f', path.join(PHP_DIR, 'install.php'), '--', siteDir, adminPassword], 'install');
+      await runPhp(tools, ['-f', path.join(PHP_DIR, 'install.php'), '--', siteDir, adminPassword], 'install');
     } else if (state && state.url !== url) {
-      await moveSite(socket, state.url, url);
+      await moveSite(tools, socket, state.url, url);
     }
     writeFileSync(
       statePath,
@@ -141,7 +197,7 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
     else delete env.KIV_APP_DIR;
     const web = startProcess(
       'WordPress',
-      'php',
+      tools.php,
       [
         '-d',
         'display_errors=stderr',
@@ -175,7 +231,7 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
         const body = code.replace(/^\s*<\?php/, '');
         await writeFile(file, `<?php\nrequire ${phpString(path.join(siteDir, 'wp-load.php'))};\n${body}\n`);
         try {
-          return await runPhp(['-f', file], 'php()');
+          return await runPhp(tools, ['-f', file], 'php()');
         } finally {
           await rm(file, { force: true });
         }
@@ -244,20 +300,19 @@ async function endStale(pidFile: string, marker: string): Promise<void> {
   });
 }
 
-function copyWordPress(siteDir: string): void {
+function copyWordPress(source: string, siteDir: string): void {
   // Everything but wp-content (Debian keeps only languages there; the theme comes separately),
   // the Debian wp-config.php that reads /etc/wordpress, and its .htaccess link.
-  cpSync(WORDPRESS_SOURCE, siteDir, {
+  cpSync(source, siteDir, {
     recursive: true,
     verbatimSymlinks: true,
     filter: (src) => {
-      const rel = path.relative(WORDPRESS_SOURCE, src);
+      const rel = path.relative(source, src);
       return rel !== 'wp-content' && rel !== 'wp-config.php' && rel !== '.htaccess';
     },
   });
   const content = path.join(siteDir, 'wp-content');
-  const theme = 'twentytwentythree';
-  cpSync(path.join(WORDPRESS_SOURCE, 'wp-content', 'themes', theme), path.join(content, 'themes', theme), {
+  cpSync(path.join(source, 'wp-content', 'themes', THEME), path.join(content, 'themes', THEME), {
     recursive: true,
     verbatimSymlinks: true,
   });
@@ -279,10 +334,10 @@ function engineArgs(): string[] {
   ];
 }
 
-async function installDatabaseFiles(dbDir: string, logFile: string): Promise<void> {
+async function installDatabaseFiles(tools: Tools, dbDir: string, logFile: string): Promise<void> {
   try {
     const { stdout, stderr } = await run(
-      'mariadb-install-db',
+      tools.mariadbInstallDb,
       [
         '--no-defaults',
         `--datadir=${dbDir}`,
@@ -315,15 +370,15 @@ function mariadbArgs(dbDir: string, socket: string, pidFile: string): string[] {
   ];
 }
 
-async function mariadbAnswers(socket: string): Promise<boolean> {
+async function mariadbAnswers(tools: Tools, socket: string): Promise<boolean> {
   if (!existsSync(socket)) return false;
-  await run('mariadb-admin', ['--no-defaults', `--socket=${socket}`, 'ping'], { timeout: 5000 });
+  await run(tools.mariadbAdmin, ['--no-defaults', `--socket=${socket}`, 'ping'], { timeout: 5000 });
   return true;
 }
 
-async function sql(socket: string, statement: string): Promise<string> {
+async function sql(tools: Tools, socket: string, statement: string): Promise<string> {
   const { stdout } = await run(
-    'mariadb',
+    tools.mariadb,
     ['--no-defaults', `--socket=${socket}`, '-N', '-B', '-e', statement],
     {
       maxBuffer: 16 * 1024 * 1024,
@@ -337,10 +392,11 @@ function sqlString(text: string): string {
 }
 
 // Stored addresses (attachment guids, links written into content) follow the site to its new port.
-async function moveSite(socket: string, from: string, to: string): Promise<void> {
+async function moveSite(tools: Tools, socket: string, from: string, to: string): Promise<void> {
   const f = sqlString(from);
   const t = sqlString(to);
   await sql(
+    tools,
     socket,
     `UPDATE ${DB_NAME}.wp_posts SET guid = REPLACE(guid, ${f}, ${t}), ` +
       `post_content = REPLACE(post_content, ${f}, ${t}), post_excerpt = REPLACE(post_excerpt, ${f}, ${t})`,
@@ -387,9 +443,9 @@ function writeSiteConfig(siteDir: string, url: string, socket: string): void {
   );
 }
 
-async function runPhp(args: string[], what: string): Promise<string> {
+async function runPhp(tools: Tools, args: string[], what: string): Promise<string> {
   try {
-    const { stdout } = await run('php', ['-d', 'display_errors=stderr', '-d', 'log_errors=0', ...args], {
+    const { stdout } = await run(tools.php, ['-d', 'display_errors=stderr', '-d', 'log_errors=0', ...args], {
       maxBuffer: 64 * 1024 * 1024,
     });
     return stdout;

@@ -1,0 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { startProcess, StartError, waitUntil } from './proc';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'kiv-proc-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+it('a program that cannot be run fails the wait with the reason, instead of waiting out the time', async () => {
+  const running = startProcess('Missing', path.join(tmp, 'no-such-program'), [], {
+    logDir: tmp,
+    logName: 'missing',
+  });
+  const waited = waitUntil('it answers', async () => false, { timeoutMs: 2000, running });
+  await expect(waited).rejects.toThrow(StartError);
+  await expect(waited).rejects.toThrow(/Missing failed to start: could not run it: .*ENOENT/);
+  await running.stop();
+});
