@@ -188,9 +188,9 @@ describe.each(ampliacoes)('%s', (_caso, abrirTelefone) => {
     expect(await alvosPequenos(page)).toEqual([]);
   });
 
-  it('the magazine home keeps its texts inside the screen', async () => {
+  it.each(telas)('%s keeps its texts inside the screen and its targets large', async (_tela, abrir) => {
     const { page } = ampliado;
-    await abrirHome(page);
+    await abrir(page);
     expect(await textosForaDaTela(page)).toEqual([]);
     expect(await alvosPequenos(page)).toEqual([]);
   });
