@@ -46,27 +46,30 @@ async function abrirSumario(page: Page): Promise<void> {
   await page.locator('[data-tela="Sumario"] [data-testid="sumario-lista"]').waitFor();
 }
 
+async function abrirCarregando(page: Page): Promise<void> {
+  // The configuration never arrives.
+  await page.route(CONFIGURACAO, () => new Promise(() => undefined));
+  await page.goto(stack().appUrl);
+  await page.getByTestId('carregar-dados').waitFor();
+}
+
+async function abrirOffline(page: Page): Promise<void> {
+  await page.route(CONFIGURACAO, (route) => route.abort('connectionrefused'));
+  await page.goto(stack().appUrl);
+  await page.getByTestId('offline').waitFor();
+}
+
+async function abrirIndisponivel(page: Page): Promise<void> {
+  await page.goto(publicador('Portal').url);
+  await page.getByTestId('tela-indisponivel').waitFor();
+}
+
 // Every screen this build draws, reached as a reader reaches it.
 const telas: [string, (page: Page) => Promise<void>][] = [
   ['the magazine home', abrirHome],
   ['the table of contents', abrirSumario],
-  [
-    'the loading screen',
-    async (page) => {
-      // The configuration never arrives.
-      await page.route(CONFIGURACAO, () => new Promise(() => undefined));
-      await page.goto(stack().appUrl);
-      await page.getByTestId('carregar-dados').waitFor();
-    },
-  ],
-  [
-    'the offline screen',
-    async (page) => {
-      await page.route(CONFIGURACAO, (route) => route.abort('connectionrefused'));
-      await page.goto(stack().appUrl);
-      await page.getByTestId('offline').waitFor();
-    },
-  ],
+  ['the loading screen', abrirCarregando],
+  ['the offline screen', abrirOffline],
   [
     'the unreadable configuration',
     async (page) => {
@@ -86,13 +89,7 @@ const telas: [string, (page: Page) => Promise<void>][] = [
       await page.getByTestId('tipo-nao-suportado').waitFor();
     },
   ],
-  [
-    '"Tela indisponível" (the portal home of this build)',
-    async (page) => {
-      await page.goto(publicador('Portal').url);
-      await page.getByTestId('tela-indisponivel').waitFor();
-    },
-  ],
+  ['"Tela indisponível" (the portal home of this build)', abrirIndisponivel],
   [
     'the login of a restricted publication',
     async (page) => {
@@ -125,16 +122,15 @@ describe('zoom', () => {
 
 // The reader's text size at 200 %: the browser's default font size doubled (what the system's text
 // size does in a web view), and page zoom at 200 % (half as many CSS pixels across, same text).
+async function telefoneComTexto200(): Promise<Phone> {
+  const p = await openPhone();
+  const cdp = await p.context.newCDPSession(p.page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  return p;
+}
+
 const ampliacoes: [string, () => Promise<Phone>][] = [
-  [
-    'text at 200 %',
-    async () => {
-      const p = await openPhone();
-      const cdp = await p.context.newCDPSession(p.page);
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-      return p;
-    },
-  ],
+  ['text at 200 %', telefoneComTexto200],
   [
     'page zoom at 200 %',
     async () => {
@@ -193,5 +189,57 @@ describe.each(ampliacoes)('%s', (_caso, abrirTelefone) => {
     await abrir(page);
     expect(await textosForaDaTela(page)).toEqual([]);
     expect(await alvosPequenos(page)).toEqual([]);
+  });
+});
+
+describe('text at 200 %: the given sizes follow it', () => {
+  let ampliado: Phone;
+  beforeEach(async () => {
+    ampliado = await telefoneComTexto200();
+  });
+  afterEach(async () => {
+    expect(ampliado.errors).toEqual([]);
+    await ampliado.close();
+  });
+
+  const naTela = (seletor: string) => (page: Page) => page.locator(`${seletor}:not([aria-hidden="true"] *)`);
+  it.each<[string, (page: Page) => Promise<void>, (page: Page) => ReturnType<Page['locator']>, string]>([
+    ['"EDIÇÃO DO MÊS"', abrirHome, (p) => p.getByText('EDIÇÃO DO MÊS', { exact: true }), '40px'],
+    ['the label of the month', abrirHome, naTela('[data-testid="edicao-mes-rotulo"]'), '32px'],
+    ['the description of the month', abrirHome, naTela('[data-testid="edicao-mes-descricao"]'), '30px'],
+    ['"LEIA"', abrirHome, (p) => p.getByRole('button', { name: 'LEIA', exact: true }), '24px'],
+    [
+      'a back-issue label',
+      abrirHome,
+      (p) => naTela('[data-testid="edicao-anterior-rotulo"]')(p).first(),
+      '28px',
+    ],
+    ['"SUMÁRIO"', abrirSumario, (p) => p.getByText('SUMÁRIO', { exact: true }), '40px'],
+    ['a featured title', abrirSumario, (p) => p.locator('.kiv-sumario-destaque-titulo').first(), '36px'],
+    ['an ordinary title', abrirSumario, (p) => p.locator('.kiv-sumario-item-titulo h2').first(), '28px'],
+    ['a date', abrirSumario, (p) => p.getByTestId('materia-data').first(), '28px'],
+    ['"Aguarde..."', abrirCarregando, (p) => p.getByText('Aguarde...', { exact: true }), '32px'],
+    [
+      '"Sem Acesso a Internet!"',
+      abrirOffline,
+      (p) => p.getByText('Sem Acesso a Internet!', { exact: true }),
+      '36px',
+    ],
+    [
+      'the offline hint',
+      abrirOffline,
+      (p) => p.getByText('Verifique sua conexão e tente novamente', { exact: true }),
+      '28px',
+    ],
+    ['"Tentar novamente"', abrirOffline, (p) => p.getByRole('button', { name: 'Tentar novamente' }), '28px'],
+    [
+      '"Tela indisponível"',
+      abrirIndisponivel,
+      (p) => p.getByText('Tela indisponível', { exact: true }),
+      '36px',
+    ],
+  ])('%s doubles with the text size', async (_texto, abrir, alvo, tamanho) => {
+    await abrir(ampliado.page);
+    expect(await alvo(ampliado.page).evaluate((e) => getComputedStyle(e).fontSize)).toBe(tamanho);
   });
 });
