@@ -1,5 +1,6 @@
 // What the suites share: the stack's addresses, a phone page, and reader sessions.
-import { inject } from 'vitest';
+import axe from 'axe-core';
+import { expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../browser';
 import { authEmulatorClient } from '../stack/auth-emulator';
@@ -124,4 +125,72 @@ async function signInRest(email: string, password: string) {
   );
   if (!res.ok) throw new Error(`emulator sign-in: ${res.status} ${await res.text()}`);
   return (await res.json()) as { localId: string; idToken: string; refreshToken: string };
+}
+
+/**
+ * Runs axe-core over the page as it is drawn now and expects no violation. Every rule stays on,
+ * colour contrast included: a publisher's colours are part of what a reader sees.
+ */
+export async function expectAxeSemViolacoes(page: Page): Promise<void> {
+  const carregado = await page.evaluate(() => 'axe' in window);
+  if (!carregado) await page.addScriptTag({ content: axe.source });
+  const violacoes = await page.evaluate(async () => {
+    const w = window as unknown as { axe: typeof axe };
+    const resultado = await w.axe.run(document, { resultTypes: ['violations'] });
+    return resultado.violations.map((v) => ({
+      regra: v.id,
+      alvos: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+    }));
+  });
+  expect(violacoes).toEqual([]);
+}
+
+/** Every button and link a reader can reach on the screen shown, by name, that is under 48×48 px. */
+export async function alvosPequenos(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pequenos: string[] = [];
+    const alvos = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"]');
+    for (const alvo of Array.from(alvos)) {
+      // Screens below the top one stay mounted, hidden.
+      if (alvo.closest('[aria-hidden="true"]') || alvo.getClientRects().length === 0) continue;
+      const r = alvo.getBoundingClientRect();
+      if (r.width < 48 || r.height < 48) {
+        const nome = alvo.getAttribute('aria-label') ?? alvo.textContent?.trim() ?? alvo.tagName;
+        pequenos.push(`${nome} (${Math.round(r.width)}×${Math.round(r.height)})`);
+      }
+    }
+    return pequenos;
+  });
+}
+
+/**
+ * Texts drawn past the viewport's sides, or cut by their own box: each as its text and how far it
+ * reaches. Only the screen on top counts.
+ */
+export async function textosForaDaTela(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fora: string[] = [];
+    const largura = document.documentElement.clientWidth;
+    const percorrer = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = percorrer.nextNode(); n; n = percorrer.nextNode()) {
+      const texto = n.textContent?.trim();
+      const pai = n.parentElement;
+      if (!texto || !pai || pai.closest('[aria-hidden="true"], script, style')) continue;
+      const faixa = document.createRange();
+      faixa.selectNodeContents(n);
+      for (const r of Array.from(faixa.getClientRects())) {
+        if (r.width === 0) continue;
+        if (r.left < -0.5 || r.right > largura + 0.5)
+          fora.push(`"${texto}" ${Math.round(r.left)}..${Math.round(r.right)} of ${largura}`);
+      }
+      for (let e: HTMLElement | null = pai; e && e !== document.body; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX !== 'visible' && e.scrollWidth > e.clientWidth + 1) {
+          fora.push(`"${texto}" cut by ${e.tagName}.${e.className} (${e.scrollWidth} > ${e.clientWidth})`);
+          break;
+        }
+      }
+    }
+    return [...new Set(fora)];
+  });
 }

@@ -47,6 +47,71 @@ async function abrirRevista(page: Page): Promise<Locator> {
 const offlineApareceu = (page: Page) =>
   page.evaluate(() => (window as unknown as { kivOffline: boolean }).kivOffline);
 
+interface Retangulo {
+  x: number;
+  y: number;
+  largura: number;
+  altura: number;
+}
+
+/**
+ * Where the browser paints an image: its content box, the rectangle its pixels cover (by its
+ * object-fit, centred), and the part of the screen its clipping ancestors leave visible.
+ */
+async function desenhoDaImagem(img: Locator): Promise<{
+  natural: { largura: number; altura: number };
+  conteudo: Retangulo;
+  desenho: Retangulo;
+  recorte: Retangulo;
+}> {
+  return img.evaluate((e: HTMLImageElement) => {
+    const s = getComputedStyle(e);
+    const r = e.getBoundingClientRect();
+    const px = (v: string) => parseFloat(v) || 0;
+    const conteudo = {
+      x: r.x + px(s.borderLeftWidth) + px(s.paddingLeft),
+      y: r.y + px(s.borderTopWidth) + px(s.paddingTop),
+      largura: e.clientWidth - px(s.paddingLeft) - px(s.paddingRight),
+      altura: e.clientHeight - px(s.paddingTop) - px(s.paddingBottom),
+    };
+    const [nl, na] = [e.naturalWidth, e.naturalHeight];
+    let escalaX = conteudo.largura / nl;
+    let escalaY = conteudo.altura / na;
+    if (s.objectFit === 'contain') escalaX = escalaY = Math.min(escalaX, escalaY);
+    else if (s.objectFit === 'cover') escalaX = escalaY = Math.max(escalaX, escalaY);
+    else if (s.objectFit === 'none') escalaX = escalaY = 1;
+    else if (s.objectFit === 'scale-down') escalaX = escalaY = Math.min(1, escalaX, escalaY);
+    const desenho = {
+      largura: nl * escalaX,
+      altura: na * escalaY,
+      x: conteudo.x + (conteudo.largura - nl * escalaX) / 2,
+      y: conteudo.y + (conteudo.altura - na * escalaY) / 2,
+    };
+    let recorte = { x: 0, y: 0, largura: window.innerWidth, altura: window.innerHeight };
+    for (let a = e.parentElement; a; a = a.parentElement) {
+      const sa = getComputedStyle(a);
+      if (sa.overflowX === 'visible' && sa.overflowY === 'visible') continue;
+      const ra = a.getBoundingClientRect();
+      const x = Math.max(recorte.x, ra.x);
+      const y = Math.max(recorte.y, ra.y);
+      recorte = {
+        x,
+        y,
+        largura: Math.min(recorte.x + recorte.largura, ra.right) - x,
+        altura: Math.min(recorte.y + recorte.altura, ra.bottom) - y,
+      };
+    }
+    return { natural: { largura: nl, altura: na }, conteudo, desenho, recorte };
+  });
+}
+
+/** The painted rectangle of an image (see above), or the box of any other element. */
+async function desenhoDaImagemOuCaixa(l: Locator): Promise<Retangulo | null> {
+  if ((await l.evaluate((e) => e.tagName)) === 'IMG') return (await desenhoDaImagem(l)).desenho;
+  const b = await l.boundingBox();
+  return b && { x: b.x, y: b.y, largura: b.width, altura: b.height };
+}
+
 async function estilo(l: Locator) {
   return l.evaluate((e) => {
     const s = getComputedStyle(e);
@@ -122,9 +187,12 @@ describe('the magazine home', () => {
     const texto = await revista.locator('.kiv-edicao-mes-texto').boundingBox();
     expect(capa!.width).toBeCloseTo(caixa!.width / 2, 0);
     expect(texto!.width).toBeCloseTo(caixa!.width / 2, 0);
-    // The cover takes the height of the box; "LEIA" sits at its bottom.
-    const imagem = await revista.getByTestId('edicao-mes-capa').boundingBox();
-    expect(imagem!.height).toBeCloseTo(caixa!.height, 0);
+    // The cover takes the height of the box, or the width of its half when it is too wide for it
+    // at that height; "LEIA" sits at the bottom of the box.
+    const imagem = await desenhoDaImagem(revista.getByTestId('edicao-mes-capa'));
+    const cabe = imagem.natural.largura / imagem.natural.altura <= capa!.width / caixa!.height;
+    if (cabe) expect(imagem.desenho.altura).toBeCloseTo(caixa!.height, 0);
+    else expect(imagem.desenho.largura).toBeCloseTo(capa!.width, 0);
     const leia = await revista.getByRole('button', { name: 'LEIA' }).boundingBox();
     expect(leia!.y + leia!.height).toBeCloseTo(caixa!.y + caixa!.height, 0);
 
@@ -135,6 +203,56 @@ describe('the magazine home', () => {
     const c = await tiles.nth(2).boundingBox();
     expect(c!.y - (a!.y + a!.height)).toBeCloseTo(10, 0);
     expect(c!.x).toBeCloseTo(a!.x, 0);
+  });
+
+  it.each<[string, (r: Locator) => Locator]>([
+    ['the edition of the month', (r) => r.getByTestId('edicao-mes-capa')],
+    ['a back issue', (r) => r.getByTestId('edicao-anterior').first().locator('img')],
+  ])('draws the whole cover of %s, scaled down and centred inside its box', async (_caso, capa) => {
+    const revista = await abrirRevista(phone.page);
+    const img = capa(revista);
+    await img.evaluate((i: HTMLImageElement) => i.decode());
+    const d = await desenhoDaImagem(img);
+    // The picture keeps its proportions…
+    expect(d.desenho.largura / d.desenho.altura).toBeCloseTo(d.natural.largura / d.natural.altura, 2);
+    // …lies inside the image's own box, and nothing around it clips it.
+    expect(d.desenho.x).toBeGreaterThanOrEqual(d.conteudo.x - 0.5);
+    expect(d.desenho.y).toBeGreaterThanOrEqual(d.conteudo.y - 0.5);
+    expect(d.desenho.x + d.desenho.largura).toBeLessThanOrEqual(d.conteudo.x + d.conteudo.largura + 0.5);
+    expect(d.desenho.y + d.desenho.altura).toBeLessThanOrEqual(d.conteudo.y + d.conteudo.altura + 0.5);
+    expect(d.desenho.x).toBeGreaterThanOrEqual(d.recorte.x - 0.5);
+    expect(d.desenho.x + d.desenho.largura).toBeLessThanOrEqual(d.recorte.x + d.recorte.largura + 0.5);
+    expect(d.desenho.y).toBeGreaterThanOrEqual(d.recorte.y - 0.5);
+    expect(d.desenho.y + d.desenho.altura).toBeLessThanOrEqual(d.recorte.y + d.recorte.altura + 0.5);
+    // It is as large as its box allows, centred on the side it does not fill.
+    const folgaX = d.conteudo.largura - d.desenho.largura;
+    const folgaY = d.conteudo.altura - d.desenho.altura;
+    expect(Math.min(folgaX, folgaY)).toBeCloseTo(0, 0);
+    expect(d.desenho.x - d.conteudo.x).toBeCloseTo(folgaX / 2, 0);
+    expect(d.desenho.y - d.conteudo.y).toBeCloseTo(folgaY / 2, 0);
+  });
+
+  it('keeps its titles, covers and texts off the screen edges, with the inner padding of the table of contents', async () => {
+    const revista = await abrirRevista(phone.page);
+    const largura = VIEWPORT.width;
+    const alvos = [
+      revista.getByText('EDIÇÃO DO MÊS', { exact: true }),
+      revista.getByTestId('edicao-mes-capa'),
+      revista.getByText('EDIÇÕES ANTERIORES', { exact: true }),
+      revista.getByTestId('edicao-anterior').first(),
+      revista.getByTestId('edicao-anterior').nth(1),
+    ];
+    for (const alvo of alvos) {
+      const r = (await desenhoDaImagemOuCaixa(alvo))!;
+      expect(r.x).toBeGreaterThanOrEqual(12);
+      expect(r.x + r.largura).toBeLessThanOrEqual(largura - 12);
+    }
+    // The label and the description do not run into the cover beside them.
+    const capa = (await desenhoDaImagemOuCaixa(revista.getByTestId('edicao-mes-capa')))!;
+    for (const texto of ['edicao-mes-rotulo', 'edicao-mes-descricao']) {
+      const t = (await revista.getByTestId(texto).boundingBox())!;
+      expect(t.x - (capa.x + capa.largura)).toBeGreaterThanOrEqual(8);
+    }
   });
 
   it.each<[string, string, (r: Locator) => Locator]>([
@@ -156,6 +274,44 @@ describe('the magazine home', () => {
     await alvo(revista).click();
     await page.locator(`.kiv-page-pushed[data-tela="${tela}"]`).waitFor();
     expect(await page.locator('.kiv-page-pushed').count()).toBe(1);
+  });
+});
+
+describe('the magazine home to assistive technology', () => {
+  it('names each cover "Abrir edição" with its label; a long description scrolls by keyboard', async () => {
+    const { page } = phone;
+    // The site's media as they come, but the second edition without a label and the first with a
+    // description longer than its box.
+    await page.route(
+      (u) => u.pathname.endsWith('/wp-json/wp/v2/media'),
+      async (route) => {
+        const resposta = await route.fetch();
+        const midias = (await resposta.json()) as { alt_text: string; caption: { rendered: string } }[];
+        midias[0]!.caption.rendered = Array.from({ length: 40 }, (_, i) => `<p>Parágrafo ${i + 1}.</p>`).join(
+          '\n',
+        );
+        midias[1]!.alt_text = '';
+        await route.fulfill({ response: resposta, body: JSON.stringify(midias) });
+      },
+    );
+    const revista = await abrirRevista(page);
+    const nomes = await revista
+      .getByTestId('edicao-anterior')
+      .getByRole('button')
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+    expect(nomes).toEqual(['Abrir edição', ...EDITIONS.slice(2).map((e) => `Abrir edição ${e.label}`)]);
+    await revista
+      .getByRole('button', { name: `Abrir edição ${EDITION_OF_THE_MONTH.label}`, exact: true })
+      .waitFor();
+
+    const descricao = revista.getByRole('region', { name: 'Descrição da edição', exact: true });
+    expect(await descricao.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    // Tab from the cover of the edition of the month reaches the description next.
+    await revista.getByRole('button', { name: `Abrir edição ${EDITION_OF_THE_MONTH.label}` }).focus();
+    await page.keyboard.press('Tab');
+    expect(await descricao.evaluate((e) => e === document.activeElement)).toBe(true);
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction((e) => e!.scrollTop > 0, await descricao.elementHandle());
   });
 });
 

@@ -104,6 +104,28 @@ describe('the table of contents', () => {
     await page.getByText('Removido dos favoritos com sucesso.', { exact: true }).waitFor();
   });
 
+  it("names each row's share and heart with the article's title, the heart by what a tap does", async () => {
+    const { page } = phone;
+    await abrirHome(page);
+    const sumario = await abrirSumario(page);
+    for (const post of [...destaques, ...comuns]) {
+      const linha = entrada(sumario, post.titleText);
+      expect(await linha.getByTestId('compartilhar').getAttribute('aria-label')).toBe(
+        `Compartilhar ${post.titleText}`,
+      );
+      expect(await linha.getByTestId('favorito').getAttribute('aria-label')).toBe(
+        `Adicionar ${post.titleText} aos favoritos`,
+      );
+    }
+    const titulo = comuns[2]!.titleText;
+    await sumario.getByRole('button', { name: `Adicionar ${titulo} aos favoritos`, exact: true }).click();
+    const remover = sumario.getByRole('button', { name: `Remover ${titulo} dos favoritos`, exact: true });
+    await remover.waitFor();
+    await page.getByText('Adicionado aos favoritos com sucesso.', { exact: true }).waitFor();
+    await remover.click();
+    await page.getByText('Removido dos favoritos com sucesso.', { exact: true }).waitFor();
+  });
+
   it('a favourite is read back from kiv.db after closing by Back, by the top bar and after a reload', async () => {
     const { page } = phone;
     await abrirHome(page);

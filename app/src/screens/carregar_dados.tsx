@@ -1,3 +1,4 @@
+import { rem } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
 
@@ -6,9 +7,11 @@ export function CarregarDados() {
   const fundo = corConfigurada('corBackgroundBanca', '#ffffff');
   const destaque = corConfigurada('corDefault', '#000000');
   return (
-    <div className="kiv-fill" style={{ background: fundo }} data-testid="carregar-dados">
+    <main className="kiv-fill" style={{ background: fundo }} data-testid="carregar-dados">
       <Indicador arco={destaque} trilho={fundo} />
-      <div style={{ marginTop: 12, font: '400 16px Roboto, sans-serif', color: destaque }}>Aguarde...</div>
-    </div>
+      <div style={{ marginTop: 12, font: `400 ${rem(16)} Roboto, sans-serif`, color: destaque }}>
+        Aguarde...
+      </div>
+    </main>
   );
 }

@@ -9,9 +9,17 @@ export function fonteConfigurada(): string {
   return fonte ? `"${fonte.replace(/["\\]/g, '')}", Roboto, sans-serif` : 'Roboto, sans-serif';
 }
 
+/**
+ * A size given in logical pixels as CSS that follows the reader's text size: the logical sizes
+ * are those of the default text size, where 1rem is 16 px.
+ */
+export function rem(tamanho: number): string {
+  return `${tamanho / 16}rem`;
+}
+
 /** A text style in the configured font: size in logical pixels, CSS weight, colour. */
 export function texto(tamanho: number, peso: number, cor?: string): CSSProperties {
-  return { fontFamily: fonteConfigurada(), fontSize: tamanho, fontWeight: peso, color: cor, margin: 0 };
+  return { fontFamily: fonteConfigurada(), fontSize: rem(tamanho), fontWeight: peso, color: cor, margin: 0 };
 }
 
 /** A thin horizontal rule, as a list divider. */

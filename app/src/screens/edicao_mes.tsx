@@ -26,6 +26,11 @@ export function meiaAltura(altura: number): number {
   return (altura - barraSuperior - barraDeStatus) / 2;
 }
 
+/** The name of a control that opens an edition: its label, when it has one. */
+export function nomeAbrirEdicao(edicao: EdicaoEntity): string {
+  return edicao.mesEdicao.trim() ? `Abrir edição ${edicao.mesEdicao}` : 'Abrir edição';
+}
+
 /** The edition of the month, large: cover on the left; label, description and "LEIA" on the right. */
 export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
   const [state] = useState(() => new EdicaoMesState(edicao));
@@ -40,12 +45,16 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
       <Divisor cor={corTexto} />
       <div className="kiv-edicao-mes-caixa" style={{ height: Math.max(0, meiaAltura(altura) - 48) }}>
         <div className="kiv-edicao-mes-capa">
-          <button type="button" className="kiv-toque" aria-label={state.edicao.mesEdicao} onClick={abrir}>
+          <button
+            type="button"
+            className="kiv-toque"
+            aria-label={nomeAbrirEdicao(state.edicao)}
+            onClick={abrir}
+          >
             <ImagemRede
               src={state.edicao.urlCapa}
-              alt={state.edicao.mesEdicao}
               placeholder="rgb(0 0 0 / 8%)"
-              style={{ height: '100%', width: 'auto', aspectRatio: 'auto 3 / 4', display: 'block' }}
+              className="kiv-capa"
               testId="edicao-mes-capa"
             />
           </button>
@@ -54,13 +63,17 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
           <p style={texto(16, 400, corTexto)} data-testid="edicao-mes-rotulo">
             {state.edicao.mesEdicao.toUpperCase()}
           </p>
-          <p
+          {/* It scrolls when long: reachable by keyboard so that the rest can be read. */}
+          <div
             className="kiv-edicao-mes-descricao"
             style={texto(15, 200, corTexto)}
+            tabIndex={0}
+            role="region"
+            aria-label="Descrição da edição"
             data-testid="edicao-mes-descricao"
           >
             {state.edicao.descricao}
-          </p>
+          </div>
           <button
             type="button"
             className="kiv-raised"

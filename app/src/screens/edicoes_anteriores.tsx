@@ -3,7 +3,7 @@ import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../platform/web/imagem';
 import { useScreenContext } from '../platform/web/nav';
 import { Divisor, texto } from './comum';
-import { meiaAltura, useTamanhoTela } from './edicao_mes';
+import { meiaAltura, nomeAbrirEdicao, useTamanhoTela } from './edicao_mes';
 import { EdicoesAnterioresState } from './edicoes_anteriores.state';
 import { corConfigurada } from './estilo';
 
@@ -33,15 +33,10 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
             <button
               type="button"
               className="kiv-toque kiv-edicoes-capa"
-              aria-label={edicao.mesEdicao}
+              aria-label={nomeAbrirEdicao(edicao)}
               onClick={() => void state.abrirEdicao(context, edicao)}
             >
-              <ImagemRede
-                src={edicao.urlCapa}
-                alt={edicao.mesEdicao}
-                placeholder="rgb(0 0 0 / 8%)"
-                style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-              />
+              <ImagemRede src={edicao.urlCapa} placeholder="rgb(0 0 0 / 8%)" className="kiv-capa" />
             </button>
             <p style={texto(14, 600, corTexto)} data-testid="edicao-anterior-rotulo">
               {edicao.mesEdicao}

@@ -1,4 +1,5 @@
 import { executarAppNovamente } from '../platform/web/root';
+import { rem } from './comum';
 
 /** Stands in for a screen whose request failed; its button runs the app root again. */
 export function Offline() {
@@ -10,10 +11,12 @@ export function Offline() {
 /** The offline layout, shared with the root's other failure screens. */
 export function Aviso({ titulo, texto, testId }: { titulo: string; texto: string; testId: string }) {
   return (
-    <div className="kiv-fill" style={{ background: '#fff', padding: 24 }} data-testid={testId}>
+    <main className="kiv-fill" style={{ background: '#fff', padding: 24 }} data-testid={testId}>
       <img src="assets/images/sad.png" width={90} alt="" />
-      <div style={{ marginTop: 16, font: '600 18px Roboto, sans-serif', color: '#000' }}>{titulo}</div>
-      <div style={{ marginTop: 8, font: '600 14px Roboto, sans-serif', color: '#000' }}>{texto}</div>
+      <h1 style={{ margin: '16px 0 0', font: `600 ${rem(18)} Roboto, sans-serif`, color: '#000' }}>
+        {titulo}
+      </h1>
+      <p style={{ margin: '8px 0 0', font: `600 ${rem(14)} Roboto, sans-serif`, color: '#000' }}>{texto}</p>
       <button
         type="button"
         className="kiv-raised"
@@ -22,6 +25,6 @@ export function Aviso({ titulo, texto, testId }: { titulo: string; texto: string
       >
         Tentar novamente
       </button>
-    </div>
+    </main>
   );
 }

@@ -147,12 +147,14 @@ function Acoes({
   context: ScreenContext;
   materia: MateriaEntity;
 }) {
+  // Every row has these two: each name says which article it acts on.
+  const titulo = materia.titulo ?? '';
   return (
     <span className="kiv-sumario-icones">
       <button
         type="button"
         className="kiv-icon-button"
-        aria-label="Compartilhar"
+        aria-label={`Compartilhar ${titulo}`.trim()}
         data-testid="compartilhar"
         onClick={() => void state.compartilhar(context, materia)}
       >
@@ -161,8 +163,9 @@ function Acoes({
       <button
         type="button"
         className="kiv-icon-button"
-        aria-label="Favorito"
-        aria-pressed={materia.favorito}
+        aria-label={
+          materia.favorito ? `Remover ${titulo} dos favoritos` : `Adicionar ${titulo} aos favoritos`
+        }
         data-testid="favorito"
         data-icone={materia.getIcon()}
         onClick={() => void state.alternarFavorito(context, materia)}

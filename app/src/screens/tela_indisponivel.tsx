@@ -1,14 +1,16 @@
+import { rem } from './comum';
+
 /**
  * Drawn for a screen name this build does not contain yet: says so plainly instead of a blank page.
  */
 export function TelaIndisponivel({ nome }: { nome: string }) {
   return (
-    <div className="kiv-fill" style={{ padding: 24 }} data-testid="tela-indisponivel" data-tela={nome}>
+    <main className="kiv-fill" style={{ padding: 24 }} data-testid="tela-indisponivel" data-tela={nome}>
       <img src="assets/images/sad.png" width={90} alt="" />
-      <div style={{ marginTop: 16, font: '600 18px Roboto, sans-serif' }}>Tela indisponível</div>
-      <div style={{ marginTop: 8, font: '400 14px Roboto, sans-serif' }}>
+      <h1 style={{ margin: '16px 0 0', font: `600 ${rem(18)} Roboto, sans-serif` }}>Tela indisponível</h1>
+      <p style={{ margin: '8px 0 0', font: `400 ${rem(14)} Roboto, sans-serif` }}>
         Esta tela ainda não está disponível nesta versão do aplicativo.
-      </div>
-    </div>
+      </p>
+    </main>
   );
 }

@@ -9,22 +9,25 @@ export function ImagemRede({
   alt = '',
   style,
   placeholder = 'transparent',
+  className,
   testId,
 }: {
   src: string | undefined;
   alt?: string;
   style?: CSSProperties;
   placeholder?: string;
+  className?: string;
   testId?: string;
 }) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
   if (!src || estado === 'falhou')
-    return <span style={{ ...style, background: placeholder }} data-testid={testId} />;
+    return <span className={className} style={{ ...style, background: placeholder }} data-testid={testId} />;
   return (
     <img
       src={src}
       alt={alt}
       decoding="async"
+      className={className}
       data-testid={testId}
       style={{ ...style, background: estado === 'carregando' ? placeholder : undefined }}
       onLoad={() => setEstado('pronta')}
