@@ -2,10 +2,10 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, AuthUser } from '../platform/auth';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from './telas';
 import { FetchHttpClient } from '../platform/fetch-http';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
-import type { Tela } from '../platform/navigation';
+import type { Tela } from './telas';
 import { closedOrigin, reply, startTestServer, type TestServer } from '../testing/http-server';
 import { KivApp, KivAppState, emailDoUsuario, type DecisaoInicial, type KivAppDeps } from './kivApp';
 

@@ -4,12 +4,12 @@ import { ConfigApp } from '../configApp';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, AuthUser } from '../platform/auth';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from './telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { DebugLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
-import type { Tela } from '../platform/navigation';
+import type { Tela } from './telas';
 import { ConfiguracaoService } from '../services/configuracao.services';
 import { Observavel } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
@@ -41,7 +41,7 @@ export type DecisaoInicial =
 
 const carregando: DecisaoInicial = { tipo: 'carregando' };
 
-const telasPorTipo: Readonly<Record<string, string>> = {
+const telasPorTipo: Readonly<Record<string, 'Revista' | 'Portal' | 'PortalRevista'>> = {
   Revista: 'Revista',
   Portal: 'Portal',
   'Portal e Revista': 'PortalRevista',

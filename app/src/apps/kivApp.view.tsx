@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { IonApp } from '../platform/web/ionic';
-import { NavStack } from '../platform/web/nav';
-import { renderTela } from '../platform/web/screens';
+import { NavStack } from './navegacao.view';
+import { renderTela } from './telas.view';
 import { LimiteDeFalhas } from './falha';
 import { CarregarDados } from '../screens/carregar_dados';
 import { Aviso, Offline } from '../screens/offline';
@@ -30,7 +30,7 @@ export function KivAppRoot({ app }: { app: KivApp }) {
   return (
     <IonApp>
       <LimiteDeFalhas rodada={app}>
-        <NavStack root={<Decisao decisao={decisao} />} render={renderTela} />
+        <NavStack root={<Decisao decisao={decisao} />} />
       </LimiteDeFalhas>
     </IonApp>
   );

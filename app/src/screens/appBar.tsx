@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { KivApp } from '../apps/kivApp';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from '../apps/telas';
 import { Icone } from '../platform/web/icones';
 import { ImagemRede } from '../platform/web/imagem';
-import { useIsPushed, useScreenContext } from '../platform/web/nav';
+import { useIsPushed, useScreenContext } from '../apps/navegacao.view';
 import { corConfigurada } from './estilo';
 
 function BotaoVoltar() {

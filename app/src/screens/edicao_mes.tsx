@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../platform/web/imagem';
-import { useScreenContext } from '../platform/web/nav';
+import { useScreenContext } from '../apps/navegacao.view';
 import { Divisor, texto } from './comum';
 import { EdicaoMesState } from './edicao_mes.state';
 import { corConfigurada } from './estilo';

@@ -3,7 +3,7 @@ import { EdicaoEntity } from '../entities/edicao.entity';
 import { ErroJson } from '../entities/json';
 import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from '../apps/telas';
 import type { HttpClient } from '../platform/http';
 import { PublicacaoService } from '../services/publicacao.services';
 import { Observavel } from '../shared/observavel';

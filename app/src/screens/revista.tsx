@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KivApp } from '../apps/kivApp';
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../platform/context';
-import { useScreenContext } from '../platform/web/nav';
+import type { ScreenContext } from '../apps/telas';
+import { useScreenContext } from '../apps/navegacao.view';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, texto } from './comum';

@@ -7,10 +7,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import { MateriaEntity } from '../entities/materia.entity';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from '../apps/telas';
 import { ErroBancoEmUso, type BancoSql } from '../platform/database';
 import { FetchHttpClient } from '../platform/fetch-http';
-import type { Tela } from '../platform/navigation';
+import type { Tela } from '../apps/telas';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
 import type { ShareSheet } from '../platform/share';
 import { MateriaRepository } from '../repositories/materia.repository';
@@ -375,7 +375,8 @@ describe('share and open', () => {
     expect(pilha).toEqual([
       { nome: 'KivViewer', props: { materia: s.materias![0], showButtons: true, isFavorite: false } },
     ]);
-    expect(pilha[0]!.props!['materia']).toBe(s.materias![0]);
+    const aberta = pilha[0];
+    expect(aberta?.nome === 'KivViewer' ? aberta.props.materia : undefined).toBe(s.materias![0]);
   });
 });
 

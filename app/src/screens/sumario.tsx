@@ -2,10 +2,10 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { KivApp } from '../apps/kivApp';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from '../apps/telas';
 import { bancoDoApp } from '../platform/web/banco-do-app';
 import { Icone } from '../platform/web/icones';
-import { useScreenContext } from '../platform/web/nav';
+import { useScreenContext } from '../apps/navegacao.view';
 import { webShare } from '../platform/web/share';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';

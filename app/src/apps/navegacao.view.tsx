@@ -1,14 +1,12 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { LimiteDeFalhas } from '../../apps/falha';
-import type { ScreenContext } from '../context';
-import type { Navigator, Tela } from '../navigation';
-import { backStack, type BackEntry } from './back';
-import { webUi } from './ui';
+import { backStack, type BackEntry } from '../platform/web/back';
+import { webUi } from '../platform/web/ui';
+import { LimiteDeFalhas } from './falha';
+import type { ScreenContext, Tela } from './telas';
+import { renderTela } from './telas.view';
 
 // The navigation stack: every pushed screen stays mounted below the top one (its state survives),
 // and each push owns one history entry so that browser Back and the Android back key pop it.
-
-export type TelaRenderer = (tela: Tela) => ReactNode;
 
 interface Page {
   key: number;
@@ -31,7 +29,7 @@ export function useScreenContext(): ScreenContext {
   return ctx;
 }
 
-export function NavStack({ root, render }: { root: ReactNode; render: TelaRenderer }) {
+export function NavStack({ root }: { root: ReactNode }) {
   const [pages, setPages] = useState<Page[]>([]);
   const nextKey = useRef(1);
   const pagesRef = useRef(pages);
@@ -41,7 +39,7 @@ export function NavStack({ root, render }: { root: ReactNode; render: TelaRender
     setPages((list) => list.filter((p) => p !== page));
   }, []);
 
-  const nav = useMemo<Navigator>(
+  const nav = useMemo<ScreenContext['nav']>(
     () => ({
       async push(tela) {
         const page: Page = { key: nextKey.current++, tela, entry: { close: () => popPage(page) } };
@@ -75,7 +73,7 @@ export function NavStack({ root, render }: { root: ReactNode; render: TelaRender
           inert={i < pages.length - 1}
         >
           <PushedCtx.Provider value={true}>
-            <LimiteDeFalhas rodada={page.key}>{render(page.tela)}</LimiteDeFalhas>
+            <LimiteDeFalhas rodada={page.key}>{renderTela(page.tela)}</LimiteDeFalhas>
           </PushedCtx.Provider>
         </div>
       ))}
