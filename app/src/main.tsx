@@ -5,21 +5,19 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { KivAppRoot } from './apps/kivApp.view';
+import { ehNativo, instalarTeclaVoltarDoApp, orientation } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
 import type { AuthClient } from './platform/auth';
 import { FetchHttpClient } from './platform/fetch-http';
 import { consoleLog } from './platform/log';
 import { noPushMessaging } from './platform/messaging';
-import { instalarTeclaVoltar } from './platform/web/back-key';
 import { crashReporter } from './platform/web/crash';
 import { DomHtmlParser } from './platform/web/html';
 import { setupIonic } from './platform/web/ionic';
-import { orientation } from './platform/web/orientation';
-import { registrarExecucaoDoApp } from './platform/web/root';
+import { registrarExecucaoDoApp } from './apps/execucao';
 
 // A demo build serves several demo publishers; a publisher build's key is fixed.
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -41,7 +39,7 @@ function authClient(): AuthClient {
 async function main(): Promise<void> {
   await orientation.lockPortrait();
   void crashReporter(buildSettings.sentryDsn).install();
-  void instalarTeclaVoltar();
+  void instalarTeclaVoltarDoApp();
   setupIonic();
   KivApp.usarPlataforma({
     http: new FetchHttpClient(),
@@ -63,7 +61,7 @@ async function main(): Promise<void> {
 
 // Offline start and the image cache; after the page has loaded, so the start is never slowed.
 function registrarServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || ehNativo) return;
   const registrar = () => {
     navigator.serviceWorker.register('./sw.js').catch((e: unknown) => {
       consoleLog.debug(`Service worker não registrado: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,4 +1,4 @@
-import { executarAppNovamente } from '../platform/web/root';
+import { executarAppNovamente } from '../apps/execucao';
 
 /** Stands in for a screen whose request failed; its button runs the app root again. */
 export function Offline() {

@@ -3,7 +3,7 @@ import { KivApp } from '../apps/kivApp';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../apps/telas';
-import { bancoDoApp } from '../platform/web/banco-do-app';
+import { bancoDoApp } from '../apps/banco_do_app';
 import { Icone } from '../platform/web/icones';
 import { useScreenContext } from '../apps/navegacao.view';
 import { webShare } from '../platform/web/share';
