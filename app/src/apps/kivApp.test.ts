@@ -6,6 +6,7 @@ import type { ScreenContext } from './telas';
 import { FetchHttpClient } from '../platform/fetch-http';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import type { Tela } from './telas';
+import { htmlParse5 } from '../platform/node/html.parse5';
 import { closedOrigin, reply, startTestServer, type TestServer } from '../testing/http-server';
 import { KivApp, KivAppState, emailDoUsuario, type DecisaoInicial, type KivAppDeps } from './kivApp';
 
@@ -122,6 +123,7 @@ function montar(auth: AuthClient, urlAdm = `${servidor.origin}/api/`) {
     http,
     log: { debug: (m) => log.push(m) },
     messaging: { setUp: async () => void setUps++ },
+    html: htmlParse5,
     urlAdm,
     chaveApp: chave,
   };
@@ -392,6 +394,7 @@ describe('KivApp', () => {
       http: new FetchHttpClient(),
       log: { debug: () => undefined },
       messaging: { setUp: async () => undefined },
+      html: htmlParse5,
       urlAdm: `${servidor.origin}/api/`,
       chaveApp: chave,
     });

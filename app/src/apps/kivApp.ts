@@ -11,16 +11,15 @@ import type { DebugLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
 import type { Tela } from './telas';
 import { ConfiguracaoService } from '../services/configuracao.services';
-import { Observavel } from '../shared/observavel';
-import { Toolkit } from '../shared/toolkit';
+import { Observavel, type Observado } from '../shared/observavel';
 
 /** The platform pieces of the root, handed in once by the entry point (and by tests). */
 export interface KivAppDeps {
   http: HttpClient;
   log: DebugLog;
   messaging: PushMessaging;
-  /** Becomes Toolkit.html when given. */
-  html?: HtmlParser;
+  /** The platform's HTML parser, handed on to the screens that read WordPress texts. */
+  html: HtmlParser;
   /** The back-office API base; ConfigApp.urlAdm unless given. */
   urlAdm?: string;
   /** The app key; ConfigApp.chaveApp unless given (a demo build may pick another publisher). */
@@ -77,7 +76,6 @@ export class KivApp {
   /** Hands in the platform pieces; the entry point calls it once before the first root. */
   static usarPlataforma(deps: KivAppDeps): void {
     plataforma = deps;
-    if (deps.html) Toolkit.html = deps.html;
   }
 
   constructor(readonly auth: AuthClient) {}
@@ -146,12 +144,22 @@ export class KivAppState {
 
   constructor(private readonly deps: KivAppDeps) {}
 
+  /** The platform pieces the root hands on to its screens. */
+  get plataforma(): KivAppDeps {
+    return this.deps;
+  }
+
   get decisao(): DecisaoInicial {
     return this.estado.valor;
   }
 
   /** Calls `ouvinte` after each change of `decisao`; returns the unsubscribe. Bound: pass it as is. */
   readonly subscribe = this.estado.subscribe;
+
+  /** `decisao`, for the view to follow. */
+  get observada(): Observado<DecisaoInicial> {
+    return this.estado;
+  }
 
   /** Sets up push notifications, once per process whatever the number of mounts. */
   initState(): void {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KivApp } from '../apps/kivApp';
+import { useConfiguracao } from '../apps/ambiente.view';
 import type { ScreenContext } from '../apps/telas';
 import { Icone } from '../platform/web/icones';
 import { ImagemRede } from '../platform/web/imagem';
@@ -17,7 +17,8 @@ function BotaoVoltar() {
 
 function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNode }) {
   const pushed = useIsPushed();
-  const fundo = corConfigurada('corDefault', '#000000');
+  const config = useConfiguracao();
+  const fundo = corConfigurada(config, 'corDefault', '#000000');
   // Without a leading control the platform default: back on a pushed screen. (A screen with the
   // drawer passes the drawer button.)
   const inicio = leading ?? (pushed ? <BotaoVoltar /> : null);
@@ -26,8 +27,8 @@ function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNod
       <div className="kiv-app-bar-inicio">{inicio}</div>
       <div className="kiv-app-bar-titulo">
         <ImagemRede
-          src={KivApp.configuracaoAppEntity?.imagemCabecalho}
-          alt={KivApp.configuracaoAppEntity?.nomeAplicativo ?? ''}
+          src={config?.imagemCabecalho}
+          alt={config?.nomeAplicativo ?? ''}
           style={{ maxWidth: '100%', maxHeight: 40, objectFit: 'contain' }}
           testId="imagem-cabecalho"
         />

@@ -1,3 +1,4 @@
+import { useConfiguracao } from '../apps/ambiente.view';
 import { useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../platform/web/imagem';
@@ -15,7 +16,8 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
   const [state] = useState(() => new EdicoesAnterioresState(edicoes));
   const context = useScreenContext();
   const { largura, altura } = useTamanhoTela();
-  const corTexto = corConfigurada('corPadraoFonte', '#000000');
+  const config = useConfiguracao();
+  const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000');
 
   if (state.edicoes.length === 0) return <div className="kiv-edicoes-anteriores" />;
   return (

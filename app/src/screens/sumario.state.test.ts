@@ -1,9 +1,8 @@
-// @vitest-environment jsdom
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import { MateriaEntity } from '../entities/materia.entity';
@@ -19,13 +18,11 @@ import {
   gravacao,
   gravacaoJson,
   servidorWordPress,
-  usarLeitorHtml,
+  leitorHtml,
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { mensagens, SumarioState, type SumarioDeps } from './sumario.state';
-
-beforeAll(usarLeitorHtml);
 
 let dir: string;
 let servidor: TestServer | undefined;
@@ -74,6 +71,7 @@ function estado(origem: string, extra: Partial<SumarioDeps> = {}, diretorio = di
     {
       http: new FetchHttpClient(),
       configuracao: () => config,
+      html: leitorHtml,
       banco: new BancoBetterSqlite3(diretorio),
       share,
       ...extra,
