@@ -29,7 +29,9 @@ if (buildSettings.demoTrocaChave) {
 // The auth SDK is the largest piece of the start: it loads beside the configuration request,
 // and the first question to it waits for it.
 function authClient(): AuthClient {
-  const carregado = import('./platform/web/auth.firebase').then((m) => m.createFirebaseAuthClient());
+  const carregado = import('./platform/web/auth.firebase').then((m) =>
+    m.createFirebaseAuthClient(buildSettings),
+  );
   return {
     currentUser: () => carregado.then((c) => c.currentUser()),
     idToken: () => carregado.then((c) => c.idToken()),
