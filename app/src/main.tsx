@@ -11,7 +11,7 @@ import { KivAppRoot } from './apps/kivApp.view';
 import { ehNativo, instalarTeclaVoltarDoApp, orientation } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
 import type { AuthClient } from './platform/auth';
-import { FetchHttpClient } from './platform/fetch-http';
+import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
 import { noPushMessaging } from './platform/messaging';
 import { crashReporter } from './platform/web/crash';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import type { ScreenContext } from './telas';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { FetchHttpClient } from '../platform/fetch_http';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import type { Tela } from './telas';
 import { htmlParse5 } from '../platform/node/html.parse5';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { IonApp } from '../platform/web/ionic';
-import { NavStack } from './navegacao.view';
+import { PilhaDeTelas } from './navegacao.view';
 import { renderTela } from './telas.view';
 import { LimiteDeFalhas } from './falha';
 import { CarregarDados } from '../screens/carregar_dados';
@@ -41,7 +41,7 @@ export function KivAppRoot({ app }: { app: KivApp }) {
     <IonApp style={{ [variavelDaFonte]: fonteConfigurada(configuracao) } as CSSProperties}>
       <AmbienteProvider value={ambiente}>
         <LimiteDeFalhas rodada={app}>
-          <NavStack root={<Decisao decisao={decisao} />} />
+          <PilhaDeTelas root={<Decisao decisao={decisao} />} />
         </LimiteDeFalhas>
       </AmbienteProvider>
     </IonApp>

@@ -18,7 +18,7 @@ const ScreenCtx = createContext<ScreenContext | null>(null);
 /** Whether the screen being drawn was pushed (it has a screen below it to go back to). */
 const PushedCtx = createContext(false);
 
-export function useIsPushed(): boolean {
+export function useTelaEmpilhada(): boolean {
   return useContext(PushedCtx);
 }
 
@@ -29,7 +29,7 @@ export function useScreenContext(): ScreenContext {
   return ctx;
 }
 
-export function NavStack({ root }: { root: ReactNode }) {
+export function PilhaDeTelas({ root }: { root: ReactNode }) {
   const [pages, setPages] = useState<Page[]>([]);
   const nextKey = useRef(1);
   const pagesRef = useRef(pages);

@@ -3,7 +3,7 @@ import { useConfiguracao } from '../apps/ambiente.view';
 import type { ScreenContext } from '../apps/telas';
 import { Icone } from '../platform/web/icones';
 import { ImagemRede } from '../platform/web/imagem';
-import { useIsPushed, useScreenContext } from '../apps/navegacao.view';
+import { useTelaEmpilhada, useScreenContext } from '../apps/navegacao.view';
 import { corConfigurada } from './estilo';
 
 function BotaoVoltar() {
@@ -16,7 +16,7 @@ function BotaoVoltar() {
 }
 
 function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNode }) {
-  const pushed = useIsPushed();
+  const pushed = useTelaEmpilhada();
   const config = useConfiguracao();
   const fundo = corConfigurada(config, 'corDefault', '#000000');
   // Without a leading control the platform default: back on a pushed screen. (A screen with the

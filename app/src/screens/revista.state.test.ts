@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import type { ScreenContext } from '../apps/telas';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { FetchHttpClient } from '../platform/fetch_http';
 import { Session } from '../shared/session';
 import {
   alterado,

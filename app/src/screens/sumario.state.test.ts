@@ -8,7 +8,7 @@ import { EdicaoEntity } from '../entities/edicao.entity';
 import { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../apps/telas';
 import { ErroBancoEmUso, type BancoSql } from '../platform/database';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { FetchHttpClient } from '../platform/fetch_http';
 import type { Tela } from '../apps/telas';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
 import type { ShareSheet } from '../platform/share';

@@ -163,7 +163,7 @@ export class SumarioState extends BaseState {
         this.gravado.set(m, m.favorito);
       }
     } else {
-      const marcas = await this.materiaRepository.isFavoriteLista(materias);
+      const marcas = await this.materiaRepository.marcasDeFavorito(materias);
       materias.forEach((m, i) => {
         m.favorito = marcas[i] ?? false;
         this.gravado.set(m, m.favorito);

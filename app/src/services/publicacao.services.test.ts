@@ -5,7 +5,7 @@ import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.enti
 import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import { UnsupportedCharsetError } from '../platform/charset';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { FetchHttpClient } from '../platform/fetch_http';
 import { HttpNetworkError } from '../platform/http';
 import {
   gravacao,
