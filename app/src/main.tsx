@@ -7,6 +7,7 @@ import '@fontsource/roboto/700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
+import { iniciarApp } from './apps/inicio';
 import { KivAppRoot } from './apps/kivApp.view';
 import { ehNativo, instalarTeclaVoltarDoApp, orientation } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
@@ -14,6 +15,7 @@ import type { AuthClient } from './platform/auth';
 import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
 import { noPushMessaging } from './platform/messaging';
+import { backStack } from './platform/web/back';
 import { crashReporter } from './platform/web/crash';
 import { DomHtmlParser } from './platform/web/html';
 import { setupIonic } from './platform/web/ionic';
@@ -38,8 +40,7 @@ function authClient(): AuthClient {
   };
 }
 
-async function main(): Promise<void> {
-  await orientation.lockPortrait();
+function main(): void {
   void crashReporter(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
   setupIonic();
@@ -52,12 +53,14 @@ async function main(): Promise<void> {
   });
   const auth = authClient();
   const root = createRoot(document.getElementById('root')!);
-  const executar = (): void => root.render(<KivAppRoot app={new KivApp(auth)} />);
-  registrarExecucaoDoApp(async () => {
-    await orientation.lockPortrait();
-    executar();
+  // A new key at each run: React drops the previous app whole, pushed screens and their loads too.
+  const novamente = iniciarApp({
+    orientation,
+    log: consoleLog,
+    desenhar: (rodada) => root.render(<KivAppRoot key={rodada} app={new KivApp(auth)} />),
+    reiniciarNavegacao: () => backStack.reiniciar(),
   });
-  executar();
+  registrarExecucaoDoApp(novamente);
   registrarServiceWorker();
 }
 
@@ -73,4 +76,4 @@ function registrarServiceWorker(): void {
   else window.addEventListener('load', registrar, { once: true });
 }
 
-void main();
+main();

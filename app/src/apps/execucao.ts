@@ -1,12 +1,12 @@
-// Running the app root again ("Tentar novamente"): main registers how, screens call it.
-let executar: (() => Promise<void>) | undefined;
+// Running the app again ("Tentar novamente"): main registers how, screens call it.
+let executar: (() => void) | undefined;
 
-export function registrarExecucaoDoApp(fn: () => Promise<void>): void {
+export function registrarExecucaoDoApp(fn: () => void): void {
   executar = fn;
 }
 
-/** Locks the orientation again and runs a new root over the one shared root state. */
-export function executarAppNovamente(): Promise<void> {
+/** Replaces the whole app, navigation stack included, by a new one that starts up again. */
+export function executarAppNovamente(): void {
   if (!executar) throw new Error('o app ainda não foi iniciado');
-  return executar();
+  executar();
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import type { Tela } from './telas';
-import { renderTela } from './telas.view';
+import { MateriaEntity } from '../entities/materia.entity';
+import { atributosDaTela, renderTela } from './telas.view';
 
 const edicao = new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: 'ed-1' });
 
@@ -37,5 +38,45 @@ describe('the screen registry', () => {
     const html = renderToStaticMarkup(renderTela(tela));
     expect(html).toContain('Tela indisponível');
     expect(html).toContain(`data-tela="${tela.nome}"`);
+  });
+
+  it.each<[string, Tela, Record<string, string | undefined>]>([
+    ['the home', { nome: 'Revista' }, { 'data-tela': 'Revista' }],
+    [
+      'a table of contents: its category',
+      { nome: 'Sumario', props: { edicao } },
+      { 'data-tela': 'Sumario', 'data-categoria': 'ed-1' },
+    ],
+    [
+      'the viewer on an article: its address and id',
+      {
+        nome: 'KivViewer',
+        props: {
+          materia: new MateriaEntity({ id: 42, url: 'https://a.example/m/' }),
+          showButtons: true,
+          isFavorite: false,
+        },
+      },
+      {
+        'data-tela': 'KivViewer',
+        'data-url': 'https://a.example/m/',
+        'data-materia-id': '42',
+        'data-show-buttons': 'true',
+        'data-is-favorite': 'false',
+      },
+    ],
+    [
+      'the viewer on an address: no article id',
+      { nome: 'KivViewer', props: { url: 'https://a.example/ed/', showButtons: true, isFavorite: false } },
+      {
+        'data-tela': 'KivViewer',
+        'data-url': 'https://a.example/ed/',
+        'data-materia-id': undefined,
+        'data-show-buttons': 'true',
+        'data-is-favorite': 'false',
+      },
+    ],
+  ])('puts the name and main arguments of %s on its element', (_caso, tela, esperado) => {
+    expect(atributosDaTela(tela)).toEqual(esperado);
   });
 });

@@ -16,6 +16,29 @@ const componentes: Componentes = {
   KivViewer: undefined,
 };
 
+/** Data attributes of a pushed screen's element: what it was given, for tests and support. */
+export type AtributosDaTela = Readonly<Record<`data-${string}`, string | undefined>>;
+
+const atributos: { readonly [N in NomeTela]?: (props: ArgumentosDasTelas[N]) => AtributosDaTela } = {
+  Sumario: ({ edicao }) => ({ 'data-categoria': edicao.slugCategoria }),
+  KivViewer: (p) => ({
+    'data-url': p.url ?? p.materia?.url,
+    'data-materia-id': p.materia?.id === undefined ? undefined : String(p.materia.id),
+    'data-show-buttons': String(p.showButtons),
+    'data-is-favorite': String(p.isFavorite),
+  }),
+};
+
+function atributosDe<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): AtributosDaTela {
+  const de: ((props: ArgumentosDasTelas[N]) => AtributosDaTela) | undefined = atributos[nome];
+  return { 'data-tela': nome, ...de?.(props) };
+}
+
+/** The screen's name (`data-tela`) and its main arguments, as data attributes. */
+export function atributosDaTela(tela: Tela): AtributosDaTela {
+  return atributosDe(tela.nome, (tela.props ?? {}) as ArgumentosDasTelas[typeof tela.nome]);
+}
+
 function desenhar<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): ReactNode {
   const Componente: ComponentType<ArgumentosDasTelas[N]> | undefined = componentes[nome];
   if (!Componente) return <TelaIndisponivel nome={nome} />;

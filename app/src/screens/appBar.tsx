@@ -9,7 +9,13 @@ import { corConfigurada } from './estilo';
 function BotaoVoltar() {
   const ctx = useScreenContext();
   return (
-    <button type="button" className="kiv-icon-button" aria-label="Voltar" onClick={() => void ctx.nav.pop()}>
+    <button
+      type="button"
+      className="kiv-icon-button"
+      aria-label="Voltar"
+      data-voltar
+      onClick={() => void ctx.nav.pop()}
+    >
       <Icone nome="arrowBack" />
     </button>
   );
@@ -52,6 +58,7 @@ export const KivAppBar = {
             type="button"
             className="kiv-icon-button"
             aria-label="Fechar"
+            data-voltar
             onClick={() => void context.nav.pop()}
           >
             <Icone nome="close" />

@@ -18,7 +18,7 @@ export function Aviso({ titulo, texto, testId }: { titulo: string; texto: string
         type="button"
         className="kiv-raised"
         style={{ marginTop: 24, background: '#000', color: '#fff' }}
-        onClick={() => void executarAppNovamente()}
+        onClick={() => executarAppNovamente()}
       >
         Tentar novamente
       </button>
