@@ -292,6 +292,25 @@ describe('retry', () => {
     expect(setUps()).toBe(1);
   });
 
+  it.each<[string, (b: Back) => void]>([
+    ['the back office answered ocorreuErro', (b) => void (b.configuracao = '{"ocorreuErro":true}')],
+    ['the reply was not JSON', (b) => void (b.configuracao = '<html>502</html>')],
+  ])('a retry after the offline screen (%s) shows the loading screen at once', async (_caso, falhar) => {
+    const auth = new AuthFalso();
+    const { state, http, vistas } = montar(auth);
+    falhar(back);
+    state.build();
+    auth.responder(null);
+    await http.assentar();
+    expect(state.decisao.tipo).toBe('offline');
+    responderConfiguracao({});
+    back.segurar = [];
+    state.build();
+    // Drawn before any answer: the reader sees the retry taken, not the offline screen still.
+    expect(state.decisao.tipo).toBe('carregando');
+    expect(vistas).toEqual(['carregando', 'offline', 'carregando']);
+  });
+
   it('ignores the answers of an earlier build', async () => {
     const auth = new AuthFalso();
     const { state, http } = montar(auth);

@@ -280,4 +280,19 @@ describe('build', () => {
     const state = estado(s.origin);
     expect(state.carga).toEqual({ tipo: 'pronta', edicoes: Session.edicoes });
   });
+
+  it('coming back to the home draws no loading frame and asks nothing', async () => {
+    const s = await site();
+    await estado(s.origin).getEdicoesRevista();
+    const pedidos = s.requests.length;
+    const state = estado(s.origin);
+    const vistas: string[] = [];
+    state.subscribe(() => vistas.push(state.carga.tipo));
+    state.build(context);
+    state.build(context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vistas).not.toContain('carregando');
+    expect(state.carga).toEqual({ tipo: 'pronta', edicoes: Session.edicoes });
+    expect(s.requests).toHaveLength(pedidos);
+  });
 });

@@ -349,6 +349,57 @@ describe('the heart', () => {
   });
 });
 
+describe('the heart after a failed write that a later tap took over', () => {
+  /** The real store, whose next open fails once `falhar` is called. */
+  function falhaUmaVez(): { banco: BancoSql; falhar: () => void } {
+    const real = new BancoBetterSqlite3(dir);
+    let falhar = false;
+    return {
+      banco: {
+        open: (nome, abertura) => {
+          if (!falhar) return real.open(nome, abertura);
+          falhar = false;
+          return Promise.reject(new Error('disco cheio'));
+        },
+      },
+      falhar: () => void (falhar = true),
+    };
+  }
+
+  it.each([
+    // Unmarked, then: add (its write fails), remove, add. The failure must not put the heart back
+    // to the stored "unmarked": the last tap said marked, and its write succeeds.
+    [
+      'add (fails), remove, add: ends marked',
+      3,
+      true,
+      1,
+      [mensagens.falhaFavorito, mensagens.removido, mensagens.adicionado],
+    ],
+    [
+      'add (fails), remove: ends unmarked',
+      2,
+      false,
+      undefined,
+      [mensagens.falhaFavorito, mensagens.removido],
+    ],
+  ])('%s', async (_caso, vezes, final, noArquivo, esperadas) => {
+    const { banco, falhar } = falhaUmaVez();
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }), {
+      banco,
+    });
+    await s.listarMaterias();
+    const { context, mensagensVistas } = contexto();
+    const m = s.materias![0]!;
+    falhar();
+    await Promise.all(Array.from({ length: vezes }, () => s.alternarFavorito(context, m)));
+    expect(m.favorito).toBe(final);
+    expect(m.getIcon()).toBe(final ? 'favorite' : 'favoriteBorder');
+    expect(favoritosNoArquivo()[m.id!]).toBe(noArquivo);
+    expect(mensagensVistas).toEqual(esperadas);
+  });
+});
+
 describe('share and open', () => {
   it.each([
     ['a share sheet says nothing', 'compartilhado' as const, []],
