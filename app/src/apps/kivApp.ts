@@ -98,12 +98,6 @@ export class KivApp {
     return runAppContext(context);
   }
 
-  /** The platform's HTTP client, for the screens' own services. */
-  static get http(): HttpClient {
-    if (!plataforma) throw new Error('KivApp.usarPlataforma deve ser chamado antes do primeiro KivApp');
-    return plataforma.http;
-  }
-
   /** A back-office client for a screen: the platform's HTTP and log, the current root's tokens. */
   static novoConfiguracaoService(): ConfiguracaoService {
     if (!plataforma || !kivState?.app) throw new Error('KivApp ainda não foi executado');
