@@ -128,6 +128,17 @@ describe('a pushed screen', () => {
     expect(await tela.getAttribute('data-tela')).toBe('Sumario');
     expect(await tela.getAttribute('data-categoria')).toBe(EDITION_OF_THE_MONTH.categorySlug);
   });
+
+  it('draws its texts in the configured font the root hands down', async () => {
+    const { page } = phone;
+    await abrirHome(page);
+    await leia(page).click();
+    const titulo = page.locator('[data-tela="Sumario"]').getByText('SUMÁRIO', { exact: true });
+    // The demo configures "Roboto": its family first, then the app's own fallback.
+    expect(await titulo.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(
+      /^"?Roboto"?, Roboto, sans-serif$/,
+    );
+  });
 });
 
 describe('focus', () => {

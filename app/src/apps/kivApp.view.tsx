@@ -4,7 +4,7 @@ import { PilhaDeTelas } from './navegacao.view';
 import { renderTela } from './telas.view';
 import { LimiteDeFalhas } from './falha';
 import { CarregarDados } from '../screens/carregar_dados';
-import { fonteConfigurada, variavelDaFonte } from '../screens/comum';
+import { familiaConfigurada, variavelDaFonte } from '../screens/comum';
 import { Aviso, Offline } from '../screens/offline';
 import { AmbienteProvider, type Ambiente } from './ambiente.view';
 import { KivApp, type DecisaoInicial } from './kivApp';
@@ -38,7 +38,7 @@ export function KivAppRoot({ app }: { app: KivApp }) {
   }, [app, state]);
 
   return (
-    <IonApp style={{ [variavelDaFonte]: fonteConfigurada(configuracao) } as CSSProperties}>
+    <IonApp style={{ [variavelDaFonte]: familiaConfigurada(configuracao) } as CSSProperties}>
       <AmbienteProvider value={ambiente}>
         <LimiteDeFalhas rodada={app}>
           <PilhaDeTelas root={<Decisao decisao={decisao} />} />

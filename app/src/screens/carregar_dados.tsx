@@ -1,6 +1,6 @@
-import { useConfiguracao } from '../apps/ambiente.view';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
+import { useConfiguracao } from '../apps/ambiente.view';
 
 /** Stands in for a screen while its request runs; white and black until a configuration arrived. */
 export function CarregarDados() {

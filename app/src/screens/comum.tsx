@@ -3,24 +3,23 @@ import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity'
 
 // Pieces most screens share: the configured font, dividers, the frame of a screen.
 
+/** The CSS variable the root sets to familiaConfigurada, so that every text follows the configuration. */
+export const variavelDaFonte = '--kiv-fonte';
+
+/** The configured font as the root hands it down: the CSS variable, the app's own as fallback. */
+export function fonteConfigurada(): string {
+  return `var(${variavelDaFonte}, Roboto, sans-serif)`;
+}
+
 /** The configuration's font family (`fontePadraoApp`), with the app's own as fallback. */
-export function fonteConfigurada(config: ConfiguracaoAppEntity | undefined): string {
+export function familiaConfigurada(config: ConfiguracaoAppEntity | undefined): string {
   const fonte = config?.fontePadraoApp;
   return fonte ? `"${fonte.replace(/["\\]/g, '')}", Roboto, sans-serif` : 'Roboto, sans-serif';
 }
 
-/** The CSS variable the root sets to fonteConfigurada, so that every text follows the configuration. */
-export const variavelDaFonte = '--kiv-fonte';
-
 /** A text style in the configured font: size in logical pixels, CSS weight, colour. */
 export function texto(tamanho: number, peso: number, cor?: string): CSSProperties {
-  return {
-    fontFamily: `var(${variavelDaFonte}, Roboto, sans-serif)`,
-    fontSize: tamanho,
-    fontWeight: peso,
-    color: cor,
-    margin: 0,
-  };
+  return { fontFamily: fonteConfigurada(), fontSize: tamanho, fontWeight: peso, color: cor, margin: 0 };
 }
 
 /** A thin horizontal rule, as a list divider. */
