@@ -2,37 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-// The logic layers and the screen states run in Node tests; they reach the platform only
-// through the interfaces in app/src/platform, handed in.
-const platformOnly = {
-  patterns: [
-    {
-      group: [
-        'react',
-        'react-dom',
-        'react-dom/*',
-        'react/*',
-        '@ionic/*',
-        '@capacitor/*',
-        '@capacitor-community/*',
-        '@capacitor-firebase/*',
-        'firebase',
-        'firebase/*',
-        '@sentry/*',
-        '@sqlite.org/*',
-        'ionicons',
-        'ionicons/*',
-      ],
-      message:
-        'Logic and screen-state code must not import UI or platform libraries; use an interface from src/platform.',
-    },
-    {
-      group: ['**/platform/web/*', '**/platform/native/*', '**/platform/*.web', '**/platform/*.native'],
-      message: 'Logic code depends on platform interfaces, never on an implementation.',
-    },
-  ],
-};
+import camadas from './eslint/camadas.js';
 
 export default tseslint.config(
   {
@@ -60,14 +30,9 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: [
-      'app/src/entities/**/*.ts',
-      'app/src/services/**/*.ts',
-      'app/src/repositories/**/*.ts',
-      'app/src/shared/**/*.ts',
-      'app/src/screens/**/*.state.ts',
-      'app/src/apps/**/*.state.ts',
-    ],
-    rules: { 'no-restricted-imports': ['error', platformOnly] },
+    // The layering of the app: an allow-list per layer (eslint/camadas.js), every file covered.
+    files: ['app/src/**/*.{ts,tsx,js,jsx,mts,cts}'],
+    plugins: { kiv: camadas },
+    rules: { 'kiv/camadas': 'error' },
   },
 );

@@ -13,17 +13,16 @@ import { ARTICLES, corpoCategoria, corpoPosts, FAVOURITES, posts } from './sumar
 import { ConfiguracaoAppEntity } from '../app/src/entities/configuracao_app.entity';
 import { EdicaoEntity } from '../app/src/entities/edicao.entity';
 import { MateriaEntity } from '../app/src/entities/materia.entity';
-import { FetchHttpClient } from '../app/src/platform/fetch-http';
+import { FetchHttpClient } from '../app/src/platform/fetch_http';
 import type { HttpRequestOptions, HttpResponse } from '../app/src/platform/http';
 import { BancoBetterSqlite3 } from '../app/src/platform/node/database.better-sqlite3';
 import { DomHtmlParser } from '../app/src/platform/web/html';
 import { MateriaRepository } from '../app/src/repositories/materia.repository';
 import { SumarioState } from '../app/src/screens/sumario.state';
-import { Toolkit } from '../app/src/shared/toolkit';
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 30;
 
-Toolkit.html = new DomHtmlParser();
+const html = new DomHtmlParser();
 
 const server = http.createServer((req, res) => {
   const body = req.url?.startsWith('/wp-json/wp/v2/categories?')
@@ -64,6 +63,7 @@ async function umaVez(leitura: 'umaConsulta' | 'umaPorMateria'): Promise<number>
   const s = new SumarioState(edicao, {
     http: httpClient,
     configuracao: () => config,
+    html,
     banco,
     share: { compartilharTexto: async () => 'compartilhado' as const },
     leituraFavoritos: leitura,
@@ -102,7 +102,7 @@ try {
     for (const m of lista) await repo.isFavorite(m);
     marcas.umaPorMateria.push(performance.now() - t);
     t = performance.now();
-    await repo.isFavoriteLista(lista);
+    await repo.marcasDeFavorito(lista);
     marcas.umaConsulta.push(performance.now() - t);
   }
   console.log(`table of contents, ${ARTICLES} articles, ${FAVOURITES} favourites, ${rounds} rounds (ms)`);

@@ -5,21 +5,21 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import './theme.css';
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
+import { iniciarApp } from './apps/inicio';
 import { KivAppRoot } from './apps/kivApp.view';
+import { ehNativo, instalarTeclaVoltarDoApp, orientation } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
 import type { AuthClient } from './platform/auth';
-import { FetchHttpClient } from './platform/fetch-http';
+import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
 import { noPushMessaging } from './platform/messaging';
-import { instalarTeclaVoltar } from './platform/web/back-key';
+import { backStack } from './platform/web/back';
 import { crashReporter } from './platform/web/crash';
 import { DomHtmlParser } from './platform/web/html';
 import { setupIonic } from './platform/web/ionic';
-import { orientation } from './platform/web/orientation';
-import { registrarExecucaoDoApp } from './platform/web/root';
+import { registrarExecucaoDoApp } from './apps/execucao';
 
 // A demo build serves several demo publishers; a publisher build's key is fixed.
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -31,17 +31,18 @@ if (buildSettings.demoTrocaChave) {
 // The auth SDK is the largest piece of the start: it loads beside the configuration request,
 // and the first question to it waits for it.
 function authClient(): AuthClient {
-  const carregado = import('./platform/web/auth.firebase').then((m) => m.createFirebaseAuthClient());
+  const carregado = import('./platform/web/auth.firebase').then((m) =>
+    m.createFirebaseAuthClient(buildSettings),
+  );
   return {
     currentUser: () => carregado.then((c) => c.currentUser()),
     idToken: () => carregado.then((c) => c.idToken()),
   };
 }
 
-async function main(): Promise<void> {
-  await orientation.lockPortrait();
+function main(): void {
   void crashReporter(buildSettings.sentryDsn).install();
-  void instalarTeclaVoltar();
+  void instalarTeclaVoltarDoApp();
   setupIonic();
   KivApp.usarPlataforma({
     http: new FetchHttpClient(),
@@ -52,18 +53,20 @@ async function main(): Promise<void> {
   });
   const auth = authClient();
   const root = createRoot(document.getElementById('root')!);
-  const executar = (): void => root.render(<KivAppRoot app={new KivApp(auth)} />);
-  registrarExecucaoDoApp(async () => {
-    await orientation.lockPortrait();
-    executar();
+  // A new key at each run: React drops the previous app whole, pushed screens and their loads too.
+  const novamente = iniciarApp({
+    orientation,
+    log: consoleLog,
+    desenhar: (rodada) => root.render(<KivAppRoot key={rodada} app={new KivApp(auth)} />),
+    reiniciarNavegacao: () => backStack.reiniciar(),
   });
-  executar();
+  registrarExecucaoDoApp(novamente);
   registrarServiceWorker();
 }
 
 // Offline start and the image cache; after the page has loaded, so the start is never slowed.
 function registrarServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || ehNativo) return;
   const registrar = () => {
     navigator.serviceWorker.register('./sw.js').catch((e: unknown) => {
       consoleLog.debug(`Service worker não registrado: ${e instanceof Error ? e.message : String(e)}`);
@@ -73,4 +76,4 @@ function registrarServiceWorker(): void {
   else window.addEventListener('load', registrar, { once: true });
 }
 
-void main();
+main();

@@ -3,15 +3,14 @@
 import { ConfiguracaoAppEntity } from '../../app/src/entities/configuracao_app.entity';
 import { EdicaoEntity } from '../../app/src/entities/edicao.entity';
 import { MateriaEntity } from '../../app/src/entities/materia.entity';
-import { FetchHttpClient } from '../../app/src/platform/fetch-http';
+import { FetchHttpClient } from '../../app/src/platform/fetch_http';
 import type { HttpRequestOptions, HttpResponse } from '../../app/src/platform/http';
 import { bancoWeb } from '../../app/src/platform/web/database';
 import { DomHtmlParser } from '../../app/src/platform/web/html';
 import { MateriaRepository } from '../../app/src/repositories/materia.repository';
 import { SumarioState } from '../../app/src/screens/sumario.state';
-import { Toolkit } from '../../app/src/shared/toolkit';
 
-Toolkit.html = new DomHtmlParser();
+const html = new DomHtmlParser();
 
 class MarcandoResposta extends FetchHttpClient {
   chegada = 0;
@@ -38,6 +37,7 @@ async function medir(leitura: 'umaConsulta' | 'umaPorMateria'): Promise<{ ms: nu
   const s = new SumarioState(edicao, {
     http,
     configuracao: () => config,
+    html,
     banco: bancoWeb,
     share: { compartilharTexto: async () => 'compartilhado' },
     leituraFavoritos: leitura,

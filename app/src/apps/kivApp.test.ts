@@ -2,10 +2,11 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, AuthUser } from '../platform/auth';
-import type { ScreenContext } from '../platform/context';
-import { FetchHttpClient } from '../platform/fetch-http';
+import type { ScreenContext } from './telas';
+import { FetchHttpClient } from '../platform/fetch_http';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
-import type { Tela } from '../platform/navigation';
+import type { Tela } from './telas';
+import { htmlParse5 } from '../platform/node/html.parse5';
 import { closedOrigin, reply, startTestServer, type TestServer } from '../testing/http-server';
 import { KivApp, KivAppState, emailDoUsuario, type DecisaoInicial, type KivAppDeps } from './kivApp';
 
@@ -122,6 +123,7 @@ function montar(auth: AuthClient, urlAdm = `${servidor.origin}/api/`) {
     http,
     log: { debug: (m) => log.push(m), warn: (m) => log.push(`warn: ${m}`) },
     messaging: { setUp: async () => void setUps++ },
+    html: htmlParse5,
     urlAdm,
     chaveApp: chave,
   };
@@ -290,6 +292,25 @@ describe('retry', () => {
     expect(setUps()).toBe(1);
   });
 
+  it.each<[string, (b: Back) => void]>([
+    ['the back office answered ocorreuErro', (b) => void (b.configuracao = '{"ocorreuErro":true}')],
+    ['the reply was not JSON', (b) => void (b.configuracao = '<html>502</html>')],
+  ])('a retry after the offline screen (%s) shows the loading screen at once', async (_caso, falhar) => {
+    const auth = new AuthFalso();
+    const { state, http, vistas } = montar(auth);
+    falhar(back);
+    state.build();
+    auth.responder(null);
+    await http.assentar();
+    expect(state.decisao.tipo).toBe('offline');
+    responderConfiguracao({});
+    back.segurar = [];
+    state.build();
+    // Drawn before any answer: the reader sees the retry taken, not the offline screen still.
+    expect(state.decisao.tipo).toBe('carregando');
+    expect(vistas).toEqual(['carregando', 'offline', 'carregando']);
+  });
+
   it('ignores the answers of an earlier build', async () => {
     const auth = new AuthFalso();
     const { state, http } = montar(auth);
@@ -394,6 +415,7 @@ describe('KivApp', () => {
       http: new FetchHttpClient(),
       log: { debug: () => undefined, warn: () => undefined },
       messaging: { setUp: async () => undefined },
+      html: htmlParse5,
       urlAdm: `${servidor.origin}/api/`,
       chaveApp: chave,
     });

@@ -4,23 +4,22 @@ import { ConfigApp } from '../configApp';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, AuthUser } from '../platform/auth';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from './telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { DebugLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
-import type { Tela } from '../platform/navigation';
+import type { Tela } from './telas';
 import { ConfiguracaoService, formaDoCorpo } from '../services/configuracao.services';
-import { Observavel } from '../shared/observavel';
-import { Toolkit } from '../shared/toolkit';
+import { Observavel, type Observado } from '../shared/observavel';
 
 /** The platform pieces of the root, handed in once by the entry point (and by tests). */
 export interface KivAppDeps {
   http: HttpClient;
   log: DebugLog;
   messaging: PushMessaging;
-  /** Becomes Toolkit.html when given. */
-  html?: HtmlParser;
+  /** The platform's HTML parser, handed on to the screens that read WordPress texts. */
+  html: HtmlParser;
   /** The back-office API base; ConfigApp.urlAdm unless given. */
   urlAdm?: string;
   /** The app key; ConfigApp.chaveApp unless given (a demo build may pick another publisher). */
@@ -41,7 +40,7 @@ export type DecisaoInicial =
 
 const carregando: DecisaoInicial = { tipo: 'carregando' };
 
-const telasPorTipo: Readonly<Record<string, string>> = {
+const telasPorTipo: Readonly<Record<string, 'Revista' | 'Portal' | 'PortalRevista'>> = {
   Revista: 'Revista',
   Portal: 'Portal',
   'Portal e Revista': 'PortalRevista',
@@ -77,7 +76,6 @@ export class KivApp {
   /** Hands in the platform pieces; the entry point calls it once before the first root. */
   static usarPlataforma(deps: KivAppDeps): void {
     plataforma = deps;
-    if (deps.html) Toolkit.html = deps.html;
   }
 
   constructor(readonly auth: AuthClient) {}
@@ -98,12 +96,6 @@ export class KivApp {
   /** Pushes the home screen of the app type over the calling screen (after login or sign-up). */
   static runAppContext(context: ScreenContext): Promise<void> {
     return runAppContext(context);
-  }
-
-  /** The platform's HTTP client, for the screens' own services. */
-  static get http(): HttpClient {
-    if (!plataforma) throw new Error('KivApp.usarPlataforma deve ser chamado antes do primeiro KivApp');
-    return plataforma.http;
   }
 
   /** A back-office client for a screen: the platform's HTTP and log, the current root's tokens. */
@@ -146,12 +138,22 @@ export class KivAppState {
 
   constructor(private readonly deps: KivAppDeps) {}
 
+  /** The platform pieces the root hands on to its screens. */
+  get plataforma(): KivAppDeps {
+    return this.deps;
+  }
+
   get decisao(): DecisaoInicial {
     return this.estado.valor;
   }
 
   /** Calls `ouvinte` after each change of `decisao`; returns the unsubscribe. Bound: pass it as is. */
   readonly subscribe = this.estado.subscribe;
+
+  /** `decisao`, for the view to follow. */
+  get observada(): Observado<DecisaoInicial> {
+    return this.estado;
+  }
 
   /** Sets up push notifications, once per process whatever the number of mounts. */
   initState(): void {

@@ -1,11 +1,14 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { IonApp } from '../platform/web/ionic';
-import { NavStack } from '../platform/web/nav';
-import { renderTela } from '../platform/web/screens';
+import { PilhaDeTelas } from './navegacao.view';
+import { renderTela } from './telas.view';
 import { LimiteDeFalhas } from './falha';
 import { CarregarDados } from '../screens/carregar_dados';
+import { familiaConfigurada, variavelDaFonte } from '../screens/comum';
 import { Aviso, Offline } from '../screens/offline';
-import type { DecisaoInicial, KivApp } from './kivApp';
+import { AmbienteProvider, type Ambiente } from './ambiente.view';
+import { KivApp, type DecisaoInicial } from './kivApp';
+import { useObservavel } from './observavel.view';
 
 /**
  * The root view. A retry renders it again with a new KivApp: React keeps this component, and the
@@ -13,7 +16,14 @@ import type { DecisaoInicial, KivApp } from './kivApp';
  */
 export function KivAppRoot({ app }: { app: KivApp }) {
   const state = app.createState();
-  const decisao = useSyncExternalStore(state.subscribe, () => state.decisao);
+  const decisao = useObservavel(state.observada);
+  // The start-up writes the process-wide record before it tells its decision: read it as drawn.
+  const configuracao = KivApp.configuracaoAppEntity;
+  const { http, html } = state.plataforma;
+  const ambiente = useMemo<Ambiente>(
+    () => ({ configuracao, configuracaoAtual: () => KivApp.configuracaoAppEntity, http, html }),
+    [configuracao, http, html],
+  );
   const construido = useRef<KivApp | null>(null);
 
   useEffect(() => {
@@ -28,10 +38,12 @@ export function KivAppRoot({ app }: { app: KivApp }) {
   }, [app, state]);
 
   return (
-    <IonApp>
-      <LimiteDeFalhas rodada={app}>
-        <NavStack root={<Decisao decisao={decisao} />} render={renderTela} />
-      </LimiteDeFalhas>
+    <IonApp style={{ [variavelDaFonte]: familiaConfigurada(configuracao) } as CSSProperties}>
+      <AmbienteProvider value={ambiente}>
+        <LimiteDeFalhas rodada={app}>
+          <PilhaDeTelas root={<Decisao decisao={decisao} />} />
+        </LimiteDeFalhas>
+      </AmbienteProvider>
     </IonApp>
   );
 }

@@ -55,27 +55,28 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
 
   /** A plain insert: an existing row with the same ID makes it fail. Completes with `registro`. */
   insert(registro: T): Promise<T> {
-    return this.naFila(() => this.gravarNovo(registro));
+    return this.naFila(() => this.insertSemFila(registro));
   }
 
   /** Rewrites every column of the row whose ID is `registro.id`; completes with the rows changed. */
   update(registro: T): Promise<number> {
-    return this.naFila(() => this.regravar(registro));
+    return this.naFila(() => this.updateSemFila(registro));
   }
 
   /** The stored record with `registro.id`, as a new record; undefined when none. */
   findById(registro: T): Promise<T | undefined> {
-    return this.naFila(() => this.buscarPorId(registro));
+    return this.naFila(() => this.findByIdSemFila(registro));
   }
 
   /** Every row matching `where` ("?" placeholders, `argumentos` in order), in ascending ID order. */
   listWhere(registro: T, where: string, argumentos: readonly ValorSql[]): Promise<T[]> {
-    return this.naFila(() => this.listar(registro, where, argumentos));
+    return this.naFila(() => this.listWhereSemFila(registro, where, argumentos));
   }
 
   /**
    * Runs `operacao` after every operation asked for earlier on this database, by any repository
-   * over the same access layer. Steps inside it call the unqueued methods below.
+   * over the same access layer. Steps inside it call the `…SemFila` forms below: the same
+   * operations, run without queueing again (a queued step that queued would wait for itself).
    */
   protected naFila<R>(operacao: () => Promise<R>): Promise<R> {
     return filaDe(this.banco, BaseRepository.nomeBanco).executar(operacao);
@@ -96,7 +97,7 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
   }
 
   /** `mapa` is the row as it was when the write was asked for, whatever the record holds by now. */
-  protected gravarNovo(registro: T, mapa = registro.toMap()): Promise<T> {
+  protected insertSemFila(registro: T, mapa = registro.toMap()): Promise<T> {
     const colunas = Object.keys(mapa);
     const sql =
       `INSERT INTO ${registro.getTableName()} (${colunas.join(', ')}) ` +
@@ -107,7 +108,7 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
     });
   }
 
-  protected regravar(registro: T, mapa = registro.toMap()): Promise<number> {
+  protected updateSemFila(registro: T, mapa = registro.toMap()): Promise<number> {
     const atribuicoes = Object.keys(mapa).map((coluna) => `${coluna} = ?`);
     const sql = `UPDATE ${registro.getTableName()} SET ${atribuicoes.join(', ')} WHERE ID = ?`;
     return this.comConexao(registro, (conexao) =>
@@ -115,7 +116,7 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
     );
   }
 
-  protected buscarPorId(registro: T): Promise<T | undefined> {
+  protected findByIdSemFila(registro: T): Promise<T | undefined> {
     const sql = `SELECT * FROM ${registro.getTableName()} WHERE ID=?`;
     return this.comConexao(registro, async (conexao) => {
       const [linha] = await conexao.query(sql, [registro.id ?? null]);
@@ -123,7 +124,7 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
     });
   }
 
-  protected listar(registro: T, where: string, argumentos: readonly ValorSql[]): Promise<T[]> {
+  protected listWhereSemFila(registro: T, where: string, argumentos: readonly ValorSql[]): Promise<T[]> {
     const sql = `SELECT * FROM ${registro.getTableName()} WHERE ${where}`;
     return this.comConexao(registro, async (conexao) =>
       (await conexao.query(sql, argumentos)).map((linha) => registro.fromMap(linha)),

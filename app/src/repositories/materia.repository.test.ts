@@ -178,7 +178,7 @@ describe('MateriaRepository', () => {
         return banco.open(nome, abertura);
       },
     };
-    const juntas = await new MateriaRepository(contado).isFavoriteLista(consulta);
+    const juntas = await new MateriaRepository(contado).marcasDeFavorito(consulta);
     expect(conexoes).toBe(1);
     const umaAUma = await Promise.all(consulta.map((m) => repo.isFavorite(m)));
     expect(juntas).toEqual(umaAUma);
@@ -187,7 +187,7 @@ describe('MateriaRepository', () => {
   });
 
   it('reads the marks of an empty list without opening the database', async () => {
-    expect(await new MateriaRepository(banco).isFavoriteLista([])).toEqual([]);
+    expect(await new MateriaRepository(banco).marcasDeFavorito([])).toEqual([]);
     expect(existsSync(join(dir, 'kiv.db'))).toBe(false);
   });
 

@@ -12,14 +12,14 @@ const idsPorConsulta = 500;
 export class MateriaRepository extends BaseRepository<MateriaEntity> {
   /** True when the article's row exists with FAVORITO 1. */
   isFavorite(materia: MateriaEntity): Promise<boolean> {
-    return this.naFila(async () => (await this.buscarPorId(materia))?.favorito ?? false);
+    return this.naFila(async () => (await this.findByIdSemFila(materia))?.favorito ?? false);
   }
 
   /**
    * The answer `isFavorite` would give for each article, in the same order, read with one query for
    * the whole list instead of one connection per article.
    */
-  isFavoriteLista(materias: readonly MateriaEntity[]): Promise<boolean[]> {
+  marcasDeFavorito(materias: readonly MateriaEntity[]): Promise<boolean[]> {
     const ids = [...new Set(materias.flatMap((m) => (m.id === undefined ? [] : [m.id])))];
     if (ids.length === 0) return Promise.resolve(materias.map(() => false));
     return this.naFila(() =>
@@ -46,8 +46,8 @@ export class MateriaRepository extends BaseRepository<MateriaEntity> {
   addFavorito(materia: MateriaEntity): Promise<void> {
     materia.favorito = true;
     return this.gravarComo(materia, async (mapa) => {
-      if ((await this.buscarPorId(materia)) === undefined) await this.gravarNovo(materia, mapa);
-      else await this.regravar(materia, mapa);
+      if ((await this.findByIdSemFila(materia)) === undefined) await this.insertSemFila(materia, mapa);
+      else await this.updateSemFila(materia, mapa);
     });
   }
 
@@ -55,7 +55,7 @@ export class MateriaRepository extends BaseRepository<MateriaEntity> {
   removerFavorito(materia: MateriaEntity): Promise<void> {
     materia.favorito = false;
     return this.gravarComo(materia, async (mapa) => {
-      await this.regravar(materia, mapa);
+      await this.updateSemFila(materia, mapa);
     });
   }
 

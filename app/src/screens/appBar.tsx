@@ -1,23 +1,30 @@
 import type { ReactNode } from 'react';
-import { KivApp } from '../apps/kivApp';
-import type { ScreenContext } from '../platform/context';
+import { useConfiguracao } from '../apps/ambiente.view';
+import type { ScreenContext } from '../apps/telas';
 import { Icone } from '../platform/web/icones';
 import { ImagemRede } from '../platform/web/imagem';
-import { useIsPushed, useScreenContext } from '../platform/web/nav';
+import { useTelaEmpilhada, useScreenContext } from '../apps/navegacao.view';
 import { corConfigurada } from './estilo';
 
 function BotaoVoltar() {
   const ctx = useScreenContext();
   return (
-    <button type="button" className="kiv-icon-button" aria-label="Voltar" onClick={() => void ctx.nav.pop()}>
+    <button
+      type="button"
+      className="kiv-icon-button"
+      aria-label="Voltar"
+      data-voltar
+      onClick={() => void ctx.nav.pop()}
+    >
       <Icone nome="arrowBack" />
     </button>
   );
 }
 
 function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNode }) {
-  const pushed = useIsPushed();
-  const fundo = corConfigurada('corDefault', '#000000');
+  const pushed = useTelaEmpilhada();
+  const config = useConfiguracao();
+  const fundo = corConfigurada(config, 'corDefault', '#000000');
   // Without a leading control the platform default: back on a pushed screen. (A screen with the
   // drawer passes the drawer button.)
   const inicio = leading ?? (pushed ? <BotaoVoltar /> : null);
@@ -26,8 +33,8 @@ function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNod
       <div className="kiv-app-bar-inicio">{inicio}</div>
       <div className="kiv-app-bar-titulo">
         <ImagemRede
-          src={KivApp.configuracaoAppEntity?.imagemCabecalho}
-          alt={KivApp.configuracaoAppEntity?.nomeAplicativo ?? ''}
+          src={config?.imagemCabecalho}
+          alt={config?.nomeAplicativo ?? ''}
           style={{ maxWidth: '100%', maxHeight: 40, objectFit: 'contain' }}
           testId="imagem-cabecalho"
         />
@@ -51,6 +58,7 @@ export const KivAppBar = {
             type="button"
             className="kiv-icon-button"
             aria-label="Fechar"
+            data-voltar
             onClick={() => void context.nav.pop()}
           >
             <Icone nome="close" />

@@ -1,11 +1,13 @@
 import { rem } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
+import { useConfiguracao } from '../apps/ambiente.view';
 
 /** Stands in for a screen while its request runs; white and black until a configuration arrived. */
 export function CarregarDados() {
-  const fundo = corConfigurada('corBackgroundBanca', '#ffffff');
-  const destaque = corConfigurada('corDefault', '#000000');
+  const config = useConfiguracao();
+  const fundo = corConfigurada(config, 'corBackgroundBanca', '#ffffff');
+  const destaque = corConfigurada(config, 'corDefault', '#000000');
   return (
     <main className="kiv-fill" style={{ background: fundo }} data-testid="carregar-dados">
       <Indicador arco={destaque} trilho={fundo} />

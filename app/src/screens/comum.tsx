@@ -1,11 +1,19 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { KivApp } from '../apps/kivApp';
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 
 // Pieces most screens share: the configured font, dividers, the frame of a screen.
 
-/** The configuration's font family (`fontePadraoApp`), with the app's own as fallback. */
+/** The CSS variable the root sets to familiaConfigurada, so that every text follows the configuration. */
+export const variavelDaFonte = '--kiv-fonte';
+
+/** The configured font as the root hands it down: the CSS variable, the app's own as fallback. */
 export function fonteConfigurada(): string {
-  const fonte = KivApp.configuracaoAppEntity?.fontePadraoApp;
+  return `var(${variavelDaFonte}, Roboto, sans-serif)`;
+}
+
+/** The configuration's font family (`fontePadraoApp`), with the app's own as fallback. */
+export function familiaConfigurada(config: ConfiguracaoAppEntity | undefined): string {
+  const fonte = config?.fontePadraoApp;
   return fonte ? `"${fonte.replace(/["\\]/g, '')}", Roboto, sans-serif` : 'Roboto, sans-serif';
 }
 

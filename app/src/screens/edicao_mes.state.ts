@@ -1,6 +1,6 @@
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../platform/context';
-import type { Tela } from '../platform/navigation';
+import type { ScreenContext } from '../apps/telas';
+import type { Tela } from '../apps/telas';
 
 /** The table of contents of an edition. */
 export function telaSumario(edicao: EdicaoEntity): Tela {

@@ -1,7 +1,8 @@
+import { useConfiguracao } from '../apps/ambiente.view';
 import { useEffect, useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../platform/web/imagem';
-import { useScreenContext } from '../platform/web/nav';
+import { useScreenContext } from '../apps/navegacao.view';
 import { Divisor, texto } from './comum';
 import { EdicaoMesState } from './edicao_mes.state';
 import { corConfigurada } from './estilo';
@@ -36,7 +37,8 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
   const [state] = useState(() => new EdicaoMesState(edicao));
   const context = useScreenContext();
   const { altura } = useTamanhoTela();
-  const corTexto = corConfigurada('corPadraoFonte', '#000000');
+  const config = useConfiguracao();
+  const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000');
   const abrir = () => void state.abrirSumario(context);
 
   return (
@@ -78,8 +80,8 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
             type="button"
             className="kiv-raised"
             style={{
-              ...texto(12, 200, corConfigurada('corFonteBotao', '#ffffff')),
-              background: corConfigurada('corBotao', '#000000'),
+              ...texto(12, 200, corConfigurada(config, 'corFonteBotao', '#ffffff')),
+              background: corConfigurada(config, 'corBotao', '#000000'),
             }}
             onClick={abrir}
           >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../platform/context';
-import type { Tela } from '../platform/navigation';
+import type { ScreenContext } from '../apps/telas';
+import type { Tela } from '../apps/telas';
 import { EdicaoMesState } from './edicao_mes.state';
 import { EdicoesAnterioresState, primeiroEnderecoWeb } from './edicoes_anteriores.state';
 
@@ -24,6 +24,11 @@ function contexto(): { context: ScreenContext; pilha: Tela[] } {
       ui: { alert: async () => undefined, snackBar: async () => undefined },
     },
   };
+}
+
+/** The edition a pushed table of contents was given. */
+function edicaoDe(tela: Tela | undefined): EdicaoEntity | undefined {
+  return tela?.nome === 'Sumario' ? tela.props.edicao : undefined;
 }
 
 function viewer(url: string): Tela {
@@ -66,7 +71,7 @@ describe('tapping a back issue', () => {
     const { context, pilha } = contexto();
     await state.abrirEdicao(context, tocada);
     expect(pilha).toEqual([url === undefined ? { nome: 'Sumario', props: { edicao: tocada } } : viewer(url)]);
-    if (url === undefined) expect(pilha[0]?.props?.['edicao']).toBe(tocada);
+    if (url === undefined) expect(edicaoDe(pilha[0])).toBe(tocada);
   });
 
   it.each(['Carnaval', 'https://a.example/digital/', 'Leia em http://a.example/x'])(
@@ -77,7 +82,7 @@ describe('tapping a back issue', () => {
       await new EdicaoMesState(e).abrirSumario(context);
       expect(pilha).toHaveLength(1);
       expect(pilha[0]?.nome).toBe('Sumario');
-      expect(pilha[0]?.props?.['edicao']).toBe(e);
+      expect(edicaoDe(pilha[0])).toBe(e);
     },
   );
 });

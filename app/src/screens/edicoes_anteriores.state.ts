@@ -1,6 +1,6 @@
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../platform/context';
-import type { Tela } from '../platform/navigation';
+import type { ScreenContext } from '../apps/telas';
+import type { Tela } from '../apps/telas';
 import { telaSumario } from './edicao_mes.state';
 
 // Candidates for an address: a scheme, "//", then everything up to white space or a character

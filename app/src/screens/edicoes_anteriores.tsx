@@ -1,7 +1,8 @@
+import { useConfiguracao } from '../apps/ambiente.view';
 import { useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../platform/web/imagem';
-import { useScreenContext } from '../platform/web/nav';
+import { useScreenContext } from '../apps/navegacao.view';
 import { Divisor, texto } from './comum';
 import { meiaAltura, nomeAbrirEdicao, useTamanhoTela } from './edicao_mes';
 import { EdicoesAnterioresState } from './edicoes_anteriores.state';
@@ -15,7 +16,8 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
   const [state] = useState(() => new EdicoesAnterioresState(edicoes));
   const context = useScreenContext();
   const { largura, altura } = useTamanhoTela();
-  const corTexto = corConfigurada('corPadraoFonte', '#000000');
+  const config = useConfiguracao();
+  const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000');
 
   if (state.edicoes.length === 0) return <div className="kiv-edicoes-anteriores" />;
   return (

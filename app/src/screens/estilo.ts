@@ -1,4 +1,3 @@
-import { KivApp } from '../apps/kivApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { consoleLog } from '../platform/log';
 import { Toolkit } from '../shared/toolkit';
@@ -8,8 +7,11 @@ type CampoCor = {
 }[keyof ConfiguracaoAppEntity];
 
 /** A configured colour as CSS, or `fallback` while there is no configuration or the text is bad. */
-export function corConfigurada(campo: CampoCor, fallback: string): string {
-  const config = KivApp.configuracaoAppEntity;
+export function corConfigurada(
+  config: ConfiguracaoAppEntity | undefined,
+  campo: CampoCor,
+  fallback: string,
+): string {
   if (!config) return fallback;
   return Toolkit.cor(config[campo] as string | undefined, fallback, consoleLog, campo);
 }

@@ -1,4 +1,4 @@
-import { executarAppNovamente } from '../platform/web/root';
+import { executarAppNovamente } from '../apps/execucao';
 import { rem } from './comum';
 
 /** Stands in for a screen whose request failed; its button runs the app root again. */
@@ -21,7 +21,7 @@ export function Aviso({ titulo, texto, testId }: { titulo: string; texto: string
         type="button"
         className="kiv-raised"
         style={{ marginTop: 24, background: '#000', color: '#fff' }}
-        onClick={() => void executarAppNovamente()}
+        onClick={() => executarAppNovamente()}
       >
         Tentar novamente
       </button>

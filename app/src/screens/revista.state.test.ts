@@ -1,9 +1,8 @@
-// @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../platform/context';
-import { FetchHttpClient } from '../platform/fetch-http';
+import type { ScreenContext } from '../apps/telas';
+import { FetchHttpClient } from '../platform/fetch_http';
 import { Session } from '../shared/session';
 import {
   alterado,
@@ -11,13 +10,11 @@ import {
   gravacao,
   gravacaoJson,
   servidorWordPress,
-  usarLeitorHtml,
+  leitorHtml,
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { RevistaState, type CargaRevista } from './revista.state';
-
-beforeAll(usarLeitorHtml);
 
 const rotaPaginas = '/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc';
 // The recorded page's attachment link, on the test server, with the page size appended.
@@ -55,7 +52,7 @@ function estado(origem: string, campos: Partial<ConfiguracaoAppEntity> = {}): Re
     textoPadraoRevista: textoPadrao,
     ...campos,
   });
-  return new RevistaState({ http: new FetchHttpClient(), configuracao: () => config });
+  return new RevistaState({ http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml });
 }
 
 /** One media item like the recorded one, with its alt text and caption replaced. */
@@ -209,7 +206,11 @@ describe('getEdicoesRevista failures keep nothing', () => {
 
   it('no configuration loaded: fails before any request', async () => {
     const s = await site();
-    const state = new RevistaState({ http: new FetchHttpClient(), configuracao: () => undefined });
+    const state = new RevistaState({
+      http: new FetchHttpClient(),
+      configuracao: () => undefined,
+      html: leitorHtml,
+    });
     await expect(state.getEdicoesRevista()).rejects.toThrow();
     expect(s.requests).toHaveLength(0);
     expect(Session.edicoes).toBeUndefined();
@@ -278,5 +279,20 @@ describe('build', () => {
     await estado(s.origin).getEdicoesRevista();
     const state = estado(s.origin);
     expect(state.carga).toEqual({ tipo: 'pronta', edicoes: Session.edicoes });
+  });
+
+  it('coming back to the home draws no loading frame and asks nothing', async () => {
+    const s = await site();
+    await estado(s.origin).getEdicoesRevista();
+    const pedidos = s.requests.length;
+    const state = estado(s.origin);
+    const vistas: string[] = [];
+    state.subscribe(() => vistas.push(state.carga.tipo));
+    state.build(context);
+    state.build(context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vistas).not.toContain('carregando');
+    expect(state.carga).toEqual({ tipo: 'pronta', edicoes: Session.edicoes });
+    expect(s.requests).toHaveLength(pedidos);
   });
 });

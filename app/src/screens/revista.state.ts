@@ -3,10 +3,12 @@ import { EdicaoEntity } from '../entities/edicao.entity';
 import { ErroJson } from '../entities/json';
 import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from '../apps/telas';
+import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import { PublicacaoService } from '../services/publicacao.services';
-import { Observavel } from '../shared/observavel';
+import { CargaDeTela, type Carga } from '../shared/carga';
+import type { Observado } from '../shared/observavel';
 import { Session } from '../shared/session';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
@@ -15,26 +17,26 @@ export interface RevistaDeps {
   http: HttpClient;
   /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
+  /** Turns the WordPress texts into plain text. */
+  html: HtmlParser;
 }
 
 /** What the magazine home shows: the loading screen, the offline screen, or the editions. */
-export type CargaRevista =
-  | { readonly tipo: 'carregando' }
-  | { readonly tipo: 'offline'; readonly erro: unknown }
-  | { readonly tipo: 'pronta'; readonly edicoes: readonly EdicaoEntity[] };
+export type CargaRevista = Carga<RevistaPronta>;
+type RevistaPronta = { readonly tipo: 'pronta'; readonly edicoes: readonly EdicaoEntity[] };
 
 const origemPaginas = { titulo: 'Página de edições inválida', caminho: 'pagina' };
 const origemMidias = { titulo: 'Mídia de edição inválida', caminho: 'midias' };
 
 /** The edition of one media item of the magazine page. */
-function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string): EdicaoEntity {
+function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string, html: HtmlParser): EdicaoEntity {
   // No trimming anywhere: the label and slug are used as the publisher wrote them.
   const partes = midia.altText === null ? [] : midia.altText.split('|');
   const [mesEdicao, slugCategoria] = partes.length < 2 ? ['', ''] : [partes[0]!, partes[1]!];
   return new EdicaoEntity({
     urlCapa: midia.guid,
     mesEdicao,
-    descricao: midia.caption === '' ? textoPadrao : Toolkit.removeHtmlTags(midia.caption),
+    descricao: midia.caption === '' ? textoPadrao : Toolkit.removeHtmlTags(midia.caption, html),
     slugCategoria,
   });
 }
@@ -45,14 +47,13 @@ function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string): Edicao
  */
 export class RevistaState extends BaseState {
   readonly publicacaoService: PublicacaoService;
-  private emCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
-  private readonly estado: Observavel<CargaRevista>;
+  private readonly estado: CargaDeTela<RevistaPronta>;
 
   constructor(private readonly deps: RevistaDeps) {
     super();
     this.publicacaoService = new PublicacaoService(deps);
     // Coming back to the home draws the kept editions at once, without a loading frame.
-    this.estado = new Observavel<CargaRevista>(
+    this.estado = new CargaDeTela<RevistaPronta>(
       Session.edicoes ? { tipo: 'pronta', edicoes: Session.edicoes } : { tipo: 'carregando' },
     );
   }
@@ -61,9 +62,14 @@ export class RevistaState extends BaseState {
     return this.estado.valor;
   }
 
-  /** For useSyncExternalStore: bound, so it can be passed as it is. */
+  /** Calls `ouvinte` after each change of `carga`; bound, so it can be passed as it is. */
   get subscribe(): (ouvinte: () => void) => () => void {
     return this.estado.subscribe;
+  }
+
+  /** `carga`, for the view to follow. */
+  get observada(): Observado<CargaRevista> {
+    return this.estado.observada;
   }
 
   /**
@@ -72,13 +78,11 @@ export class RevistaState extends BaseState {
    */
   override build(context: ScreenContext): void {
     super.build(context);
-    if (!Session.edicoes && this.estado.valor.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
-    this.emCurso ??= this.getEdicoesRevista().finally(() => {
-      this.emCurso = undefined;
-    });
-    this.emCurso.then(
-      (r) => this.mudar({ tipo: 'pronta', edicoes: r.edicoes }),
-      (erro: unknown) => this.mudar({ tipo: 'offline', erro }),
+    this.estado.carregar(
+      () => this.getEdicoesRevista().then((r) => ({ tipo: 'pronta', edicoes: r.edicoes })),
+      {
+        pronta: Session.edicoes ? { tipo: 'pronta', edicoes: Session.edicoes } : undefined,
+      },
     );
   }
 
@@ -100,21 +104,17 @@ export class RevistaState extends BaseState {
           : 'deve ser uma lista de páginas',
       );
     }
-    const paginaWp = PaginaWordPressEntity.fromJSON(pagina[0], {
+    const paginaWp = PaginaWordPressEntity.fromJSON(pagina[0], this.deps.html, {
       titulo: origemPaginas.titulo,
       caminho: 'pagina[0]',
     });
 
     const { midias } = await this.publicacaoService.listarMidiasPaginaWp(paginaWp.href);
-    const midiasWp = MidiaWordPressEntity.fromJSONArray(midias, origemMidias);
+    const midiasWp = MidiaWordPressEntity.fromJSONArray(midias, this.deps.html, origemMidias);
 
     const textoPadrao = this.deps.configuracao()?.textoPadraoRevista ?? '';
-    const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao));
+    const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao, this.deps.html));
     Session.edicoes = edicoes;
     return { edicoes };
-  }
-
-  private mudar(carga: CargaRevista): void {
-    this.estado.mudar(carga);
   }
 }

@@ -1,8 +1,10 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { KivApp } from '../apps/kivApp';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAmbiente } from '../apps/ambiente.view';
+import { useObservavel } from '../apps/observavel.view';
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../platform/context';
-import { useScreenContext } from '../platform/web/nav';
+import type { ScreenContext } from '../apps/telas';
+import { useScreenContext } from '../apps/navegacao.view';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, texto } from './comum';
@@ -15,10 +17,16 @@ import { RevistaState } from './revista.state';
 /** The magazine home: the edition of the month above the grid of back issues. */
 export function Revista() {
   const context = useScreenContext();
+  const ambiente = useAmbiente();
   const [state] = useState(
-    () => new RevistaState({ http: KivApp.http, configuracao: () => KivApp.configuracaoAppEntity }),
+    () =>
+      new RevistaState({
+        http: ambiente.http,
+        html: ambiente.html,
+        configuracao: ambiente.configuracaoAtual,
+      }),
   );
-  const carga = useSyncExternalStore(state.subscribe, () => state.carga);
+  const carga = useObservavel(state.observada);
 
   useEffect(() => {
     state.build(context);
@@ -31,16 +39,20 @@ export function Revista() {
       ) : carga.tipo === 'offline' ? (
         <Offline />
       ) : (
-        getComponent(context, carga.edicoes)
+        getComponent(context, carga.edicoes, ambiente.configuracao)
       )}
     </div>
   );
 }
 
 /** The home for a loaded list of editions, the first being the edition of the month. */
-export function getComponent(_context: ScreenContext, edicoes: readonly EdicaoEntity[]): ReactNode {
+export function getComponent(
+  _context: ScreenContext,
+  edicoes: readonly EdicaoEntity[],
+  config: ConfiguracaoAppEntity | undefined,
+): ReactNode {
   return (
-    <Estrutura barra={KivAppBar.getAppBar()} fundo={corConfigurada('corBackgroundBanca', '#ffffff')}>
+    <Estrutura barra={KivAppBar.getAppBar()} fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff')}>
       <div className="kiv-revista-coluna">
         {edicoes[0] === undefined ? (
           <p style={texto(14, 400)}>Publicação não possui ediçoes configuradas.</p>

@@ -1,16 +1,15 @@
-// @vitest-environment jsdom
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import { MateriaEntity } from '../entities/materia.entity';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from '../apps/telas';
 import { ErroBancoEmUso, type BancoSql } from '../platform/database';
-import { FetchHttpClient } from '../platform/fetch-http';
-import type { Tela } from '../platform/navigation';
+import { FetchHttpClient } from '../platform/fetch_http';
+import type { Tela } from '../apps/telas';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
 import type { ShareSheet } from '../platform/share';
 import { MateriaRepository } from '../repositories/materia.repository';
@@ -19,13 +18,11 @@ import {
   gravacao,
   gravacaoJson,
   servidorWordPress,
-  usarLeitorHtml,
+  leitorHtml,
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { mensagens, SumarioState, type SumarioDeps } from './sumario.state';
-
-beforeAll(usarLeitorHtml);
 
 let dir: string;
 let servidor: TestServer | undefined;
@@ -74,6 +71,7 @@ function estado(origem: string, extra: Partial<SumarioDeps> = {}, diretorio = di
     {
       http: new FetchHttpClient(),
       configuracao: () => config,
+      html: leitorHtml,
       banco: new BancoBetterSqlite3(diretorio),
       share,
       ...extra,
@@ -361,6 +359,57 @@ describe('the heart', () => {
   });
 });
 
+describe('the heart after a failed write that a later tap took over', () => {
+  /** The real store, whose next open fails once `falhar` is called. */
+  function falhaUmaVez(): { banco: BancoSql; falhar: () => void } {
+    const real = new BancoBetterSqlite3(dir);
+    let falhar = false;
+    return {
+      banco: {
+        open: (nome, abertura) => {
+          if (!falhar) return real.open(nome, abertura);
+          falhar = false;
+          return Promise.reject(new Error('disco cheio'));
+        },
+      },
+      falhar: () => void (falhar = true),
+    };
+  }
+
+  it.each([
+    // Unmarked, then: add (its write fails), remove, add. The failure must not put the heart back
+    // to the stored "unmarked": the last tap said marked, and its write succeeds.
+    [
+      'add (fails), remove, add: ends marked',
+      3,
+      true,
+      1,
+      [mensagens.falhaFavorito, mensagens.removido, mensagens.adicionado],
+    ],
+    [
+      'add (fails), remove: ends unmarked',
+      2,
+      false,
+      undefined,
+      [mensagens.falhaFavorito, mensagens.removido],
+    ],
+  ])('%s', async (_caso, vezes, final, noArquivo, esperadas) => {
+    const { banco, falhar } = falhaUmaVez();
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }), {
+      banco,
+    });
+    await s.listarMaterias();
+    const { context, mensagensVistas } = contexto();
+    const m = s.materias![0]!;
+    falhar();
+    await Promise.all(Array.from({ length: vezes }, () => s.alternarFavorito(context, m)));
+    expect(m.favorito).toBe(final);
+    expect(m.getIcon()).toBe(final ? 'favorite' : 'favoriteBorder');
+    expect(favoritosNoArquivo()[m.id!]).toBe(noArquivo);
+    expect(mensagensVistas).toEqual(esperadas);
+  });
+});
+
 describe('share and open', () => {
   it.each<[string, () => Promise<'compartilhado' | 'copiado'>, string[]]>([
     ['a share sheet says nothing', async () => 'compartilhado', []],
@@ -392,7 +441,8 @@ describe('share and open', () => {
     expect(pilha).toEqual([
       { nome: 'KivViewer', props: { materia: s.materias![0], showButtons: true, isFavorite: false } },
     ]);
-    expect(pilha[0]!.props!['materia']).toBe(s.materias![0]);
+    const aberta = pilha[0];
+    expect(aberta?.nome === 'KivViewer' ? aberta.props.materia : undefined).toBe(s.materias![0]);
   });
 });
 

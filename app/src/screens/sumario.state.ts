@@ -5,14 +5,16 @@ import { ErroBancoLocal } from '../platform/database';
 import { MateriaEntity } from '../entities/materia.entity';
 import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
-import type { ScreenContext } from '../platform/context';
+import type { ScreenContext } from '../apps/telas';
 import type { BancoSql } from '../platform/database';
+import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
-import type { Tela } from '../platform/navigation';
+import type { Tela } from '../apps/telas';
 import type { ShareSheet } from '../platform/share';
 import { MateriaRepository } from '../repositories/materia.repository';
 import { PublicacaoService } from '../services/publicacao.services';
-import { Observavel } from '../shared/observavel';
+import { CargaDeTela, type Carga } from '../shared/carga';
+import type { Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
 
@@ -20,6 +22,8 @@ export interface SumarioDeps {
   http: HttpClient;
   /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
+  /** Turns the WordPress texts into plain text. */
+  html: HtmlParser;
   /** The app's database, where the favourites live. */
   banco: BancoSql;
   share: ShareSheet;
@@ -31,10 +35,8 @@ export interface SumarioDeps {
 }
 
 /** What the table of contents shows: the loading screen, the offline screen, or the articles. */
-export type CargaSumario =
-  | { readonly tipo: 'carregando' }
-  | { readonly tipo: 'offline'; readonly erro: unknown }
-  | { readonly tipo: 'pronta'; readonly materias: readonly MateriaEntity[] };
+export type CargaSumario = Carga<SumarioPronto>;
+type SumarioPronto = { readonly tipo: 'pronta'; readonly materias: readonly MateriaEntity[] };
 
 export const mensagens = {
   adicionado: 'Adicionado aos favoritos com sucesso.',
@@ -71,8 +73,7 @@ export class SumarioState extends BaseState {
   readonly materiaRepository: MateriaRepository;
   readonly publicacaoService: PublicacaoService;
 
-  private readonly estado = new Observavel<CargaSumario>({ tipo: 'carregando' });
-  private emCurso: Promise<Record<string, never>> | undefined;
+  private readonly estado = new CargaDeTela<SumarioPronto>({ tipo: 'carregando' });
   // Per article: the mark the file holds as far as this screen knows, and the newest tap still being
   // written. A failed write puts the heart back to the stored mark, unless a later tap took over.
   private readonly gravado = new Map<MateriaEntity, boolean>();
@@ -93,8 +94,13 @@ export class SumarioState extends BaseState {
     return this.estado.valor;
   }
 
-  /** For useSyncExternalStore: bound, so it can be passed as it is. */
+  /** Calls `ouvinte` after each change of `carga`; bound, so it can be passed as it is. */
   readonly subscribe = this.estado.subscribe;
+
+  /** `carga`, for the view to follow. */
+  get observada(): Observado<CargaSumario> {
+    return this.estado.observada;
+  }
 
   /**
    * The common step, then the articles: drawn at once when loaded, otherwise loaded (a build while
@@ -102,24 +108,18 @@ export class SumarioState extends BaseState {
    */
   override build(context: ScreenContext): void {
     super.build(context);
-    if (this.materias !== null) {
-      this.mudar({ tipo: 'pronta', materias: this.materias });
-      return;
-    }
-    if (this.estado.valor.tipo !== 'carregando') this.mudar({ tipo: 'carregando' });
-    this.emCurso ??= this.listarMaterias().finally(() => {
-      this.emCurso = undefined;
-    });
-    this.emCurso.then(
-      () => this.mudar({ tipo: 'pronta', materias: this.materias ?? [] }),
-      (erro: unknown) => {
-        // The store, not the network, failed: the articles are there, only their marks are not.
-        if (erro instanceof ErroBancoLocal && this.materias !== null) {
-          this.mudar({ tipo: 'pronta', materias: this.materias });
-          void Toolkit.showAlert(context, erro.message);
-          return;
-        }
-        this.mudar({ tipo: 'offline', erro });
+    this.estado.carregar(
+      () => this.listarMaterias().then(() => ({ tipo: 'pronta', materias: this.materias ?? [] })),
+      {
+        pronta: this.materias !== null ? { tipo: 'pronta', materias: this.materias } : undefined,
+        falhou: (erro) => {
+          // The store, not the network, failed: the articles are there, only their marks are not.
+          if (erro instanceof ErroBancoLocal && this.materias !== null) {
+            void Toolkit.showAlert(context, erro.message);
+            return { tipo: 'pronta', materias: this.materias };
+          }
+          return { tipo: 'offline', erro };
+        },
       },
     );
   }
@@ -151,7 +151,7 @@ export class SumarioState extends BaseState {
     }
 
     const { posts } = await this.publicacaoService.listarEdicoesRevista(categoria.id);
-    const materias = PostWordpressEntity.fromJSONArray(posts, origemPosts).map((p) =>
+    const materias = PostWordpressEntity.fromJSONArray(posts, this.deps.html, origemPosts).map((p) =>
       MateriaEntity.fromPostWordPress(p),
     );
     this.materias = materias;
@@ -163,7 +163,7 @@ export class SumarioState extends BaseState {
         this.gravado.set(m, m.favorito);
       }
     } else {
-      const marcas = await this.materiaRepository.isFavoriteLista(materias);
+      const marcas = await this.materiaRepository.marcasDeFavorito(materias);
       materias.forEach((m, i) => {
         m.favorito = marcas[i] ?? false;
         this.gravado.set(m, m.favorito);

@@ -1,11 +1,13 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { KivApp } from '../apps/kivApp';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAmbiente, useConfiguracao } from '../apps/ambiente.view';
+import { useObservavel } from '../apps/observavel.view';
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
-import type { ScreenContext } from '../platform/context';
-import { bancoDoApp } from '../platform/web/banco-do-app';
+import type { ScreenContext } from '../apps/telas';
+import { bancoDoApp } from '../apps/banco_do_app';
 import { Icone } from '../platform/web/icones';
-import { useScreenContext } from '../platform/web/nav';
+import { useScreenContext } from '../apps/navegacao.view';
 import { webShare } from '../platform/web/share';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
@@ -19,16 +21,18 @@ import { SumarioState, type CargaSumario } from './sumario.state';
 /** The table of contents of one edition. */
 export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
   const context = useScreenContext();
+  const ambiente = useAmbiente();
   const [state] = useState(
     () =>
       new SumarioState(edicao, {
-        http: KivApp.http,
-        configuracao: () => KivApp.configuracaoAppEntity,
+        http: ambiente.http,
+        html: ambiente.html,
+        configuracao: ambiente.configuracaoAtual,
         banco: bancoDoApp,
         share: webShare,
       }),
   );
-  const carga = useSyncExternalStore(state.subscribe, () => state.carga);
+  const carga = useObservavel(state.observada);
 
   useEffect(() => {
     state.build(context);
@@ -36,16 +40,21 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
 
   return (
     <div className="kiv-sumario" data-tela="Sumario" data-testid="sumario">
-      {montarSumario(state, context, carga)}
+      {montarSumario(state, context, carga, ambiente.configuracao)}
     </div>
   );
 }
 
 /** The loader while no load has succeeded, then the list. */
-export function montarSumario(state: SumarioState, context: ScreenContext, carga: CargaSumario): ReactNode {
+export function montarSumario(
+  state: SumarioState,
+  context: ScreenContext,
+  carga: CargaSumario,
+  config: ConfiguracaoAppEntity | undefined,
+): ReactNode {
   if (carga.tipo === 'carregando') return <CarregarDados />;
   if (carga.tipo === 'offline') return <Offline />;
-  const cor = corConfigurada('corPadraoFonte', '#000000');
+  const cor = corConfigurada(config, 'corPadraoFonte', '#000000');
   return (
     <Estrutura barra={KivAppBar.getAppBar()}>
       <div
@@ -192,8 +201,9 @@ function ImagemMateria({
   abrir: () => void;
 }) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
-  const fundo = corConfigurada('corBackgroundBanca', '#ffffff');
-  const destaque = corConfigurada('corDefault', '#000000');
+  const config = useConfiguracao();
+  const fundo = corConfigurada(config, 'corBackgroundBanca', '#ffffff');
+  const destaque = corConfigurada(config, 'corDefault', '#000000');
   const semImagem = !url || estado === 'falhou';
   return (
     <button

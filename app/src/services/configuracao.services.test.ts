@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { FetchHttpClient } from '../platform/fetch_http';
 import { HttpNetworkError } from '../platform/http';
 import { closedOrigin, reply, startTestServer, type Handler, type TestServer } from '../testing/http-server';
 import { ConfiguracaoService, formaDoCorpo } from './configuracao.services';

@@ -1,25 +1,22 @@
-// @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { lerJson } from '../entities/json';
 import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import { UnsupportedCharsetError } from '../platform/charset';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { FetchHttpClient } from '../platform/fetch_http';
 import { HttpNetworkError } from '../platform/http';
 import {
   gravacao,
   servidorWordPress,
   siteGravado,
-  usarLeitorHtml,
+  leitorHtml,
   type Gravacao,
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { ErroEnderecoNaoConfigurado, PublicacaoService } from './publicacao.services';
-
-beforeAll(usarLeitorHtml);
 
 let servidor: TestServer | undefined;
 afterEach(async () => {
@@ -143,9 +140,9 @@ describe('the requests', () => {
     });
     const s = servico(srv.origin);
     const { pagina } = await s.listarPaginaWpRevista();
-    const href = PaginaWordPressEntity.fromJSON((pagina as unknown[])[0]).href;
+    const href = PaginaWordPressEntity.fromJSON((pagina as unknown[])[0], leitorHtml).href;
     const { midias } = await s.listarMidiasPaginaWp(href);
-    expect(MidiaWordPressEntity.fromJSONArray(midias).map((m) => m.guid)).toEqual([
+    expect(MidiaWordPressEntity.fromJSONArray(midias, leitorHtml).map((m) => m.guid)).toEqual([
       `${srv.origin}/wp-content/uploads/2024/03/marco.jpg`,
       `${srv.origin}/wp-content/uploads/2024/02/fevereiro.jpg`,
     ]);
@@ -176,8 +173,8 @@ describe('the requests', () => {
       '/site/wp-json/wp/v2/posts?per_page=100&categories=3': { corpo: gravacao('posts-sem-jetpack.json') },
     });
     const s = servico(srv.origin);
-    const com = PostWordpressEntity.fromJSONArray((await s.listarEdicoesRevista(7)).posts);
-    const sem = PostWordpressEntity.fromJSONArray((await s.listarEdicoesRevista(3)).posts);
+    const com = PostWordpressEntity.fromJSONArray((await s.listarEdicoesRevista(7)).posts, leitorHtml);
+    const sem = PostWordpressEntity.fromJSONArray((await s.listarEdicoesRevista(3)).posts, leitorHtml);
     expect(com.map((p) => p.jetpackFeaturedMediaUrl)).toEqual([
       `${srv.origin}/wp-content/uploads/2024/03/capa.jpg`,
       '',
@@ -209,7 +206,7 @@ describe('answers that are not a list', () => {
     const srv = await comServidor({ [caminho]: { status, corpo: texto } });
     const resultado = await chamar(servico(srv.origin));
     expect(resultado).toStrictEqual({ [chave]: lerJson(texto) });
-    expect(() => PostWordpressEntity.fromJSONArray(resultado[chave])).toThrow();
+    expect(() => PostWordpressEntity.fromJSONArray(resultado[chave], leitorHtml)).toThrow();
   });
 });
 

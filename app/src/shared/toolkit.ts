@@ -30,9 +30,6 @@ function primeiroAviso(log: DebugLog, assunto: string): boolean {
 
 /** Shared helpers of the screens: colours, HTML to text, the alert and the message bar. */
 export class Toolkit {
-  /** The HTML parser that removeHtmlTags uses; the entry point sets the platform's. */
-  static html: HtmlParser | undefined;
-
   /**
    * The colour value of a colour text, as a signed 64-bit integer: "FF" is put in front and every
    * "#" removed, so six digits give an opaque colour and eight keep their own alpha. Digits past
@@ -89,13 +86,11 @@ export class Toolkit {
   /**
    * Plain text of a WordPress text. Two passes: the first decodes references and drops the tags;
    * the second drops the tags that the first produced from escaped ones (&lt;b&gt;) and decodes
-   * references that were escaped twice. Block boundaries add no spaces.
+   * references that were escaped twice. Block boundaries add no spaces. `leitor` is the
+   * platform's HTML parser, handed in by whoever reads the record.
    */
-  static removeHtmlTags(html: string): string {
-    const parser = Toolkit.html;
-    if (!parser)
-      throw new Error('Toolkit.html não foi definido: o ponto de entrada deve definir o leitor de HTML');
-    return parser.rootText(parser.bodyText(html));
+  static removeHtmlTags(html: string, leitor: HtmlParser): string {
+    return leitor.rootText(leitor.bodyText(html));
   }
 
   /** The "Atenção" dialog in the iOS style with one default "OK" that closes it. Callers need not wait. */

@@ -1,17 +1,14 @@
-// @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
-import { alterado, ausente, gravacaoJson, usarLeitorHtml } from '../../testing/fixtures/wordpress/wordpress';
+import { describe, expect, it } from 'vitest';
+import { alterado, ausente, gravacaoJson, leitorHtml } from '../../testing/fixtures/wordpress/wordpress';
 import { ErroJson } from '../json';
 import { MidiaWordPressEntity } from './midia_wordpress.entity';
-
-beforeAll(usarLeitorHtml);
 
 const midias = gravacaoJson('media-pagina.json') as unknown[];
 const [marco, fevereiro] = midias;
 
 describe('MidiaWordPressEntity.fromJSON', () => {
   it('reads a recorded media item: file address, local dates, plain title, caption left as HTML', () => {
-    expect(MidiaWordPressEntity.fromJSON(marco)).toEqual(
+    expect(MidiaWordPressEntity.fromJSON(marco, leitorHtml)).toEqual(
       new MidiaWordPressEntity({
         id: 61,
         date: new Date(2024, 2, 1, 10, 0, 0),
@@ -25,7 +22,7 @@ describe('MidiaWordPressEntity.fromJSON', () => {
   });
 
   it('keeps an empty caption and alt text as empty texts, not null', () => {
-    const m = MidiaWordPressEntity.fromJSON(fevereiro);
+    const m = MidiaWordPressEntity.fromJSON(fevereiro, leitorHtml);
     expect(m.caption).toBe('');
     expect(m.altText).toBe('');
   });
@@ -35,7 +32,7 @@ describe('MidiaWordPressEntity.fromJSON', () => {
     ['alt text absent', ['alt_text'], ausente, 'altText'],
     ['alt text null', ['alt_text'], null, 'altText'],
   ] as const)('takes null for %s', (_caso, caminho, valor, campo) => {
-    expect(MidiaWordPressEntity.fromJSON(alterado(marco, caminho, valor))[campo]).toBeNull();
+    expect(MidiaWordPressEntity.fromJSON(alterado(marco, caminho, valor), leitorHtml)[campo]).toBeNull();
   });
 
   it.each([
@@ -53,14 +50,14 @@ describe('MidiaWordPressEntity.fromJSON', () => {
     ['alt text a boolean', ['alt_text'], false, 'alt_text'],
   ] as const)('fails naming the key when %s', (_caso, caminho, valor, chave) => {
     const json = alterado(marco, caminho, valor);
-    expect(() => MidiaWordPressEntity.fromJSON(json)).toThrow(ErroJson);
-    expect(() => MidiaWordPressEntity.fromJSON(json)).toThrow(`"${chave}"`);
+    expect(() => MidiaWordPressEntity.fromJSON(json, leitorHtml)).toThrow(ErroJson);
+    expect(() => MidiaWordPressEntity.fromJSON(json, leitorHtml)).toThrow(`"${chave}"`);
   });
 });
 
 describe('MidiaWordPressEntity.fromJSONArray', () => {
   it('gives one record per element in array order', () => {
-    expect(MidiaWordPressEntity.fromJSONArray(midias).map((m) => m.id)).toEqual([61, 60]);
+    expect(MidiaWordPressEntity.fromJSONArray(midias, leitorHtml).map((m) => m.id)).toEqual([61, 60]);
   });
 
   it.each([
@@ -68,7 +65,7 @@ describe('MidiaWordPressEntity.fromJSONArray', () => {
     ['null', null, 'o registro'],
     ['a null element', [marco, null], '"[1]"'],
   ])('fails on %s', (_caso, json, onde) => {
-    expect(() => MidiaWordPressEntity.fromJSONArray(json)).toThrow(ErroJson);
-    expect(() => MidiaWordPressEntity.fromJSONArray(json)).toThrow(onde);
+    expect(() => MidiaWordPressEntity.fromJSONArray(json, leitorHtml)).toThrow(ErroJson);
+    expect(() => MidiaWordPressEntity.fromJSONArray(json, leitorHtml)).toThrow(onde);
   });
 });

@@ -1,4 +1,5 @@
 import { LeitorJson, type Origem } from '../json';
+import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
 import { dataObrigatoria, lerLista, textoRenderizado } from './leitura_wordpress';
 
@@ -38,22 +39,26 @@ export class MidiaWordPressEntity {
   /**
    * Reads one media object. A missing "date", "modified" or nested "rendered" of "guid", "title"
    * or "caption", a value of another JSON type or a date that does not parse throws an ErroJson
-   * naming the key. Needs Toolkit.html for the title.
+   * naming the key.
    */
-  static fromJSON(json: unknown, origem: Origem = origemMidia): MidiaWordPressEntity {
+  static fromJSON(json: unknown, html: HtmlParser, origem: Origem = origemMidia): MidiaWordPressEntity {
     const j = LeitorJson.de(json, origem);
     const id = j.inteiro('id') ?? null;
     const date = dataObrigatoria(j, origem, 'date');
     const guid = textoRenderizado(j, 'guid');
     const modified = dataObrigatoria(j, origem, 'modified');
-    const title = Toolkit.removeHtmlTags(textoRenderizado(j, 'title'));
+    const title = Toolkit.removeHtmlTags(textoRenderizado(j, 'title'), html);
     const caption = textoRenderizado(j, 'caption');
     const altText = j.texto('alt_text') ?? null;
     return new MidiaWordPressEntity({ id, date, guid, modified, title, caption, altText });
   }
 
   /** One record per element of a decoded JSON array of media, in array order. */
-  static fromJSONArray(json: unknown, origem: Origem = origemMidia): MidiaWordPressEntity[] {
-    return lerLista(json, origem, MidiaWordPressEntity.fromJSON);
+  static fromJSONArray(
+    json: unknown,
+    html: HtmlParser,
+    origem: Origem = origemMidia,
+  ): MidiaWordPressEntity[] {
+    return lerLista(json, origem, (item, o) => MidiaWordPressEntity.fromJSON(item, html, o));
   }
 }

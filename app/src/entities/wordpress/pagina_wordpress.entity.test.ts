@@ -1,17 +1,14 @@
-// @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
-import { alterado, ausente, gravacaoJson, usarLeitorHtml } from '../../testing/fixtures/wordpress/wordpress';
+import { describe, expect, it } from 'vitest';
+import { alterado, ausente, gravacaoJson, leitorHtml } from '../../testing/fixtures/wordpress/wordpress';
 import { ErroJson } from '../json';
 import { PaginaWordPressEntity } from './pagina_wordpress.entity';
-
-beforeAll(usarLeitorHtml);
 
 const [pagina] = gravacaoJson('pages-revistas.json') as unknown[];
 const anexo = { href: 'https://revista.exemplo.com.br/wp-json/wp/v2/media?parent=12' };
 
 describe('PaginaWordPressEntity.fromJSON', () => {
   it('reads a recorded page: local dates, plain excerpt, the attachment collection address', () => {
-    expect(PaginaWordPressEntity.fromJSON(pagina)).toEqual(
+    expect(PaginaWordPressEntity.fromJSON(pagina, leitorHtml)).toEqual(
       new PaginaWordPressEntity({
         id: 12,
         date: new Date(2024, 0, 10, 14, 0, 0),
@@ -24,11 +21,11 @@ describe('PaginaWordPressEntity.fromJSON', () => {
 
   it('takes the first attachment link and does not read the others', () => {
     const json = alterado(pagina, ['_links', 'wp:attachment'], [{ href: 'https://a/1' }, { href: 3 }, 'x']);
-    expect(PaginaWordPressEntity.fromJSON(json).href).toBe('https://a/1');
+    expect(PaginaWordPressEntity.fromJSON(json, leitorHtml).href).toBe('https://a/1');
   });
 
   it('takes null for an absent id', () => {
-    expect(PaginaWordPressEntity.fromJSON(alterado(pagina, ['id'], ausente)).id).toBeNull();
+    expect(PaginaWordPressEntity.fromJSON(alterado(pagina, ['id'], ausente), leitorHtml).id).toBeNull();
   });
 
   it.each([
@@ -60,7 +57,7 @@ describe('PaginaWordPressEntity.fromJSON', () => {
     ],
   ] as const)('fails naming the key when %s', (_caso, caminho, valor, chave) => {
     const json = alterado(pagina, caminho, valor);
-    expect(() => PaginaWordPressEntity.fromJSON(json)).toThrow(ErroJson);
-    expect(() => PaginaWordPressEntity.fromJSON(json)).toThrow(`"${chave}"`);
+    expect(() => PaginaWordPressEntity.fromJSON(json, leitorHtml)).toThrow(ErroJson);
+    expect(() => PaginaWordPressEntity.fromJSON(json, leitorHtml)).toThrow(`"${chave}"`);
   });
 });

@@ -1,4 +1,5 @@
 import { ErroJson, LeitorJson, type Origem } from '../json';
+import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
 import { dataObrigatoria, textoRenderizado } from './leitura_wordpress';
 
@@ -29,14 +30,13 @@ export class PaginaWordPressEntity {
    * Reads one page object. A missing "date", "modified", "excerpt"/"rendered" or
    * "_links"/"wp:attachment"/first element/"href", a value of another JSON type or a date that
    * does not parse throws an ErroJson naming the key. Only the first attachment link is read.
-   * Needs Toolkit.html for the excerpt.
    */
-  static fromJSON(json: unknown, origem: Origem = origemPagina): PaginaWordPressEntity {
+  static fromJSON(json: unknown, html: HtmlParser, origem: Origem = origemPagina): PaginaWordPressEntity {
     const j = LeitorJson.de(json, origem);
     const id = j.inteiro('id') ?? null;
     const date = dataObrigatoria(j, origem, 'date');
     const modified = dataObrigatoria(j, origem, 'modified');
-    const excerpt = Toolkit.removeHtmlTags(textoRenderizado(j, 'excerpt'));
+    const excerpt = Toolkit.removeHtmlTags(textoRenderizado(j, 'excerpt'), html);
     const href = j.obrigatorio('_links', j.objeto('_links', hrefDosAnexos));
     return new PaginaWordPressEntity({ id, date, modified, excerpt, href });
   }

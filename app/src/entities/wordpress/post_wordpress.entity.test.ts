@@ -1,23 +1,20 @@
-// @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   alterado,
   ausente,
   gravacao,
   gravacaoJson,
-  usarLeitorHtml,
+  leitorHtml,
 } from '../../testing/fixtures/wordpress/wordpress';
 import { ErroJson, lerJson } from '../json';
 import { PostWordpressEntity } from './post_wordpress.entity';
-
-beforeAll(usarLeitorHtml);
 
 const [comJetpack, vazio] = gravacaoJson('posts-com-jetpack.json') as unknown[];
 const [semJetpack] = gravacaoJson('posts-sem-jetpack.json') as unknown[];
 
 describe('PostWordpressEntity.fromJSON', () => {
   it('reads a recorded post: plain texts, local date, featured picture', () => {
-    expect(PostWordpressEntity.fromJSON(comJetpack)).toEqual(
+    expect(PostWordpressEntity.fromJSON(comJetpack, leitorHtml)).toEqual(
       new PostWordpressEntity({
         id: 42,
         date: new Date(2024, 2, 5, 9, 30, 15),
@@ -30,13 +27,13 @@ describe('PostWordpressEntity.fromJSON', () => {
   });
 
   it('builds a post of a site without the featured-media extension, its picture null', () => {
-    const p = PostWordpressEntity.fromJSON(semJetpack);
+    const p = PostWordpressEntity.fromJSON(semJetpack, leitorHtml);
     expect(p.jetpackFeaturedMediaUrl).toBeNull();
     expect(p.title).toBe('Previsão: frio & chuva no fim de semana');
   });
 
   it('keeps an empty featured-media address and an empty excerpt as empty texts', () => {
-    const p = PostWordpressEntity.fromJSON(vazio);
+    const p = PostWordpressEntity.fromJSON(vazio, leitorHtml);
     expect(p.jetpackFeaturedMediaUrl).toBe('');
     expect(p.excerpt).toBe('');
   });
@@ -48,7 +45,7 @@ describe('PostWordpressEntity.fromJSON', () => {
     ['link null', ['link'], null, 'link'],
     ['featured picture null', ['jetpack_featured_media_url'], null, 'jetpackFeaturedMediaUrl'],
   ] as const)('takes null for %s', (_caso, caminho, valor, campo) => {
-    expect(PostWordpressEntity.fromJSON(alterado(comJetpack, caminho, valor))[campo]).toBeNull();
+    expect(PostWordpressEntity.fromJSON(alterado(comJetpack, caminho, valor), leitorHtml)[campo]).toBeNull();
   });
 
   it.each([
@@ -73,25 +70,25 @@ describe('PostWordpressEntity.fromJSON', () => {
     ],
   ] as const)('fails naming the key when %s', (_caso, caminho, valor, chave) => {
     const json = alterado(comJetpack, caminho, valor);
-    expect(() => PostWordpressEntity.fromJSON(json)).toThrow(ErroJson);
-    expect(() => PostWordpressEntity.fromJSON(json)).toThrow(`"${chave}"`);
+    expect(() => PostWordpressEntity.fromJSON(json, leitorHtml)).toThrow(ErroJson);
+    expect(() => PostWordpressEntity.fromJSON(json, leitorHtml)).toThrow(`"${chave}"`);
   });
 
   it('refuses an id written as 42.0', () => {
     const texto = gravacao('posts-com-jetpack.json').replace('"id": 42,', '"id": 42.0,');
     const [post] = lerJson(texto) as unknown[];
-    expect(() => PostWordpressEntity.fromJSON(post)).toThrow(/"id" deve ser um número inteiro/);
+    expect(() => PostWordpressEntity.fromJSON(post, leitorHtml)).toThrow(/"id" deve ser um número inteiro/);
   });
 });
 
 describe('PostWordpressEntity.fromJSONArray', () => {
   it('gives one record per element in array order', () => {
-    const posts = PostWordpressEntity.fromJSONArray(gravacaoJson('posts-com-jetpack.json'));
+    const posts = PostWordpressEntity.fromJSONArray(gravacaoJson('posts-com-jetpack.json'), leitorHtml);
     expect(posts.map((p) => p.id)).toEqual([42, 41]);
   });
 
   it('gives an empty list for an empty array', () => {
-    expect(PostWordpressEntity.fromJSONArray([])).toEqual([]);
+    expect(PostWordpressEntity.fromJSONArray([], leitorHtml)).toEqual([]);
   });
 
   it.each([
@@ -99,7 +96,7 @@ describe('PostWordpressEntity.fromJSONArray', () => {
     ['an element that is not an object', [comJetpack, 'x'], '"[1]"'],
     ['a broken element', [comJetpack, alterado(comJetpack, ['date'], ausente)], '"[1].date"'],
   ])('fails on %s', (_caso, json, onde) => {
-    expect(() => PostWordpressEntity.fromJSONArray(json)).toThrow(ErroJson);
-    expect(() => PostWordpressEntity.fromJSONArray(json)).toThrow(onde);
+    expect(() => PostWordpressEntity.fromJSONArray(json, leitorHtml)).toThrow(ErroJson);
+    expect(() => PostWordpressEntity.fromJSONArray(json, leitorHtml)).toThrow(onde);
   });
 });

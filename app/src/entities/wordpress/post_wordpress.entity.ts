@@ -1,4 +1,5 @@
 import { LeitorJson, type Origem } from '../json';
+import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
 import { dataObrigatoria, lerLista, textoRenderizado } from './leitura_wordpress';
 
@@ -36,22 +37,22 @@ export class PostWordpressEntity {
 
   /**
    * Reads one post object. A missing "date", "title"/"rendered" or "excerpt"/"rendered", a value
-   * of another JSON type or a date that does not parse throws an ErroJson naming the key. Needs
-   * Toolkit.html for the plain texts.
+   * of another JSON type or a date that does not parse throws an ErroJson naming the key. `html`
+   * turns the HTML texts into plain text.
    */
-  static fromJSON(json: unknown, origem: Origem = origemPost): PostWordpressEntity {
+  static fromJSON(json: unknown, html: HtmlParser, origem: Origem = origemPost): PostWordpressEntity {
     const j = LeitorJson.de(json, origem);
     const id = j.inteiro('id') ?? null;
     const date = dataObrigatoria(j, origem, 'date');
-    const title = Toolkit.removeHtmlTags(textoRenderizado(j, 'title'));
+    const title = Toolkit.removeHtmlTags(textoRenderizado(j, 'title'), html);
     const link = j.texto('link') ?? null;
-    const excerpt = Toolkit.removeHtmlTags(textoRenderizado(j, 'excerpt'));
+    const excerpt = Toolkit.removeHtmlTags(textoRenderizado(j, 'excerpt'), html);
     const jetpackFeaturedMediaUrl = j.texto('jetpack_featured_media_url') ?? null;
     return new PostWordpressEntity({ id, date, title, link, excerpt, jetpackFeaturedMediaUrl });
   }
 
   /** One record per element of a decoded JSON array of posts, in array order. */
-  static fromJSONArray(json: unknown, origem: Origem = origemPost): PostWordpressEntity[] {
-    return lerLista(json, origem, PostWordpressEntity.fromJSON);
+  static fromJSONArray(json: unknown, html: HtmlParser, origem: Origem = origemPost): PostWordpressEntity[] {
+    return lerLista(json, origem, (item, o) => PostWordpressEntity.fromJSON(item, html, o));
   }
 }

@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth, type User } from 'firebase/auth';
-import { buildSettings, type KivBuildSettings } from '../../configApp';
+import type { KivBuildSettings } from '../../configApp';
 import type { AuthClient, AuthUser } from '../auth';
 
 /** AuthClient over the Firebase JS SDK. Import this module dynamically: the SDK is large. */
@@ -38,6 +38,6 @@ function toAuthUser(user: User): AuthUser {
 }
 
 /** The app's one Firebase Auth client, from the build settings. */
-export function createFirebaseAuthClient(settings: KivBuildSettings = buildSettings): FirebaseAuthClient {
+export function createFirebaseAuthClient(settings: KivBuildSettings): FirebaseAuthClient {
   return new FirebaseAuthClient(settings);
 }

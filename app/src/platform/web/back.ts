@@ -40,6 +40,18 @@ class BackStack {
     if (this.entries.length > 0) history.back();
   }
 
+  /**
+   * Closes every entry, newest first, and drops their history entries: the app starts again
+   * from its root with nothing for Back to close.
+   */
+  reiniciar(): void {
+    const abertas = this.entries.splice(0);
+    for (const entry of abertas.reverse()) entry.close();
+    if (abertas.length === 0) return;
+    this.skip++;
+    history.go(-abertas.length);
+  }
+
   /** The entry was closed by other means: drop it and its history entry. */
   closed(entry: BackEntry): void {
     const i = this.entries.lastIndexOf(entry);

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { BancoSql } from '../database';
-import { bancoWeb } from './database';
+import type { BancoSql } from '../platform/database';
+import { bancoWeb } from '../platform/web/database';
 
 // The one store of the app, whatever it runs on: the native plugin inside Capacitor, the WASM
 // build in the browser. One object for every screen, since the repositories queue per store.
@@ -8,7 +8,7 @@ let escolhido: Promise<BancoSql> | undefined;
 
 function banco(): Promise<BancoSql> {
   escolhido ??= Capacitor.isNativePlatform()
-    ? import('../native/database.capacitor').then((m) => m.bancoNativo())
+    ? import('../platform/native/database.capacitor').then((m) => m.bancoNativo())
     : Promise.resolve(bancoWeb);
   return escolhido;
 }

@@ -1,0 +1,141 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { backStack, type BackEntry } from '../platform/web/back';
+import { webUi } from '../platform/web/ui';
+import { LimiteDeFalhas } from './falha';
+import type { ScreenContext, Tela } from './telas';
+import { atributosDaTela, renderTela } from './telas.view';
+
+// The navigation stack: every pushed screen stays mounted below the top one (its state survives),
+// and each push owns one history entry so that browser Back and the Android back key pop it.
+
+interface Page {
+  key: number;
+  tela: Tela;
+  entry: BackEntry;
+  /** What had focus when the screen was pushed: it gets it back when the screen is popped. */
+  abridor: HTMLElement | null;
+}
+
+/**
+ * Focus goes to a pushed screen: its heading, or else its back button, once drawn (a screen that
+ * loads draws them later); until then the screen's own element holds it. A reader who moved focus
+ * meanwhile keeps it. Returns the stop of the wait.
+ */
+function focarNaTela(pagina: HTMLElement): () => void {
+  pagina.focus({ preventScroll: true });
+  const tentar = (): boolean => {
+    if (document.activeElement !== pagina) return true;
+    const alvo =
+      pagina.querySelector<HTMLElement>('h1') ?? pagina.querySelector<HTMLElement>('[data-voltar]');
+    if (!alvo) return false;
+    if (!alvo.matches('button, a[href], input, select, textarea, [tabindex]')) alvo.tabIndex = -1;
+    alvo.focus({ preventScroll: true });
+    return true;
+  };
+  if (tentar()) return () => undefined;
+  const observador = new MutationObserver(() => {
+    if (tentar()) observador.disconnect();
+  });
+  observador.observe(pagina, { childList: true, subtree: true });
+  return () => observador.disconnect();
+}
+
+const ScreenCtx = createContext<ScreenContext | null>(null);
+/** Whether the screen being drawn was pushed (it has a screen below it to go back to). */
+const PushedCtx = createContext(false);
+
+export function useTelaEmpilhada(): boolean {
+  return useContext(PushedCtx);
+}
+
+/** The context of the screen being drawn. */
+export function useScreenContext(): ScreenContext {
+  const ctx = useContext(ScreenCtx);
+  if (!ctx) throw new Error('useScreenContext outside a navigation stack');
+  return ctx;
+}
+
+export function PilhaDeTelas({ root }: { root: ReactNode }) {
+  const [pages, setPages] = useState<Page[]>([]);
+  const nextKey = useRef(1);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  const elementos = useRef(new Map<number, HTMLDivElement>());
+  const desenhadas = useRef<Page[]>([]);
+
+  useEffect(() => {
+    const antes = desenhadas.current;
+    desenhadas.current = pages;
+    const topo = pages[pages.length - 1];
+    const topoAntes = antes[antes.length - 1];
+    if (topo && !antes.includes(topo)) {
+      const elemento = elementos.current.get(topo.key);
+      return elemento ? focarNaTela(elemento) : undefined;
+    }
+    if (topoAntes && !pages.includes(topoAntes) && topoAntes.abridor?.isConnected) {
+      topoAntes.abridor.focus({ preventScroll: true });
+    }
+    return undefined;
+  }, [pages]);
+
+  const popPage = useCallback((page: Page) => {
+    setPages((list) => list.filter((p) => p !== page));
+  }, []);
+
+  const nav = useMemo<ScreenContext['nav']>(
+    () => ({
+      async push(tela) {
+        const abridor = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        const page: Page = { key: nextKey.current++, tela, entry: { close: () => popPage(page) }, abridor };
+        backStack.open(page.entry);
+        setPages((list) => [...list, page]);
+      },
+      async pop() {
+        const top = pagesRef.current[pagesRef.current.length - 1];
+        if (!top) return false;
+        // The history entry decides: Back then pops through the same road as the browser button.
+        popPage(top);
+        backStack.closed(top.entry);
+        return true;
+      },
+    }),
+    [popPage],
+  );
+  const ctx = useMemo<ScreenContext>(() => ({ nav, ui: webUi }), [nav]);
+
+  return (
+    <ScreenCtx.Provider value={ctx}>
+      <div className="kiv-page" aria-hidden={pages.length > 0} inert={pages.length > 0}>
+        {root}
+      </div>
+      {pages.map((page, i) => (
+        <div
+          key={page.key}
+          ref={(el) => {
+            if (el) elementos.current.set(page.key, el);
+            else elementos.current.delete(page.key);
+          }}
+          className="kiv-page kiv-page-pushed"
+          {...atributosDaTela(page.tela)}
+          tabIndex={-1}
+          style={{ outline: 'none' }}
+          aria-hidden={i < pages.length - 1}
+          inert={i < pages.length - 1}
+        >
+          <PushedCtx.Provider value={true}>
+            <LimiteDeFalhas rodada={page.key}>{renderTela(page.tela)}</LimiteDeFalhas>
+          </PushedCtx.Provider>
+        </div>
+      ))}
+    </ScreenCtx.Provider>
+  );
+}

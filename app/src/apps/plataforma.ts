@@ -1,0 +1,17 @@
+// The app's wiring: the one place that picks the native or the web implementation of a platform
+// piece (with the database's pick in banco_do_app.ts). Everything else is handed what it picks.
+import { Capacitor } from '@capacitor/core';
+import type { Orientation } from '../platform/orientation';
+import { orientacaoNativa } from '../platform/native/orientation';
+import { instalarTeclaVoltar } from '../platform/native/back_key';
+import { backStack } from '../platform/web/back';
+import { orientacaoWeb } from '../platform/web/orientation';
+
+export const ehNativo = Capacitor.isNativePlatform();
+
+export const orientation: Orientation = ehNativo ? orientacaoNativa : orientacaoWeb;
+
+/** Android's back key follows the same stack as browser Back; nothing to do in a browser. */
+export function instalarTeclaVoltarDoApp(): Promise<void> {
+  return ehNativo ? instalarTeclaVoltar(backStack) : Promise.resolve();
+}

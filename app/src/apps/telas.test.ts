@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { EdicaoEntity } from '../entities/edicao.entity';
+import type { Tela } from './telas';
+import { MateriaEntity } from '../entities/materia.entity';
+import { atributosDaTela, renderTela } from './telas.view';
+
+const edicao = new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: 'ed-1' });
+
+describe('the screen registry', () => {
+  it('turns a wrong name or wrong arguments into a compile error', () => {
+    const certas: Tela[] = [
+      { nome: 'Revista' },
+      { nome: 'Sumario', props: { edicao } },
+      { nome: 'KivViewer', props: { url: 'https://a.example/', showButtons: true, isFavorite: false } },
+    ];
+    const erradas: Tela[] = [
+      // @ts-expect-error a name no screen has
+      { nome: 'Sumari', props: { edicao } },
+      // @ts-expect-error the table of contents needs its edition
+      { nome: 'Sumario' },
+      // @ts-expect-error the viewer takes an address, not an edition
+      { nome: 'KivViewer', props: { edicao, showButtons: true, isFavorite: false } },
+      // @ts-expect-error an address and an article at once
+      { nome: 'KivViewer', props: { url: 'x', materia: {}, showButtons: true, isFavorite: false } },
+    ];
+    expect(certas.length + erradas.length).toBe(7);
+  });
+
+  it.each<[string, Tela]>([
+    [
+      'the viewer',
+      { nome: 'KivViewer', props: { url: 'https://a.example/', showButtons: true, isFavorite: false } },
+    ],
+    ['the news portal', { nome: 'Portal' }],
+    ['the login screen', { nome: 'AcessoRestrito' }],
+  ])('draws the honest stand-in for %s, which this build does not hold yet', (_caso, tela) => {
+    const html = renderToStaticMarkup(renderTela(tela));
+    expect(html).toContain('Tela indisponível');
+    expect(html).toContain(`data-tela="${tela.nome}"`);
+  });
+
+  it.each<[string, Tela, Record<string, string | undefined>]>([
+    ['the home', { nome: 'Revista' }, { 'data-tela': 'Revista' }],
+    [
+      'a table of contents: its category',
+      { nome: 'Sumario', props: { edicao } },
+      { 'data-tela': 'Sumario', 'data-categoria': 'ed-1' },
+    ],
+    [
+      'the viewer on an article: its address and id',
+      {
+        nome: 'KivViewer',
+        props: {
+          materia: new MateriaEntity({ id: 42, url: 'https://a.example/m/' }),
+          showButtons: true,
+          isFavorite: false,
+        },
+      },
+      {
+        'data-tela': 'KivViewer',
+        'data-url': 'https://a.example/m/',
+        'data-materia-id': '42',
+        'data-show-buttons': 'true',
+        'data-is-favorite': 'false',
+      },
+    ],
+    [
+      'the viewer on an address: no article id',
+      { nome: 'KivViewer', props: { url: 'https://a.example/ed/', showButtons: true, isFavorite: false } },
+      {
+        'data-tela': 'KivViewer',
+        'data-url': 'https://a.example/ed/',
+        'data-materia-id': undefined,
+        'data-show-buttons': 'true',
+        'data-is-favorite': 'false',
+      },
+    ],
+  ])('puts the name and main arguments of %s on its element', (_caso, tela, esperado) => {
+    expect(atributosDaTela(tela)).toEqual(esperado);
+  });
+});

@@ -1,0 +1,35 @@
+// Every screen of the app by name, with the arguments it is pushed with. Logic code pushes a
+// Tela; the component map (telas.view.tsx) is checked against this, so a wrong name or a wrong
+// argument is a compile error instead of a "Tela indisponível" at run time.
+import type { EdicaoEntity } from '../entities/edicao.entity';
+import type { MateriaEntity } from '../entities/materia.entity';
+import type { ScreenContext as ContextoDaPlataforma } from '../platform/context';
+
+type SemArgumentos = Record<string, never>;
+
+/** The viewer opens either an article of a list or a bare address. */
+export type ArgumentosKivViewer =
+  | { readonly materia: MateriaEntity; readonly url?: undefined; showButtons: boolean; isFavorite: boolean }
+  | { readonly url: string; readonly materia?: undefined; showButtons: boolean; isFavorite: boolean };
+
+export interface ArgumentosDasTelas {
+  Revista: SemArgumentos;
+  Portal: SemArgumentos;
+  PortalRevista: SemArgumentos;
+  AcessoRestrito: SemArgumentos;
+  Sumario: { readonly edicao: EdicaoEntity };
+  KivViewer: ArgumentosKivViewer;
+}
+
+export type NomeTela = keyof ArgumentosDasTelas;
+
+/** One screen to push: its name and its arguments (none to give for a screen that takes none). */
+export type TelaDe<N extends NomeTela> = ArgumentosDasTelas[N] extends SemArgumentos
+  ? { readonly nome: N; readonly props?: SemArgumentos }
+  : { readonly nome: N; readonly props: ArgumentosDasTelas[N] };
+
+/** Any screen of the app. */
+export type Tela = { [N in NomeTela]: TelaDe<N> }[NomeTela];
+
+/** The context a screen state is handed: a stack of the app's screens, and the UI services. */
+export type ScreenContext = ContextoDaPlataforma<Tela>;

@@ -1,0 +1,56 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { CarregarDados } from '../screens/carregar_dados';
+import { TelaIndisponivel } from '../screens/tela_indisponivel';
+import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
+
+// The component of each screen. Screens load on first use so that the start-up bundle holds only
+// the root and its status screens; a screen not built yet is `undefined` and draws the stand-in.
+type Componentes = { readonly [N in NomeTela]: ComponentType<ArgumentosDasTelas[N]> | undefined };
+
+const componentes: Componentes = {
+  Revista: lazy(() => import('../screens/revista').then((m) => ({ default: m.Revista }))),
+  Sumario: lazy(() => import('../screens/sumario').then((m) => ({ default: m.Sumario }))),
+  Portal: undefined,
+  PortalRevista: undefined,
+  AcessoRestrito: undefined,
+  KivViewer: undefined,
+};
+
+/** Data attributes of a pushed screen's element: what it was given, for tests and support. */
+export type AtributosDaTela = Readonly<Record<`data-${string}`, string | undefined>>;
+
+const atributos: { readonly [N in NomeTela]?: (props: ArgumentosDasTelas[N]) => AtributosDaTela } = {
+  Sumario: ({ edicao }) => ({ 'data-categoria': edicao.slugCategoria }),
+  KivViewer: (p) => ({
+    'data-url': p.url ?? p.materia?.url,
+    'data-materia-id': p.materia?.id === undefined ? undefined : String(p.materia.id),
+    'data-show-buttons': String(p.showButtons),
+    'data-is-favorite': String(p.isFavorite),
+  }),
+};
+
+function atributosDe<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): AtributosDaTela {
+  const de: ((props: ArgumentosDasTelas[N]) => AtributosDaTela) | undefined = atributos[nome];
+  return { 'data-tela': nome, ...de?.(props) };
+}
+
+/** The screen's name (`data-tela`) and its main arguments, as data attributes. */
+export function atributosDaTela(tela: Tela): AtributosDaTela {
+  return atributosDe(tela.nome, (tela.props ?? {}) as ArgumentosDasTelas[typeof tela.nome]);
+}
+
+function desenhar<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): ReactNode {
+  const Componente: ComponentType<ArgumentosDasTelas[N]> | undefined = componentes[nome];
+  if (!Componente) return <TelaIndisponivel nome={nome} />;
+  return (
+    <Suspense fallback={<CarregarDados />}>
+      <Componente {...props} />
+    </Suspense>
+  );
+}
+
+export function renderTela(tela: Tela): ReactNode {
+  // Tela pairs each name with its own arguments; TypeScript cannot follow that pairing through
+  // the union, so it is restated here once.
+  return desenhar(tela.nome, (tela.props ?? {}) as ArgumentosDasTelas[typeof tela.nome]);
+}
