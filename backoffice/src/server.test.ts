@@ -75,7 +75,7 @@ function cadastro(token: string, corpo: unknown, headers: Record<string, string>
 
 const leitor = (email: string, nome: string | null = 'Maria da Silva', chave = CHAVE) => ({
   chaveConfiguracao: chave,
-  idCliente: 'cli-42',
+  idCliente: chave === OUTRA_CHAVE ? 'cli-43' : 'cli-42',
   nome,
   email,
 });
@@ -114,14 +114,14 @@ const casos: Caso[] = [
     nome: 'configuration of an unknown key',
     pedido: () => ({ path: `Cliente/ConsultarConfiguracao/${DESCONHECIDA}` }),
     status: 404,
-    corpo: () => ({ ocorreuErro: true }),
+    corpo: () => ({ ocorreuErro: true, erro: 'Configuração não encontrada.' }),
     headers: { 'content-type': 'application/json; charset=utf-8' },
   },
   ...[CHAVE.toUpperCase(), 'abc', `${CHAVE}0`, encodeURIComponent("x' OR '1'='1")].map((chave): Caso => ({
     nome: `configuration of the malformed key ${chave}`,
     pedido: () => ({ path: `Cliente/ConsultarConfiguracao/${chave}` }),
     status: 404,
-    corpo: () => ({ ocorreuErro: true }),
+    corpo: () => ({ ocorreuErro: true, erro: 'Configuração não encontrada.' }),
   })),
   {
     nome: 'configuration from an origin that is not allowed gets no CORS grant',

@@ -2,13 +2,16 @@
 // tokens from the Auth emulator (or forged ones, which only an emulator-mode verifier accepts).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { authEmulatorClient } from '../../e2e/stack/auth-emulator';
 import { verificadorFirebase, type VerificadorDeToken } from './auth';
-import { buildServer } from './server';
+import { buildServer, type ServerOptions } from './server';
 import { abrirStore, type Store } from './store';
 
 export const PROJETO = 'demo-kiv';
@@ -72,11 +75,25 @@ export interface ServidorDeTeste {
   fechar(): Promise<void>;
 }
 
-/** The real server over the given store, verifying tokens against the shared Auth emulator. */
-export async function servidorDeTeste(store: Store, corsOrigins: string[] = []): Promise<ServidorDeTeste> {
+/**
+ * The real server over the given store, verifying tokens against the shared Auth emulator: for
+ * PROJETO, unless `projetos` gives an app key another project. `httpAgent` carries the
+ * verifier's requests.
+ */
+export async function servidorDeTeste(
+  store: Store,
+  corsOrigins: string[] = [],
+  opcoes: { projetos?: Record<string, string>; httpAgent?: Agent; tempos?: ServerOptions['tempos'] } = {},
+): Promise<ServidorDeTeste> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = inject('authEmulatorHost');
-  const verificador: VerificadorDeToken = verificadorFirebase(PROJETO);
-  const app = await buildServer({ store, verificador, corsOrigins });
+  const verificador: VerificadorDeToken = verificadorFirebase({ httpAgent: opcoes.httpAgent });
+  const app = await buildServer({
+    store,
+    verificador,
+    projetoDaChave: (chave) => opcoes.projetos?.[chave] ?? PROJETO,
+    corsOrigins,
+    tempos: opcoes.tempos,
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     api: `${url}/api/`,
@@ -132,4 +149,20 @@ export function tokenForjado(conta: Conta, mudancas: Record<string, unknown> = {
 /** A unique e-mail address for one test run. */
 export function emailUnico(prefixo: string): string {
   return `${prefixo}-${randomBytes(4).toString('hex')}@exemplo.com.br`;
+}
+
+/**
+ * An HTTP agent whose every connection is refused (a port on 127.0.0.1 that was just closed):
+ * a Google key service or account service that cannot be reached.
+ */
+export async function agenteSemRede(protocolo: 'http' | 'https' = 'http'): Promise<Agent> {
+  const porta = await new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const agente = protocolo === 'http' ? new Agent() : new HttpsAgent();
+  agente.createConnection = () => net.connect(porta, '127.0.0.1');
+  return agente;
 }
