@@ -182,7 +182,9 @@ export function validarEntradas(json: unknown, textoFonte?: string): Validada[] 
   const lista = Array.isArray(json) ? json : [json];
   const entradas = lista.map((e, i) => {
     const caminho = Array.isArray(json) ? [i, 'configuracao'] : ['configuracao'];
-    const trecho = textoFonte === undefined ? undefined : trechoEm(textoFonte, caminho);
+    // Only an entry that holds a record has a record's text to take.
+    const temRegistro = isObjeto(e) && isObjeto(e.configuracao);
+    const trecho = textoFonte === undefined || !temRegistro ? undefined : trechoEm(textoFonte, caminho);
     return validarEntrada(e, Array.isArray(json) ? `entrada ${i}` : '', trecho);
   });
   const repetida = entradas.find((e, i) => entradas.findIndex((o) => o.chave === e.chave) !== i);
@@ -311,7 +313,7 @@ export function trechoEm(texto: string, caminho: readonly (string | number)[]): 
   };
   const pularTexto = () => {
     i++; // opening quote
-    while (texto[i] !== '"') i += texto[i] === '\\' ? 2 : 1;
+    while (i < texto.length && texto[i] !== '"') i += texto[i] === '\\' ? 2 : 1;
     i++;
   };
   const lerTexto = () => {
