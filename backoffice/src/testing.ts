@@ -1,7 +1,7 @@
 // Helpers shared by the test files: fresh stores of both kinds, a listening server, and ID
 // tokens from the Auth emulator (or forged ones, which only an emulator-mode verifier accepts).
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import net from 'node:net';
@@ -197,7 +197,7 @@ export async function executarSql(banco: BancoDeTeste, sql: string, params: unkn
 export interface BancoFora {
   /** What abrirStore takes: a database that cannot be reached yet. */
   banco: { dbPath: string; databaseUrl?: string };
-  /** Brings the database up, holding `configuracoes` (PostgreSQL: it is doBanco's database, which holds them). */
+  /** Brings the database up (once; again is a no-op), holding `configuracoes` (PostgreSQL: it is doBanco's database, which holds them). */
   ligar(): Promise<void>;
   descartar(): Promise<void>;
 }
@@ -220,6 +220,7 @@ export async function bancoFora(
     return {
       banco: { dbPath },
       async ligar() {
+        if (existsSync(dbPath)) return;
         rmSync(bloqueio);
         mkdirSync(bloqueio);
         const store = await abrirStore({ dbPath });
@@ -240,6 +241,7 @@ export async function bancoFora(
   return {
     banco: { dbPath: '', databaseUrl: url.toString() },
     async ligar() {
+      if (relay) return;
       relay = net.createServer((cliente) => {
         const servidor = net.connect(Number(destino.port), destino.hostname);
         for (const s of [cliente, servidor]) {
