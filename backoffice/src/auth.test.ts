@@ -9,7 +9,10 @@ import { agenteSemRede } from './testing';
 const PROJETO = 'kiv-producao';
 
 /** A well-formed RS256 ID token for PROJETO, signed by a key of our own. */
-function tokenAssinado(mudancas: Record<string, unknown> = {}, cabecalho: Record<string, unknown> = {}): string {
+function tokenAssinado(
+  mudancas: Record<string, unknown> = {},
+  cabecalho: Record<string, unknown> = {},
+): string {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const agora = Math.floor(Date.now() / 1000);
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -43,7 +46,10 @@ describe('token verifier without the emulator', () => {
   it.each([
     ['a well-formed token', () => tokenAssinado()],
     // Its signature is checked, with the keys, before its dates.
-    ['an expired token', () => tokenAssinado({ exp: 1_000_000_000, iat: 999_999_000, auth_time: 999_999_000 })],
+    [
+      'an expired token',
+      () => tokenAssinado({ exp: 1_000_000_000, iat: 999_999_000, auth_time: 999_999_000 }),
+    ],
   ])('key service unreachable, %s: an outage', async (_nome, token) => {
     await expect(verificador.verificar(token(), PROJETO)).rejects.toBeInstanceOf(VerificadorIndisponivel);
   });

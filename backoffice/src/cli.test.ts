@@ -76,7 +76,11 @@ const recusados: [string, string, string][] = [
   ['a null entry', 'null', 'esperava um objeto'],
   ['a list holding a null entry', texto([entrada(registro(), NOVA), null]), 'entrada 1'],
   ['an unknown app type', texto(entrada(registro({ tipoAplicativo: 'Jornal' }))), '"tipoAplicativo"'],
-  ['an app type in the wrong case', texto(entrada(registro({ tipoAplicativo: 'revista' }))), '"tipoAplicativo"'],
+  [
+    'an app type in the wrong case',
+    texto(entrada(registro({ tipoAplicativo: 'revista' }))),
+    '"tipoAplicativo"',
+  ],
   ['no app type', texto(entrada(registro({ tipoAplicativo: undefined }))), '"tipoAplicativo"'],
   ...(
     [
@@ -110,7 +114,10 @@ const recusadosComChave: [string, string, string][] = [
   ],
   [
     'an integer written as 3.0 in the app reply form',
-    texto({ ocorreuErro: false, retorno: registro() }).replace('"versaoConfiguracao":1', '"versaoConfiguracao":3.0'),
+    texto({ ocorreuErro: false, retorno: registro() }).replace(
+      '"versaoConfiguracao":1',
+      '"versaoConfiguracao":3.0',
+    ),
     '"versaoConfiguracao"',
   ],
   ['a reply that is an error', texto({ ocorreuErro: true, retorno: registro() }), '"ocorreuErro"'],
@@ -188,7 +195,15 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
   );
 
   it.each([
-    ['a file that is not UTF-8', () => arquivo('latin1.json', Buffer.from(texto(entrada(registro({ nomeAplicativo: 'Revista Ação' }))), 'latin1')), 'UTF-8'],
+    [
+      'a file that is not UTF-8',
+      () =>
+        arquivo(
+          'latin1.json',
+          Buffer.from(texto(entrada(registro({ nomeAplicativo: 'Revista Ação' }))), 'latin1'),
+        ),
+      'UTF-8',
+    ],
     ['a folder', () => dir, 'pasta'],
     ['a missing file', () => path.join(dir, 'nao-existe.json'), 'nao-existe.json'],
     ['a file over 4 MiB', () => arquivo('grande.json', ' '.repeat(4 * 1024 * 1024 + 1)), '4 MiB'],
@@ -216,7 +231,11 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
     ['a bare configuration', escrito, ['--chave', NOVA]],
     ['the app reply form', `{"ocorreuErro": false,\n "retorno": ${escrito}\n}`, ['--chave', NOVA]],
     ['an entry', `{"chave": "${NOVA}", "configuracao": ${escrito}}`, []],
-    ['a list of entries', `[{"chave": "${CHAVE}", "configuracao": ${texto(registro())}}, {"chave": "${NOVA}", "configuracao": ${escrito}}]`, []],
+    [
+      'a list of entries',
+      `[{"chave": "${CHAVE}", "configuracao": ${texto(registro())}}, {"chave": "${NOVA}", "configuracao": ${escrito}}]`,
+      [],
+    ],
     ['a file with a byte order mark', `\uFEFF{"chave": "${NOVA}", "configuracao": ${escrito}}`, []],
   ])('puts %s, storing the record as written', async (_nome, conteudo, opcoes) => {
     const r = await cli(['config', 'put', ...opcoes, arquivo('escrito.json', conteudo)], env);
@@ -259,7 +278,9 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
     } else {
       const c = new pg.Client(banco.banco.databaseUrl);
       await c.connect();
-      const ativos = await c.query("SELECT 1 FROM pg_stat_activity WHERE application_name = 'kiv-cli-fechado'");
+      const ativos = await c.query(
+        "SELECT 1 FROM pg_stat_activity WHERE application_name = 'kiv-cli-fechado'",
+      );
       await c.end();
       expect(ativos.rowCount).toBe(0);
     }

@@ -94,7 +94,10 @@ async function serve(settings: Settings, io: Saidas): Promise<number | Servindo>
       throw err;
     }
     // Serve anyway: requests are answered 503 until the database is back, then it is used.
-    app.log.error({ err: { message: err.message } }, 'database unavailable at start; serving 503 until it answers');
+    app.log.error(
+      { err: { message: err.message } },
+      'database unavailable at start; serving 503 until it answers',
+    );
   }
   const url = await app.listen({ host: settings.host, port: settings.port });
   return {

@@ -244,7 +244,11 @@ export async function putConfiguracoes(store: Store, json: unknown): Promise<Val
 }
 
 /** Reads a file's text (see lerEntradas), then puts it. */
-export async function putTextoConfiguracoes(store: Store, texto: string, chave?: string): Promise<Validada[]> {
+export async function putTextoConfiguracoes(
+  store: Store,
+  texto: string,
+  chave?: string,
+): Promise<Validada[]> {
   const entradas = lerEntradas(texto, chave);
   await store.gravarConfiguracoes(entradas);
   return entradas;

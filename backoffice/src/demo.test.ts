@@ -72,12 +72,9 @@ describe('demo publishers', () => {
 
 describe('demo publishers, drawn', () => {
   const entradas = validarEntradas(entradasDemo(VALORES));
-  it.each(demoPublicadores())(
-    '$nome draws every text on its background at 4.5:1 or more',
-    ({ chave }) => {
-      expect(entradas.find((e) => e.chave === chave)!.avisos).toEqual([]);
-    },
-  );
+  it.each(demoPublicadores())('$nome draws every text on its background at 4.5:1 or more', ({ chave }) => {
+    expect(entradas.find((e) => e.chave === chave)!.avisos).toEqual([]);
+  });
 });
 
 describe('template rendering', () => {

@@ -52,7 +52,10 @@ export function decodificarJson(corpo: Buffer, contentType: string | undefined):
     throw err;
   }
   if (texto.includes('\uFFFD')) {
-    throw new ErroHttp(400, 'O corpo da requisição tem bytes que não pertencem ao seu conjunto de caracteres.');
+    throw new ErroHttp(
+      400,
+      'O corpo da requisição tem bytes que não pertencem ao seu conjunto de caracteres.',
+    );
   }
   if (texto.trim() === '') throw new ErroHttp(400, 'O corpo da requisição está vazio.');
   try {

@@ -128,9 +128,12 @@ describe('serve while its database is down', () => {
     await fora.ligar();
     const conta = await contaPara(emailUnico('projeto'));
     const pedido = (k: string) =>
-      fetch(`${bo.apiBase}auth/ConsultarUsuarioPorEmail?${new URLSearchParams({ chaveConfig: k, emailUsuario: conta.email })}`, {
-        headers: { authorization: `Bearer ${conta.idToken}` },
-      });
+      fetch(
+        `${bo.apiBase}auth/ConsultarUsuarioPorEmail?${new URLSearchParams({ chaveConfig: k, emailUsuario: conta.email })}`,
+        {
+          headers: { authorization: `Bearer ${conta.idToken}` },
+        },
+      );
     expect((await pedido(chave)).status).toBe(200);
     expect((await pedido(outra)).status).toBe(401);
   });

@@ -142,7 +142,9 @@ function enviarCru(base: string, texto: string): Promise<Resposta> {
 
 /** A raw GET with Connection: close, so that the server ends the socket after its reply. */
 function getCru(path: string, cabecalhos: string[] = []): string {
-  return [`GET /api/${path} HTTP/1.1`, 'Host: 127.0.0.1', ...cabecalhos, 'Connection: close', '', ''].join('\r\n');
+  return [`GET /api/${path} HTTP/1.1`, 'Host: 127.0.0.1', ...cabecalhos, 'Connection: close', '', ''].join(
+    '\r\n',
+  );
 }
 
 interface Dono {
@@ -285,7 +287,10 @@ const casos: Caso[] = [
     ] as const
   ).map(([qual, valor, status]): Caso => ({
     nome: `lookup with an Authorization header with ${qual}`,
-    pedido: (c) => ({ path: '', cru: getCru(consulta(c.leitora), [`Authorization: ${valor(c.token[c.leitora]!)}`]) }),
+    pedido: (c) => ({
+      path: '',
+      cru: getCru(consulta(c.leitora), [`Authorization: ${valor(c.token[c.leitora]!)}`]),
+    }),
     status,
   })),
   {
@@ -550,7 +555,13 @@ const casos: Caso[] = [
     antes: registrarDono,
     pedido: (c, d: Dono) => ({ path: consulta(d.email), headers: bearer(deOutraConta(c, d.email, true)) }),
     status: 200,
-    corpo: (_c, d: Dono) => ({ id: d.id, chaveConfiguracao: CHAVE, idCliente: 'cli-42', nome: 'Dono', email: d.email }),
+    corpo: (_c, d: Dono) => ({
+      id: d.id,
+      chaveConfiguracao: CHAVE,
+      idCliente: 'cli-42',
+      nome: 'Dono',
+      email: d.email,
+    }),
     depois: async (c, d: Dono) => {
       const res = await enviar(c, { path: consulta(d.email), headers: bearer(d.token) });
       expect(res.status).toBe(403);

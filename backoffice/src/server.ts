@@ -138,7 +138,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler((err: FastifyError | ErroHttp | Error, req, reply) => {
     reply.type(TIPO_JSON);
     // The configuration's failures also carry the member the app judges them by.
-    const ocorreuErro = (req.routeOptions?.config as { ocorreuErro?: boolean } | undefined)?.ocorreuErro === true;
+    const ocorreuErro =
+      (req.routeOptions?.config as { ocorreuErro?: boolean } | undefined)?.ocorreuErro === true;
     const corpoDeErro = (mensagem: string) =>
       JSON.stringify(ocorreuErro ? { ocorreuErro: true, erro: mensagem } : { erro: mensagem });
     if (err instanceof ErroHttp) {
@@ -150,10 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         err instanceof BancoIndisponivel
           ? 'Serviço temporariamente indisponível. Tente novamente em instantes.'
           : 'Não foi possível verificar o token de acesso agora. Tente novamente em instantes.';
-      return reply
-        .code(503)
-        .header('retry-after', String(RETRY_AFTER))
-        .send(corpoDeErro(mensagem));
+      return reply.code(503).header('retry-after', String(RETRY_AFTER)).send(corpoDeErro(mensagem));
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) {

@@ -64,7 +64,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
   const firebaseProjects: Record<string, string> = {};
-  for (const par of (env.FIREBASE_PROJECTS ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const par of (env.FIREBASE_PROJECTS ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const m = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})=([a-z0-9-]{4,30})$/.exec(par);
     if (!m) {
       throw new SettingsError(

@@ -92,10 +92,12 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
     const store = await abrir();
     expect(await store.lerConfiguracao(CHAVE)).toBe('{"idCliente":"cli-1"}');
     // Unbound rows: an unverified account is kept out, a verified one reads every field.
-    expect(await store.consultarLeitor(CHAVE, 'bia@exemplo.com', { uid: 'u-bia', emailVerificado: false })).toEqual(
-      { tipo: 'deOutraConta' },
-    );
-    expect(await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-ana', emailVerificado: true })).toEqual({
+    expect(
+      await store.consultarLeitor(CHAVE, 'bia@exemplo.com', { uid: 'u-bia', emailVerificado: false }),
+    ).toEqual({ tipo: 'deOutraConta' });
+    expect(
+      await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-ana', emailVerificado: true }),
+    ).toEqual({
       tipo: 'ok',
       valor: {
         id: 'id-ana',

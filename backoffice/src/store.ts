@@ -87,7 +87,11 @@ export interface Store {
   /** Inserts or replaces every entry, all or none. */
   gravarConfiguracoes(entradas: readonly EntradaConfiguracao[]): Promise<void>;
   /** The reader's record (undefined when there is none), bound to `conta` by the rule of Acesso. */
-  consultarLeitor(chaveConfiguracao: string, email: string, conta: Conta): Promise<Acesso<Leitor | undefined>>;
+  consultarLeitor(
+    chaveConfiguracao: string,
+    email: string,
+    conta: Conta,
+  ): Promise<Acesso<Leitor | undefined>>;
   /**
    * Registers a reader and returns the record's id, by the rule of Acesso. The same (app key,
    * e-mail), whatever its letter case, keeps its id; a name or publisher id that is given replaces

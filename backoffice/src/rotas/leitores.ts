@@ -5,6 +5,7 @@ import type { Acesso, Leitor, Store } from '../store';
 
 // C0 and C1 controls and DEL: never part of a name. PostgreSQL refuses NUL outright and SQLite
 // would store it, so both stores get the same refusal here.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROLE = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**
