@@ -286,13 +286,19 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
     }
   });
 
-  it('says so when the database cannot be reached', async () => {
+  it.each([
+    [
+      'put',
+      () => ['config', 'put', arquivo('bom.json', texto(entrada(registro())))],
+      'Não foi possível gravar',
+    ],
+    ['get', () => ['config', 'get', CHAVE], 'Não foi possível ler'],
+  ])('%s says so when the database cannot be reached', async (_nome, args, mensagem) => {
     const bloqueio = arquivo('nao-e-pasta', 'x');
-    const r = await cli(['config', 'put', arquivo('bom.json', texto(entrada(registro())))], {
-      KIV_DB_PATH: path.join(bloqueio, 'kiv.db'),
-    });
+    const r = await cli(args(), { KIV_DB_PATH: path.join(bloqueio, 'kiv.db') });
     expect(r.codigo).toBe(1);
-    expect(r.err).toContain('Não foi possível gravar');
+    expect(r.err).toContain(mensagem);
+    expect(r.err).not.toMatch(/\bat \S+ \(/);
   });
 
   it('puts a list of records together', async () => {

@@ -162,6 +162,12 @@ async function configGet(settings: Settings, chave: string, io: Saidas): Promise
     }
     io.out(JSON.stringify(JSON.parse(json), null, 2));
     return 0;
+  } catch (err) {
+    if (err instanceof BancoIndisponivel || err instanceof EsquemaMaisNovo) {
+      io.err(`Não foi possível ler: ${err.message}`);
+      return 1;
+    }
+    throw err;
   } finally {
     await store.fechar();
   }
