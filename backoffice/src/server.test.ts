@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  administrarConta,
   agenteSemRede,
   bancoDeTeste,
   bancoFora,
@@ -293,6 +294,32 @@ const casos: Caso[] = [
     }),
     status,
   })),
+  {
+    nome: "lookup with a token issued before its account's sessions were revoked",
+    antes: async () => {
+      const conta = await contaPara(emailUnico('revogada'));
+      await administrarConta(conta, { validSince: '0' });
+      return conta;
+    },
+    pedido: (_c, conta: Conta) => ({
+      path: consulta(conta.email),
+      headers: bearer(tokenForjado(conta, { auth_time: Math.floor(Date.now() / 1000) - 60 })),
+    }),
+    status: 401,
+    corpo: 'erro',
+    headers: { 'www-authenticate': 'Bearer error="invalid_token"' },
+  },
+  {
+    nome: 'lookup with the token of a disabled account',
+    antes: async () => {
+      const conta = await contaPara(emailUnico('desativada'));
+      await administrarConta(conta, { disableUser: true });
+      return conta;
+    },
+    pedido: (_c, conta: Conta) => ({ path: consulta(conta.email), headers: bearer(conta.idToken) }),
+    status: 401,
+    corpo: 'erro',
+  },
   {
     nome: 'lookup with a token of the default project, for an app whose readers sign in to another',
     pedido: (c) => ({ path: consulta(c.leitora, PROJETO_PROPRIO), headers: bearer(c.token[c.leitora]!) }),

@@ -268,3 +268,14 @@ async function portaLivre(): Promise<number> {
     });
   });
 }
+
+/** Changes an emulator account as an administrator would: `{disableUser: true}`, `{validSince: "0"}` (revokes its sessions). */
+export async function administrarConta(conta: Conta, mudancas: Record<string, unknown>): Promise<void> {
+  const url = `http://${inject('authEmulatorHost')}/identitytoolkit.googleapis.com/v1/projects/${PROJETO}/accounts:update`;
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ localId: conta.localId, ...mudancas }),
+  });
+  if (!res.ok) throw new Error(`accounts:update answered ${res.status}: ${await res.text()}`);
+}
