@@ -298,7 +298,8 @@ const casos: Caso[] = [
     nome: "lookup with a token issued before its account's sessions were revoked",
     antes: async () => {
       const conta = await contaPara(emailUnico('revogada'));
-      await administrarConta(conta, { validSince: '0' });
+      // Sessions revoked now: a token whose sign-in is a minute old is no longer valid.
+      await administrarConta(conta, { validSince: String(Math.floor(Date.now() / 1000)) });
       return conta;
     },
     pedido: (_c, conta: Conta) => ({

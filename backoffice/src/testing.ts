@@ -269,7 +269,10 @@ async function portaLivre(): Promise<number> {
   });
 }
 
-/** Changes an emulator account as an administrator would: `{disableUser: true}`, `{validSince: "0"}` (revokes its sessions). */
+/**
+ * Changes an emulator account as an administrator would: `{disableUser: true}`, or
+ * `{validSince: "<unix seconds>"}` (revokes the sessions signed in before then).
+ */
 export async function administrarConta(conta: Conta, mudancas: Record<string, unknown>): Promise<void> {
   const url = `http://${inject('authEmulatorHost')}/identitytoolkit.googleapis.com/v1/projects/${PROJETO}/accounts:update`;
   const res = await fetch(url, {
