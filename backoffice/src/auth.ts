@@ -1,39 +1,96 @@
 // Readers prove who they are with the Firebase ID token of their session. The token is checked
-// by firebase-admin: signature, expiry, and that it was issued for our project. When
-// FIREBASE_AUTH_EMULATOR_HOST is set in the environment, firebase-admin accepts the emulator's
-// unsigned tokens instead; that variable must never reach a real deployment.
+// by firebase-admin: signature, expiry, revocation, and that it was issued for the Firebase
+// project of the publisher's app. When FIREBASE_AUTH_EMULATOR_HOST is set in the environment,
+// firebase-admin accepts the emulator's unsigned tokens instead; that variable must never reach a
+// real deployment.
 import { randomUUID } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import type { Agent } from 'node:http';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 
-/** The token is missing, malformed, expired, revoked or not for this project. */
+/** The token is missing, malformed, expired, revoked, disabled or not for this project. */
 export class TokenRecusado extends Error {
   override name = 'TokenRecusado';
 }
 
+/**
+ * The token could not be checked: Google's key service or the account service did not answer.
+ * An outage, not the reader's fault.
+ */
+export class VerificadorIndisponivel extends Error {
+  override name = 'VerificadorIndisponivel';
+}
+
+/** What a valid token says. */
+export interface Identidade {
+  uid: string;
+  /** Undefined for accounts without one. */
+  email?: string;
+  emailVerificado: boolean;
+}
+
 export interface VerificadorDeToken {
-  /** The e-mail the token speaks for (undefined for accounts without one); TokenRecusado otherwise. */
-  verificar(token: string): Promise<{ email?: string }>;
+  /** Checks a token issued for the Firebase project `projeto`; TokenRecusado or VerificadorIndisponivel otherwise. */
+  verificar(token: string, projeto: string): Promise<Identidade>;
   fechar(): Promise<void>;
 }
 
-export function verificadorFirebase(projectId: string): VerificadorDeToken {
-  // A named app of our own, so that several servers (tests) can live in one process.
-  const app = initializeApp({ projectId }, `kiv-backoffice-${randomUUID()}`);
-  const auth = getAuth(app);
+// firebase-admin reports a failed fetch of Google's public keys as auth/argument-error, the code
+// of a malformed token, with the fetch's own message. These are its messages for that case
+// (firebase-admin 13.9, pinned in package.json; auth.test.ts holds them to it).
+const FALHA_AO_BUSCAR_CHAVES = /^(Error fetching public keys|Error while making request|Failed to fetch)/;
+
+export function classificarErro(err: unknown): Error {
+  const code = (err as { code?: unknown }).code;
+  const message = err instanceof Error ? err.message : String(err);
+  if (typeof code !== 'string') return err instanceof Error ? err : new Error(message);
+  if (code === 'auth/argument-error' && FALHA_AO_BUSCAR_CHAVES.test(message)) {
+    return new VerificadorIndisponivel(message);
+  }
+  if (code.startsWith('app/') || code === 'auth/internal-error') return new VerificadorIndisponivel(message);
+  if (code.startsWith('auth/')) return new TokenRecusado(code);
+  return err instanceof Error ? err : new Error(message);
+}
+
+/**
+ * A verifier for any number of Firebase projects (one firebase-admin app each, made on first
+ * use). `httpAgent` carries its requests (Google's keys, the account lookup of the revocation
+ * check); tests hand in one that cannot connect.
+ */
+export function verificadorFirebase(opts: { httpAgent?: Agent } = {}): VerificadorDeToken {
+  const apps = new Map<string, { app: App; auth: Auth }>();
+  function authDe(projeto: string): Auth {
+    let a = apps.get(projeto);
+    if (!a) {
+      // A named app of our own, so that several servers (tests) can live in one process.
+      const app = initializeApp(
+        { projectId: projeto, ...(opts.httpAgent ? { httpAgent: opts.httpAgent } : {}) },
+        `kiv-backoffice-${randomUUID()}`,
+      );
+      a = { app, auth: getAuth(app) };
+      apps.set(projeto, a);
+    }
+    return a.auth;
+  }
   return {
-    async verificar(token) {
+    async verificar(token, projeto) {
+      let decoded;
       try {
-        const decoded = await auth.verifyIdToken(token);
-        return { email: typeof decoded.email === 'string' ? decoded.email : undefined };
+        // true: a token of an account whose sessions were revoked, or that was disabled, is
+        // refused even before it expires.
+        decoded = await authDe(projeto).verifyIdToken(token, true);
       } catch (err) {
-        const code = (err as { code?: unknown }).code;
-        if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') {
-          throw new TokenRecusado(code);
-        }
-        throw err;
+        throw classificarErro(err);
       }
+      return {
+        uid: decoded.uid,
+        email: typeof decoded.email === 'string' ? decoded.email : undefined,
+        emailVerificado: decoded.email_verified === true,
+      };
     },
-    fechar: () => deleteApp(app),
+    async fechar() {
+      await Promise.all([...apps.values()].map((a) => deleteApp(a.app)));
+      apps.clear();
+    },
   };
 }

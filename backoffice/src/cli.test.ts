@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli';
 import { bancoDeTeste, TIPOS_STORE, type BancoDeTeste } from './testing';
@@ -72,13 +73,65 @@ const recusados: [string, string, string][] = [
     'entrada 1',
   ],
   ['the same chave twice in a list', texto([entrada(registro(), NOVA), entrada(registro(), NOVA)]), NOVA],
+  ['a null entry', 'null', 'esperava um objeto'],
+  ['a list holding a null entry', texto([entrada(registro(), NOVA), null]), 'entrada 1'],
+  ['an unknown app type', texto(entrada(registro({ tipoAplicativo: 'Jornal' }))), '"tipoAplicativo"'],
+  [
+    'an app type in the wrong case',
+    texto(entrada(registro({ tipoAplicativo: 'revista' }))),
+    '"tipoAplicativo"',
+  ],
+  ['no app type', texto(entrada(registro({ tipoAplicativo: undefined }))), '"tipoAplicativo"'],
+  ...(
+    [
+      ['corBotao', { corBotao: '0xFF8800' }],
+      ['corDefault', { corDefault: '#12345' }],
+      ['corPadraoFonte', { corPadraoFonte: 'preto' }],
+      ['corMenu', { corMenu: '' }],
+      ['acessoRestrito.corBotao', { acessoRestrito: { corBotao: '#1B4F7G' } }],
+      ['anuncio.corTitulo', { anuncio: { email: 'a@b.com', corTitulo: 'rgb(0,0,0)' } }],
+    ] as const
+  ).map(([chave, mudanca]): [string, string, string] => [
+    `a colour text the app cannot convert in ${chave}`,
+    texto(entrada(registro(mudanca))),
+    `"${chave}"`,
+  ]),
+  [
+    'a configuration over 64 KiB',
+    texto(entrada(registro({ textoPadraoRevista: 'x'.repeat(64 * 1024) }))),
+    '64 KiB',
+  ],
+  ['a bare configuration without --chave', texto(registro()), '--chave'],
+  ['the app reply form without --chave', texto({ ocorreuErro: false, retorno: registro() }), '--chave'],
+];
+
+// The same, given with --chave CHAVE.
+const recusadosComChave: [string, string, string][] = [
+  [
+    'an integer written as 3.0 in a bare configuration',
+    texto(registro()).replace('"versaoConfiguracao":1', '"versaoConfiguracao":3.0'),
+    '"versaoConfiguracao"',
+  ],
+  [
+    'an integer written as 3.0 in the app reply form',
+    texto({ ocorreuErro: false, retorno: registro() }).replace(
+      '"versaoConfiguracao":1',
+      '"versaoConfiguracao":3.0',
+    ),
+    '"versaoConfiguracao"',
+  ],
+  ['a reply that is an error', texto({ ocorreuErro: true, retorno: registro() }), '"ocorreuErro"'],
+  ['a reply whose retorno is null', texto({ ocorreuErro: false, retorno: null }), '"retorno"'],
+  ['an entry with its own chave', texto(entrada(registro())), 'sem --chave'],
+  ['a null file', 'null', 'objeto'],
+  ['an unknown app type', texto(registro({ tipoAplicativo: 'Jornal' })), '"tipoAplicativo"'],
 ];
 
 describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
   let banco: BancoDeTeste;
   let dir: string;
   let env: NodeJS.ProcessEnv;
-  const arquivo = (nome: string, conteudo: string) => {
+  const arquivo = (nome: string, conteudo: string | Buffer) => {
     const f = path.join(dir, nome);
     writeFileSync(f, conteudo);
     return f;
@@ -130,6 +183,124 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
     },
   );
 
+  it.each(recusadosComChave)(
+    'with --chave, refuses %s, naming the key, and stores nothing',
+    async (_nome, conteudo, chaveNomeada) => {
+      const antes = await gravado(CHAVE);
+      const r = await cli(['config', 'put', '--chave', CHAVE, arquivo('recusado.json', conteudo)], env);
+      expect(r.codigo).toBe(1);
+      expect(r.err).toContain(chaveNomeada);
+      expect(await gravado(CHAVE)).toEqual(antes);
+    },
+  );
+
+  it.each([
+    [
+      'a file that is not UTF-8',
+      () =>
+        arquivo(
+          'latin1.json',
+          Buffer.from(texto(entrada(registro({ nomeAplicativo: 'Revista Ação' }))), 'latin1'),
+        ),
+      'UTF-8',
+    ],
+    ['a folder', () => dir, 'pasta'],
+    ['a missing file', () => path.join(dir, 'nao-existe.json'), 'nao-existe.json'],
+    ['a file over 4 MiB', () => arquivo('grande.json', ' '.repeat(4 * 1024 * 1024 + 1)), '4 MiB'],
+  ])('refuses %s with a message, not a stack trace', async (_nome, caminho, mensagem) => {
+    const antes = await gravado(CHAVE);
+    const r = await cli(['config', 'put', caminho()], env);
+    expect(r.codigo).toBe(1);
+    expect(r.err).toContain(mensagem);
+    expect(r.err).not.toMatch(/\bat \S+ \(/);
+    expect(await gravado(CHAVE)).toEqual(antes);
+  });
+
+  // Written by hand: spacing, key order and 1.50 must reach the app as the publisher wrote them.
+  const escrito = `{
+    "tipoAplicativo": "Portal",  "idCliente": "cli-escrito",
+    "versaoConfiguracao": 7,
+    "escala": 1.50,
+    "menus": [],
+    "anuncio": {"email": "a@b.com"},
+    "utilizaAcessoRestrito": false
+  }`;
+  const lido = async (chave: string) => banco.store.lerConfiguracao(chave);
+
+  it.each([
+    ['a bare configuration', escrito, ['--chave', NOVA]],
+    ['the app reply form', `{"ocorreuErro": false,\n "retorno": ${escrito}\n}`, ['--chave', NOVA]],
+    ['an entry', `{"chave": "${NOVA}", "configuracao": ${escrito}}`, []],
+    [
+      'a list of entries',
+      `[{"chave": "${CHAVE}", "configuracao": ${texto(registro())}}, {"chave": "${NOVA}", "configuracao": ${escrito}}]`,
+      [],
+    ],
+    ['a file with a byte order mark', `\uFEFF{"chave": "${NOVA}", "configuracao": ${escrito}}`, []],
+  ])('puts %s, storing the record as written', async (_nome, conteudo, opcoes) => {
+    const r = await cli(['config', 'put', ...opcoes, arquivo('escrito.json', conteudo)], env);
+    expect(r, r.err).toMatchObject({ codigo: 0, err: '' });
+    expect(r.out).toContain(NOVA);
+    expect(await lido(NOVA)).toBe(escrito);
+  });
+
+  it('warns about text and background colours under 4.5:1, naming both keys, and stores the record', async () => {
+    const fraco = registro({
+      corBotao: '#F39C12',
+      corFonteBotao: '#FFFFFF',
+      corPadraoFonte: '#17202A',
+      corBackgroundBanca: '#EAF2F8',
+      acessoRestrito: { corBotao: '#777777', corFonteBotao: '#888888' },
+    });
+    const r = await cli(['config', 'put', arquivo('fraco.json', texto(entrada(fraco)))], env);
+    expect(r.codigo).toBe(0);
+    const avisos = r.err.split('\n');
+    expect(avisos).toHaveLength(2);
+    expect(avisos[0]).toMatch(/^Aviso: .*2,19:1 entre "corFonteBotao" \(#FFFFFF\) e "corBotao" \(#F39C12\)/);
+    expect(avisos[1]).toMatch(/"acessoRestrito\.corFonteBotao" \(#888888\) e "acessoRestrito\.corBotao"/);
+    expect(await gravado(CHAVE)).toEqual(fraco);
+  });
+
+  it('closes the store after a put', async () => {
+    // A database of its own, so that the test's own connections do not count.
+    const proprio = tipo === 'SQLite' ? path.join(dir, 'fechado.db') : undefined;
+    const url = banco.banco.databaseUrl ? new URL(banco.banco.databaseUrl) : undefined;
+    url?.searchParams.set('application_name', 'kiv-cli-fechado');
+    const r = await cli(['config', 'put', arquivo('bom.json', texto(entrada(registro())))], {
+      KIV_DB_PATH: proprio ?? '',
+      DATABASE_URL: url?.toString() ?? '',
+    });
+    expect(r.codigo).toBe(0);
+    if (proprio) {
+      // SQLite folds and removes the write-ahead log when the last connection closes.
+      expect(existsSync(`${proprio}-wal`)).toBe(false);
+      expect(existsSync(proprio)).toBe(true);
+    } else {
+      const c = new pg.Client(banco.banco.databaseUrl);
+      await c.connect();
+      const ativos = await c.query(
+        "SELECT 1 FROM pg_stat_activity WHERE application_name = 'kiv-cli-fechado'",
+      );
+      await c.end();
+      expect(ativos.rowCount).toBe(0);
+    }
+  });
+
+  it.each([
+    [
+      'put',
+      () => ['config', 'put', arquivo('bom.json', texto(entrada(registro())))],
+      'Não foi possível gravar',
+    ],
+    ['get', () => ['config', 'get', CHAVE], 'Não foi possível ler'],
+  ])('%s says so when the database cannot be reached', async (_nome, args, mensagem) => {
+    const bloqueio = arquivo('nao-e-pasta', 'x');
+    const r = await cli(args(), { KIV_DB_PATH: path.join(bloqueio, 'kiv.db') });
+    expect(r.codigo).toBe(1);
+    expect(r.err).toContain(mensagem);
+    expect(r.err).not.toMatch(/\bat \S+ \(/);
+  });
+
   it('puts a list of records together', async () => {
     const lista = [entrada(registro({ idCliente: 'a' }), NOVA), entrada(registro({ idCliente: 'b' }))];
     const r = await cli(['config', 'put', arquivo('lista.json', texto(lista))], env);
@@ -152,6 +323,15 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
 describe('command line', () => {
   it.each([
     ['--help lists the settings', ['--help'], {}, 0, 'FIREBASE_AUTH_EMULATOR_HOST'],
+    ['--help names the default port, which is not the demo WordPress one', ['--help'], {}, 0, 'padrão 8787'],
+    ['--help shows the --chave form', ['--help'], {}, 0, 'config put --chave CHAVE ARQUIVO'],
+    [
+      'FIREBASE_PROJECTS that is not "chave=projeto"',
+      ['serve'],
+      { FIREBASE_PROJECT_ID: 'demo-kiv', FIREBASE_PROJECTS: 'revista=projeto' },
+      2,
+      'FIREBASE_PROJECTS',
+    ],
     ['no command shows the usage', [], {}, 2, 'config put'],
     ['an unknown command', ['config', 'delete', 'x'], {}, 2, 'Comando desconhecido'],
     [

@@ -1,9 +1,9 @@
 import { verificadorFirebase } from './auth';
-import { ConfiguracaoRecusada, putArquivo } from './configuracoes';
+import { ArquivoRecusado, ConfiguracaoRecusada, LIMITE_CONFIGURACAO, putArquivo } from './configuracoes';
 import { FORMATO_CHAVE } from './http';
 import { buildServer } from './server';
 import { readSettings, SETTINGS_HELP, SettingsError, type Settings } from './settings';
-import { abrirStore } from './store';
+import { abrirStore, BancoIndisponivel, EsquemaMaisNovo } from './store';
 
 export interface Saidas {
   out: (linha: string) => void;
@@ -16,6 +16,10 @@ Comandos:
   serve              inicia o servidor da API
   config put ARQUIVO grava a configuração do arquivo: {"chave": "<uuid>", "configuracao": {…}}
                      (ou uma lista desses objetos, gravados todos ou nenhum)
+  config put --chave CHAVE ARQUIVO
+                     grava para a chave a configuração do arquivo: o objeto da configuração,
+                     ou a resposta {"ocorreuErro": false, "retorno": {…}} que o aplicativo recebe
+                     (o texto é gravado como está escrito; UTF-8, até ${LIMITE_CONFIGURACAO / 1024} KiB por configuração)
   config get CHAVE   mostra a configuração gravada para a chave
   --help             mostra esta ajuda
 
@@ -48,7 +52,10 @@ export async function runCli(args: string[], io: Saidas, env = process.env): Pro
   }
   if (comando === 'serve' && sub === undefined) return serve(settings, io);
   if (comando === 'config' && sub === 'put' && arg !== undefined && resto.length === 0) {
-    return configPut(settings, arg, io);
+    return configPut(settings, arg, undefined, io);
+  }
+  if (comando === 'config' && sub === 'put' && arg === '--chave' && resto.length === 2) {
+    return configPut(settings, resto[1]!, resto[0]!, io);
   }
   if (comando === 'config' && sub === 'get' && arg !== undefined && resto.length === 0) {
     return configGet(settings, arg, io);
@@ -69,8 +76,29 @@ async function serve(settings: Settings, io: Saidas): Promise<number | Servindo>
     io.err(`Atenção: usando o emulador do Firebase Auth em ${settings.authEmulatorHost} (só para testes).`);
   }
   const store = await abrirStore(settings);
-  const verificador = verificadorFirebase(settings.firebaseProjectId);
-  const app = await buildServer({ store, verificador, corsOrigins: settings.corsOrigins, logger: true });
+  const verificador = verificadorFirebase();
+  const padrao = settings.firebaseProjectId;
+  const app = await buildServer({
+    store,
+    verificador,
+    projetoDaChave: (chave) => settings.firebaseProjects[chave] ?? padrao,
+    corsOrigins: settings.corsOrigins,
+    logger: true,
+  });
+  try {
+    await store.preparar();
+  } catch (err) {
+    if (!(err instanceof BancoIndisponivel)) {
+      await verificador.fechar();
+      await store.fechar();
+      throw err;
+    }
+    // Serve anyway: requests are answered 503 until the database is back, then it is used.
+    app.log.error(
+      { err: { message: err.message } },
+      'database unavailable at start; serving 503 until it answers',
+    );
+  }
   const url = await app.listen({ host: settings.host, port: settings.port });
   return {
     url,
@@ -82,19 +110,36 @@ async function serve(settings: Settings, io: Saidas): Promise<number | Servindo>
   };
 }
 
-async function configPut(settings: Settings, arquivo: string, io: Saidas): Promise<number> {
+async function configPut(
+  settings: Settings,
+  arquivo: string,
+  chave: string | undefined,
+  io: Saidas,
+): Promise<number> {
   const store = await abrirStore(settings);
   try {
-    const entradas = await putArquivo(store, arquivo);
-    for (const e of entradas) io.out(`Configuração gravada: ${e.chave}`);
+    const entradas = await putArquivo(store, arquivo, chave);
+    for (const e of entradas) {
+      for (const aviso of e.avisos) io.err(`Aviso: ${aviso}`);
+      io.out(`Configuração gravada: ${e.chave}`);
+    }
     return 0;
   } catch (err) {
+    if (err instanceof ArquivoRecusado) {
+      io.err(`Arquivo recusado: ${err.message}`);
+      return 1;
+    }
     if (err instanceof ConfiguracaoRecusada) {
       io.err(`Configuração recusada: ${err.message}`);
       return 1;
     }
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
-      io.err(`Arquivo não encontrado: ${arquivo}`);
+    if (err instanceof BancoIndisponivel || err instanceof EsquemaMaisNovo) {
+      io.err(`Não foi possível gravar: ${err.message}`);
+      return 1;
+    }
+    const e = err as NodeJS.ErrnoException;
+    if (typeof e.code === 'string' && typeof e.path === 'string') {
+      io.err(`Não foi possível ler ${e.path}: ${e.code}`);
       return 1;
     }
     throw err;
@@ -117,6 +162,12 @@ async function configGet(settings: Settings, chave: string, io: Saidas): Promise
     }
     io.out(JSON.stringify(JSON.parse(json), null, 2));
     return 0;
+  } catch (err) {
+    if (err instanceof BancoIndisponivel || err instanceof EsquemaMaisNovo) {
+      io.err(`Não foi possível ler: ${err.message}`);
+      return 1;
+    }
+    throw err;
   } finally {
     await store.fechar();
   }

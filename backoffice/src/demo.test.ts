@@ -70,6 +70,13 @@ describe('demo publishers', () => {
   });
 });
 
+describe('demo publishers, drawn', () => {
+  const entradas = validarEntradas(entradasDemo(VALORES));
+  it.each(demoPublicadores())('$nome draws every text on its background at 4.5:1 or more', ({ chave }) => {
+    expect(entradas.find((e) => e.chave === chave)!.avisos).toEqual([]);
+  });
+});
+
 describe('template rendering', () => {
   it('escapes values as JSON string content', () => {
     const r = renderizarTemplate('{"a": "${X}/p", "b": "${Y}"}', { X: 'http://h/"q"\\', Y: 3 });

@@ -1,7 +1,10 @@
 // Shared pieces of the HTTP layer: the JSON error replies and the JSON body decoder.
-import { TextDecoder } from 'node:util';
+import { decodeBody, UnsupportedCharsetError } from '../../app/src/platform/charset';
 
-/** A request that is answered with `{"erro": mensagem}` and the given status. */
+/**
+ * A request that is answered with `{"erro": mensagem}` and the given status. Every error reply
+ * of the server has that one shape.
+ */
 export class ErroHttp extends Error {
   constructor(
     readonly status: number,
@@ -19,50 +22,40 @@ export const LIMITE_CORPO = 16 * 1024;
 /** Lower-case UUID text: how app keys are written. */
 export const FORMATO_CHAVE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-// ISO-8859-1 is decoded byte for byte: TextDecoder would read these labels as windows-1252.
-const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'latin1',
-  'latin-1',
-  'l1',
-  'us-ascii',
-  'ascii',
-]);
-
-function charsetDe(contentType: string | undefined): string | undefined {
-  const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType ?? '');
-  return m?.[2]?.toLowerCase();
+/** The body of an error reply. */
+export function corpoDeErro(mensagem: string): string {
+  return JSON.stringify({ erro: mensagem });
 }
 
 /**
- * Decodes a JSON body. A named charset is honoured; with none, UTF-8 as JSON requires, and
- * ISO-8859-1 only when the bytes are not valid UTF-8 (older clients post Latin-1 unlabelled).
+ * A value from the request quoted inside a message, cut short: a reply never carries back
+ * kilobytes of what the client sent.
+ */
+export function citado(valor: string, maximo = 40): string {
+  const curto = valor.length > maximo ? `${valor.slice(0, maximo)}…` : valor;
+  return JSON.stringify(curto);
+}
+
+/**
+ * Decodes a JSON body with the app's own decoder (a named charset is honoured; with none, UTF-8,
+ * and ISO-8859-1 only for bytes that are not UTF-8). A text that comes out with replacement
+ * characters held bytes its charset does not have: it is refused rather than stored damaged.
  */
 export function decodificarJson(corpo: Buffer, contentType: string | undefined): unknown {
-  const charset = charsetDe(contentType);
   let texto: string;
-  if (charset === undefined) {
-    try {
-      texto = new TextDecoder('utf-8', { fatal: true }).decode(corpo);
-    } catch {
-      texto = corpo.toString('latin1');
+  try {
+    texto = decodeBody(corpo, contentType);
+  } catch (err) {
+    if (err instanceof UnsupportedCharsetError) {
+      throw new ErroHttp(400, `Conjunto de caracteres não suportado: ${citado(err.charset)}.`);
     }
-  } else if (LATIN1.has(charset)) {
-    texto = corpo.toString('latin1');
-  } else {
-    let decoder: TextDecoder;
-    try {
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      throw new ErroHttp(400, `Conjunto de caracteres não suportado: ${charset}.`);
-    }
-    try {
-      texto = decoder.decode(corpo);
-    } catch {
-      throw new ErroHttp(400, `O corpo da requisição não está codificado em ${charset}.`);
-    }
+    throw err;
+  }
+  if (texto.includes('\uFFFD')) {
+    throw new ErroHttp(
+      400,
+      'O corpo da requisição tem bytes que não pertencem ao seu conjunto de caracteres.',
+    );
   }
   if (texto.trim() === '') throw new ErroHttp(400, 'O corpo da requisição está vazio.');
   try {

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../e2e/stack/backoffice';
 import { putConfiguracoesEm } from './configuracoes';
 import { demoPublicadores, entradasDemo } from './demo';
-import { bancoDeTeste, contaPara, emailUnico, TIPOS_STORE, type BancoDeTeste } from './testing';
+import {
+  bancoDeTeste,
+  bancoFora,
+  contaPara,
+  emailUnico,
+  TIPOS_STORE,
+  type BancoDeTeste,
+  type BancoFora,
+} from './testing';
 
 const ORIGEM = 'http://127.0.0.1:5173';
 
@@ -73,5 +81,60 @@ describe.each(TIPOS_STORE)('serve over %s', (tipo) => {
       nome: null,
       email: conta.email,
     });
+  });
+});
+
+describe('serve while its database is down', () => {
+  let dir: string;
+  let banco: BancoDeTeste;
+  let fora: BancoFora;
+  let bo: Backoffice;
+  const chave = demoPublicadores()[0]!.chave;
+  const outra = demoPublicadores()[1]!.chave;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kiv-serve-fora-'));
+    banco = await bancoDeTeste('PostgreSQL');
+    const entradas = entradasDemo({ WORDPRESS_URL: 'http://127.0.0.1:8123', NOTICIAS_CATEGORY_ID: 5 });
+    await putConfiguracoesEm(banco.banco, entradas);
+    fora = await bancoFora('PostgreSQL', banco, entradas);
+    bo = await startBackoffice({
+      dataDir: path.join(dir, 'data'),
+      logDir: path.join(dir, 'logs'),
+      authEmulatorHost: inject('authEmulatorHost'),
+      databaseUrl: fora.banco.databaseUrl,
+      firebaseProjects: { [outra]: 'outro-projeto' },
+      corsOrigins: [ORIGEM],
+    });
+  });
+  afterAll(async () => {
+    await bo?.stop();
+    await fora?.descartar();
+    await banco?.descartar();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts, answers 503 until the database is up, then serves without a restart', async () => {
+    const res = await fetch(`${bo.apiBase}Cliente/ConsultarConfiguracao/${chave}`);
+    expect(res.status).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('5');
+    expect(await res.json()).toMatchObject({ ocorreuErro: true });
+    await fora.ligar();
+    const depois = await fetch(`${bo.apiBase}Cliente/ConsultarConfiguracao/${chave}`);
+    expect(depois.status).toBe(200);
+  });
+
+  it("checks a reader's token against the Firebase project its app key is given", async () => {
+    await fora.ligar();
+    const conta = await contaPara(emailUnico('projeto'));
+    const pedido = (k: string) =>
+      fetch(
+        `${bo.apiBase}auth/ConsultarUsuarioPorEmail?${new URLSearchParams({ chaveConfig: k, emailUsuario: conta.email })}`,
+        {
+          headers: { authorization: `Bearer ${conta.idToken}` },
+        },
+      );
+    expect((await pedido(chave)).status).toBe(200);
+    expect((await pedido(outra)).status).toBe(401);
   });
 });

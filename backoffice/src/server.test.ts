@@ -1,6 +1,12 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  administrarConta,
+  agenteSemRede,
   bancoDeTeste,
+  bancoFora,
+  executarSql,
+  type BancoFora,
   emailUnico,
   servidorDeTeste,
   TIPOS_STORE,
@@ -10,10 +16,13 @@ import {
   type BancoDeTeste,
   type ServidorDeTeste,
 } from './testing';
+import { abrirStore, type Store } from './store';
 
 const CHAVE = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
 const OUTRA_CHAVE = '3a9e6b14-2c7d-4e8f-b1a0-5d6c7e8f9a01';
 const DESCONHECIDA = '00000000-0000-4000-8000-000000000000';
+/** An app whose build signs its readers in to a Firebase project of its own. */
+const PROJETO_PROPRIO = 'b5c6d7e8-1a2b-4c3d-8e9f-a0b1c2d3e4f5';
 const ORIGEM = 'http://127.0.0.1:5173';
 const ESPECIAL = "o'brien+x&y@ex.com";
 
@@ -29,6 +38,13 @@ const CONFIG = {
 
 interface Contexto {
   api: string;
+  /** The same store, with a token verifier that cannot reach its key and account services. */
+  apiSemRede: string;
+  /** A server whose database is down until fora.ligar(); its log lines in logFora. */
+  apiFora: string;
+  fora: BancoFora;
+  logFora: string[];
+  banco: BancoDeTeste;
   /** Registered by no row: its lookup answers null. */
   nova: string;
   leitora: string;
@@ -42,19 +58,26 @@ interface Pedido {
   path: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Which server: the table's own (default), the one without a token service, the one without a database. */
+  servidor?: 'semRede' | 'fora';
+  /** Sent as is over a socket instead (path is then unused): what fetch would tidy up. */
+  cru?: string;
 }
 
 interface Caso {
   nome: string;
   /** Runs first; what it returns is handed to `corpo` and `depois`. */
-  antes?: (c: Contexto) => Promise<unknown>;
-  pedido: (c: Contexto) => Pedido;
+  antes?: (c: Contexto) => Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  pedido: (c: Contexto, antes: any) => Pedido;
   status: number;
   /** The exact JSON body, or "erro" for any `{"erro": "<text>"}`. */
-  corpo?: 'erro' | ((c: Contexto, antes: unknown) => unknown);
+  corpo?: 'erro' | ((c: Contexto, antes: any) => unknown); // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Expected header values; undefined means the header must be absent. */
   headers?: Record<string, string | undefined>;
-  depois?: (c: Contexto, antes: unknown) => Promise<void>;
+  /** A text the reply must not carry back. */
+  naoContem?: string;
+  depois?: (c: Contexto, antes: any) => Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -75,13 +98,85 @@ function cadastro(token: string, corpo: unknown, headers: Record<string, string>
 
 const leitor = (email: string, nome: string | null = 'Maria da Silva', chave = CHAVE) => ({
   chaveConfiguracao: chave,
-  idCliente: 'cli-42',
+  idCliente: chave === OUTRA_CHAVE ? 'cli-43' : 'cli-42',
   nome,
   email,
 });
 
-async function enviar(c: Contexto, p: Pedido): Promise<Response> {
-  return fetch(c.api + p.path, { method: p.method ?? 'GET', headers: p.headers, body: p.body });
+interface Resposta {
+  status: number;
+  headers: Headers;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+async function enviar(c: Contexto, p: Pedido): Promise<Resposta> {
+  const base = p.servidor === 'semRede' ? c.apiSemRede : p.servidor === 'fora' ? c.apiFora : c.api;
+  if (p.cru !== undefined) return enviarCru(base, p.cru);
+  return fetch(base + p.path, { method: p.method ?? 'GET', headers: p.headers, body: p.body });
+}
+
+/** Writes `texto` on a socket to the server and reads the reply until the server closes. */
+function enviarCru(base: string, texto: string): Promise<Resposta> {
+  const u = new URL(base);
+  return new Promise((resolve, reject) => {
+    const s = net.connect(Number(u.port), u.hostname, () => s.write(texto));
+    const partes: Buffer[] = [];
+    s.on('data', (d: Buffer) => partes.push(d));
+    s.on('error', reject);
+    s.on('close', () => {
+      const bruto = Buffer.concat(partes).toString('utf8');
+      const fim = bruto.indexOf('\r\n\r\n');
+      const [linha, ...linhas] = bruto.slice(0, fim).split('\r\n');
+      const headers = new Headers();
+      for (const l of linhas) headers.append(l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim());
+      const corpo = bruto.slice(fim + 4);
+      resolve({
+        status: Number(linha?.split(' ')[1]),
+        headers,
+        text: async () => corpo,
+        json: async () => JSON.parse(corpo) as unknown,
+      });
+    });
+  });
+}
+
+/** A raw GET with Connection: close, so that the server ends the socket after its reply. */
+function getCru(path: string, cabecalhos: string[] = []): string {
+  return [`GET /api/${path} HTTP/1.1`, 'Host: 127.0.0.1', ...cabecalhos, 'Connection: close', '', ''].join(
+    '\r\n',
+  );
+}
+
+interface Dono {
+  email: string;
+  conta: Conta;
+  token: string;
+  id: string;
+}
+
+/** A new reader registered as "Dono" by their own (unverified) account. */
+async function registrarDono(c: Contexto): Promise<Dono> {
+  const email = emailUnico('dono');
+  const conta = await contaPara(email);
+  const res = await enviar(c, cadastro(conta.idToken, leitor(email, 'Dono')));
+  expect(res.status).toBe(200);
+  return { email, conta, token: conta.idToken, id: (await res.json()) as string };
+}
+
+/** A token of another account (c.outra's) that claims `email`, verified or not. */
+function deOutraConta(c: Contexto, email: string, verificado: boolean): string {
+  return tokenForjado(c.conta[c.outra]!, {
+    email,
+    email_verified: verificado,
+    firebase: { identities: { email: [email] }, sign_in_provider: 'password' },
+  });
+}
+
+/** A registration body carrying a windows-1252 byte in nome. */
+function corpoWindows1252(email: string, antes: string, byte: number, depois: string): Buffer {
+  const [a, b] = JSON.stringify(leitor(email, `${antes}\u0000${depois}`)).split('\\u0000');
+  return Buffer.concat([Buffer.from(a!, 'latin1'), Buffer.from([byte]), Buffer.from(b!, 'latin1')]);
 }
 
 async function cadastrar(c: Contexto, email: string, nome: string | null, chave = CHAVE): Promise<string> {
@@ -108,21 +203,30 @@ const casos: Caso[] = [
       'content-type': 'application/json; charset=utf-8',
       'access-control-allow-origin': ORIGEM,
       'set-cookie': undefined,
+      // A publisher's change reaches the next start: revalidated, never taken from a cache as is.
+      'cache-control': 'no-cache',
     },
   },
   {
     nome: 'configuration of an unknown key',
     pedido: () => ({ path: `Cliente/ConsultarConfiguracao/${DESCONHECIDA}` }),
     status: 404,
-    corpo: () => ({ ocorreuErro: true }),
+    corpo: () => ({ ocorreuErro: true, erro: 'Configuração não encontrada.' }),
     headers: { 'content-type': 'application/json; charset=utf-8' },
   },
   ...[CHAVE.toUpperCase(), 'abc', `${CHAVE}0`, encodeURIComponent("x' OR '1'='1")].map((chave): Caso => ({
     nome: `configuration of the malformed key ${chave}`,
     pedido: () => ({ path: `Cliente/ConsultarConfiguracao/${chave}` }),
     status: 404,
-    corpo: () => ({ ocorreuErro: true }),
+    corpo: () => ({ ocorreuErro: true, erro: 'Configuração não encontrada.' }),
   })),
+  {
+    nome: 'configuration while the database is down',
+    pedido: () => ({ path: `Cliente/ConsultarConfiguracao/${CHAVE}`, servidor: 'fora' }),
+    status: 503,
+    corpo: () => ({ ocorreuErro: true, erro: expect.stringMatching(/indisponível/) }),
+    headers: { 'retry-after': '5', 'content-type': 'application/json; charset=utf-8' },
+  },
   {
     nome: 'configuration from an origin that is not allowed gets no CORS grant',
     pedido: () => ({
@@ -139,7 +243,7 @@ const casos: Caso[] = [
     pedido: (c) => ({ path: consulta(c.nova), headers: bearer(c.token[c.nova]!) }),
     status: 200,
     corpo: () => null,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
   },
   {
     nome: 'lookup without a token',
@@ -153,6 +257,7 @@ const casos: Caso[] = [
     pedido: (c) => ({ path: consulta(c.leitora), headers: bearer(c.token[c.outra]!) }),
     status: 403,
     corpo: 'erro',
+    headers: { 'cache-control': 'no-store' },
   },
   ...[
     ['a garbage token', () => 'nao-e-um-token'],
@@ -170,7 +275,73 @@ const casos: Caso[] = [
     pedido: (c) => ({ path: consulta(c.leitora), headers: bearer((token as (c: Contexto) => string)(c)) }),
     status: 401,
     corpo: 'erro',
+    headers: { 'www-authenticate': 'Bearer error="invalid_token"' },
   })),
+  ...(
+    [
+      ['two spaces after Bearer', (t: string) => `Bearer  ${t}`, 200],
+      ['a space after the token', (t: string) => `Bearer ${t} `, 200],
+      ['a tab after Bearer', (t: string) => `Bearer\t${t}`, 200],
+      ['the scheme in lower case', (t: string) => `bearer ${t}`, 200],
+      ['two tokens', (t: string) => `Bearer ${t} ${t}`, 401],
+      ['no space after Bearer', (t: string) => `Bearer${t}`, 401],
+    ] as const
+  ).map(([qual, valor, status]): Caso => ({
+    nome: `lookup with an Authorization header with ${qual}`,
+    pedido: (c) => ({
+      path: '',
+      cru: getCru(consulta(c.leitora), [`Authorization: ${valor(c.token[c.leitora]!)}`]),
+    }),
+    status,
+  })),
+  {
+    nome: "lookup with a token issued before its account's sessions were revoked",
+    antes: async () => {
+      const conta = await contaPara(emailUnico('revogada'));
+      // Sessions revoked now: a token whose sign-in is a minute old is no longer valid.
+      await administrarConta(conta, { validSince: String(Math.floor(Date.now() / 1000)) });
+      return conta;
+    },
+    pedido: (_c, conta: Conta) => ({
+      path: consulta(conta.email),
+      headers: bearer(tokenForjado(conta, { auth_time: Math.floor(Date.now() / 1000) - 60 })),
+    }),
+    status: 401,
+    corpo: 'erro',
+    headers: { 'www-authenticate': 'Bearer error="invalid_token"' },
+  },
+  {
+    nome: 'lookup with the token of a disabled account',
+    antes: async () => {
+      const conta = await contaPara(emailUnico('desativada'));
+      await administrarConta(conta, { disableUser: true });
+      return conta;
+    },
+    pedido: (_c, conta: Conta) => ({ path: consulta(conta.email), headers: bearer(conta.idToken) }),
+    status: 401,
+    corpo: 'erro',
+  },
+  {
+    nome: 'lookup with a token of the default project, for an app whose readers sign in to another',
+    pedido: (c) => ({ path: consulta(c.leitora, PROJETO_PROPRIO), headers: bearer(c.token[c.leitora]!) }),
+    status: 401,
+    corpo: 'erro',
+    headers: { 'www-authenticate': 'Bearer error="invalid_token"' },
+  },
+  {
+    nome: 'lookup when the token service cannot be reached is an outage, not a refused token',
+    pedido: (c) => ({ path: consulta(c.leitora), headers: bearer(c.token[c.leitora]!), servidor: 'semRede' }),
+    status: 503,
+    corpo: 'erro',
+    headers: { 'retry-after': '5', 'www-authenticate': undefined },
+  },
+  {
+    nome: 'lookup while the database is down',
+    pedido: (c) => ({ path: consulta(c.leitora), headers: bearer(c.token[c.leitora]!), servidor: 'fora' }),
+    status: 503,
+    corpo: 'erro',
+    headers: { 'retry-after': '5', 'cache-control': 'no-store' },
+  },
   {
     // The control of the two rows above: only the changed claim made them fail.
     nome: 'lookup with a forged token of the right project and account (emulator mode accepts it)',
@@ -216,6 +387,7 @@ const casos: Caso[] = [
     nome: 'registration, then lookup of the same reader',
     pedido: (c) => cadastro(c.token[c.leitora]!, leitor(c.leitora)),
     status: 200,
+    headers: { 'cache-control': 'no-store' },
     depois: async (c) => {
       const id = await cadastrar(c, c.leitora, 'Maria da Silva');
       expect(id).toMatch(/^[0-9a-f-]{36}$/);
@@ -296,6 +468,172 @@ const casos: Caso[] = [
       cadastro(c.token[c.outra]!, Buffer.from(JSON.stringify(leitor(c.outra, 'Conceição')), 'latin1')),
     status: 200,
     depois: async (c) => expect(await consultar(c, c.outra)).toMatchObject({ nome: 'Conceição' }),
+  },
+  {
+    nome: 'a windows-1252 body: 0x80 is the euro sign',
+    pedido: (c) =>
+      cadastro(c.token[c.outra]!, corpoWindows1252(c.outra, 'Preço: 10 ', 0x80, ' e ação'), {
+        'content-type': 'application/json; charset=windows-1252',
+      }),
+    status: 200,
+    depois: async (c) => expect(await consultar(c, c.outra)).toMatchObject({ nome: 'Preço: 10 € e ação' }),
+  },
+  {
+    nome: 'a UTF-8 body with bytes that are not UTF-8 is refused, not stored with replacement characters',
+    pedido: (c) =>
+      cadastro(c.token[c.outra]!, corpoWindows1252(c.outra, 'Jos', 0xe9, ''), {
+        'content-type': 'application/json; charset=utf-8',
+      }),
+    status: 400,
+    corpo: 'erro',
+  },
+  {
+    nome: 'registration with the idCliente of another app',
+    pedido: (c) => cadastro(c.token[c.leitora]!, { ...leitor(c.leitora), idCliente: 'cli-43' }),
+    status: 400,
+    corpo: 'erro',
+  },
+  {
+    nome: "registration with a null idCliente stores the configuration's own",
+    pedido: (c) => cadastro(c.token[c.outra]!, { ...leitor(c.outra, 'Sem Cliente'), idCliente: null }),
+    status: 200,
+    depois: async (c) => expect(await consultar(c, c.outra)).toMatchObject({ idCliente: 'cli-42' }),
+  },
+  ...['\u0000', '\u0007', '\u001b', '\u007f', '\u0085'].map((controle): Caso => ({
+    nome: `registration with the control character U+${controle.charCodeAt(0).toString(16).padStart(4, '0')} in nome`,
+    pedido: (c) => cadastro(c.token[c.leitora]!, leitor(c.leitora, `Maria${controle}Silva`)),
+    status: 400,
+    corpo: 'erro',
+  })),
+  ...['', '   '].map((vazio): Caso => ({
+    nome: `registering again with the nome ${JSON.stringify(vazio)} keeps the stored name`,
+    antes: (c) => cadastrar(c, c.outra, 'Nome Guardado'),
+    pedido: (c) => cadastro(c.token[c.outra]!, leitor(c.outra, vazio)),
+    status: 200,
+    depois: async (c) => expect(await consultar(c, c.outra)).toMatchObject({ nome: 'Nome Guardado' }),
+  })),
+  {
+    nome: 'a first registration with an empty nome stores no name',
+    antes: async () => contaPara(emailUnico('sem-nome')),
+    pedido: (_c, conta: Conta) => cadastro(conta.idToken, leitor(conta.email, '')),
+    status: 200,
+    depois: async (c, conta: Conta) => {
+      const res = await enviar(c, { path: consulta(conta.email), headers: bearer(conta.idToken) });
+      expect(await res.json()).toMatchObject({ nome: null });
+    },
+  },
+  {
+    nome: 'registration with a token of the default project, for an app whose readers sign in to another',
+    pedido: (c) => cadastro(c.token[c.leitora]!, leitor(c.leitora, 'X', PROJETO_PROPRIO)),
+    status: 401,
+    corpo: 'erro',
+  },
+  {
+    nome: 'registration when the token service cannot be reached',
+    pedido: (c) => ({ ...cadastro(c.token[c.leitora]!, leitor(c.leitora)), servidor: 'semRede' }),
+    status: 503,
+    corpo: 'erro',
+    headers: { 'retry-after': '5' },
+  },
+  {
+    nome: 'registration while the database is down, logged once however many requests fail',
+    antes: async (c) => {
+      for (let i = 0; i < 20; i++) {
+        await enviar(c, { path: `Cliente/ConsultarConfiguracao/${CHAVE}`, servidor: 'fora' });
+      }
+    },
+    pedido: (c) => ({ ...cadastro(c.token[c.leitora]!, leitor(c.leitora)), servidor: 'fora' }),
+    status: 503,
+    corpo: 'erro',
+    headers: { 'retry-after': '5' },
+    depois: async (c) => {
+      expect(c.logFora.filter((l) => l.includes('database unavailable'))).toHaveLength(1);
+      expect(c.logFora.join('\n')).not.toMatch(/\bat \S+ \(/);
+    },
+  },
+  {
+    nome: 'the database comes back: the same server answers, without a restart',
+    antes: (c) => c.fora.ligar(),
+    pedido: () => ({ path: `Cliente/ConsultarConfiguracao/${CHAVE}`, servidor: 'fora' }),
+    status: 200,
+    corpo: () => ({ ocorreuErro: false, retorno: CONFIG }),
+  },
+
+  // Reader identity: a record belongs to the Firebase account that registered it.
+  {
+    nome: 'lookup by another account of the same e-mail, not verified',
+    antes: registrarDono,
+    pedido: (c, d: Dono) => ({ path: consulta(d.email), headers: bearer(deOutraConta(c, d.email, false)) }),
+    status: 403,
+    corpo: 'erro',
+  },
+  {
+    nome: 'registration by another account of the same e-mail, not verified, changes nothing',
+    antes: registrarDono,
+    pedido: (c, d: Dono) => cadastro(deOutraConta(c, d.email, false), leitor(d.email, 'Intruso')),
+    status: 403,
+    corpo: 'erro',
+    depois: async (c, d: Dono) => {
+      const res = await enviar(c, { path: consulta(d.email), headers: bearer(d.token) });
+      expect(await res.json()).toMatchObject({ id: d.id, nome: 'Dono' });
+    },
+  },
+  {
+    nome: 'another account with the e-mail verified reads the record and takes it over',
+    antes: registrarDono,
+    pedido: (c, d: Dono) => ({ path: consulta(d.email), headers: bearer(deOutraConta(c, d.email, true)) }),
+    status: 200,
+    corpo: (_c, d: Dono) => ({
+      id: d.id,
+      chaveConfiguracao: CHAVE,
+      idCliente: 'cli-42',
+      nome: 'Dono',
+      email: d.email,
+    }),
+    depois: async (c, d: Dono) => {
+      const res = await enviar(c, { path: consulta(d.email), headers: bearer(d.token) });
+      expect(res.status).toBe(403);
+    },
+  },
+  {
+    nome: 'another account with the e-mail verified registers on the same record and takes it over',
+    antes: registrarDono,
+    pedido: (c, d: Dono) => cadastro(deOutraConta(c, d.email, true), leitor(d.email, 'Nova Dona')),
+    status: 200,
+    corpo: (_c, d: Dono) => d.id,
+    depois: async (c, d: Dono) => {
+      const res = await enviar(c, cadastro(d.token, leitor(d.email, 'Dono')));
+      expect(res.status).toBe(403);
+    },
+  },
+  {
+    nome: 'a record registered before records were bound is not read without a verified e-mail',
+    antes: async (c) => {
+      const d = await registrarDono(c);
+      await executarSql(c.banco, 'UPDATE readers SET uid = NULL WHERE id = ?', [d.id]);
+      return d;
+    },
+    pedido: (_c, d: Dono) => ({ path: consulta(d.email), headers: bearer(d.token) }),
+    status: 403,
+    corpo: 'erro',
+  },
+  {
+    nome: 'a record registered before records were bound is bound to the account that verified the e-mail',
+    antes: async (c) => {
+      const d = await registrarDono(c);
+      await executarSql(c.banco, 'UPDATE readers SET uid = NULL WHERE id = ?', [d.id]);
+      return d;
+    },
+    pedido: (_c, d: Dono) => ({
+      path: consulta(d.email),
+      headers: bearer(tokenForjado(d.conta, { email_verified: true })),
+    }),
+    status: 200,
+    depois: async (c, d: Dono) => {
+      // Bound now: the same account reads it with its ordinary, unverified token.
+      const res = await enviar(c, { path: consulta(d.email), headers: bearer(d.token) });
+      expect(res.status).toBe(200);
+    },
   },
   {
     nome: 'registration without a token',
@@ -393,6 +731,60 @@ const casos: Caso[] = [
     headers: { 'content-type': 'application/json; charset=utf-8' },
   },
   {
+    nome: 'an unknown route with a 10 kB path is not quoted back',
+    pedido: () => ({ path: `nada/${'x'.repeat(10 * 1024)}` }),
+    status: 404,
+    corpo: 'erro',
+    naoContem: 'xxxxxxxxxx',
+  },
+  {
+    nome: 'a malformed 10 kB configuration path is not quoted back',
+    pedido: () => ({ path: `Cliente/ConsultarConfiguracao/%E0%A4%A${'y'.repeat(10 * 1024)}` }),
+    status: 400,
+    corpo: 'erro',
+    naoContem: 'yyyyyyyyyy',
+  },
+  {
+    nome: 'a 10 kB charset name is not quoted back',
+    pedido: (c) =>
+      cadastro(c.token[c.leitora]!, leitor(c.leitora), {
+        'content-type': `application/json; charset=${'z'.repeat(10 * 1024)}`,
+      }),
+    status: 400,
+    corpo: 'erro',
+    naoContem: 'z'.repeat(100),
+  },
+  {
+    nome: 'a request line that is not HTTP gets the same error shape',
+    pedido: () => ({ path: '', cru: 'NADA DISSO\r\n\r\n' }),
+    status: 400,
+    corpo: 'erro',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  },
+  {
+    nome: 'a body that stops after the headers is answered 408 and its socket closed',
+    pedido: (c) => ({
+      path: '',
+      cru: [
+        'POST /api/auth/CadastrarUsuario HTTP/1.1',
+        'Host: 127.0.0.1',
+        `Authorization: Bearer ${c.token[c.leitora]!}`,
+        'Content-Type: application/json',
+        'Content-Length: 200',
+        '',
+        '{"chaveConfiguracao": ',
+      ].join('\r\n'),
+    }),
+    status: 408,
+    corpo: 'erro',
+  },
+  {
+    nome: 'headers that never end are answered 408 and the socket closed',
+    pedido: () => ({ path: '', cru: 'GET /api/nada HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: sim\r\n' }),
+    status: 408,
+    corpo: 'erro',
+  },
+  {
     nome: 'a POST to the configuration',
     pedido: () => ({
       method: 'POST',
@@ -437,16 +829,36 @@ const casos: Caso[] = [
 describe.each(TIPOS_STORE)('back office API over %s', (tipo) => {
   let banco: BancoDeTeste;
   let servidor: ServidorDeTeste;
+  let semRede: ServidorDeTeste;
+  let fora: ServidorDeTeste;
+  let storeFora: Store;
   const c = {} as Contexto;
 
   beforeAll(async () => {
     banco = await bancoDeTeste(tipo);
-    await banco.store.gravarConfiguracoes([
+    const configuracoes = [
       { chave: CHAVE, configuracao: CONFIG },
       { chave: OUTRA_CHAVE, configuracao: { ...CONFIG, idCliente: 'cli-43' } },
-    ]);
-    servidor = await servidorDeTeste(banco.store, [ORIGEM, 'http://localhost:5173']);
+      { chave: PROJETO_PROPRIO, configuracao: { ...CONFIG, idCliente: 'cli-44' } },
+    ];
+    await banco.store.gravarConfiguracoes(configuracoes);
+    // Short client limits, so that the stalled-request rows end soon.
+    const tempos = { pedido: 1500, cabecalhos: 1000, verificacao: 250 };
+    servidor = await servidorDeTeste(banco.store, [ORIGEM, 'http://localhost:5173'], {
+      projetos: { [PROJETO_PROPRIO]: 'outro-projeto' },
+      tempos,
+    });
+    semRede = await servidorDeTeste(banco.store, [], { httpAgent: await agenteSemRede() });
+    c.fora = await bancoFora(tipo, banco, configuracoes);
+    storeFora = await abrirStore(c.fora.banco);
+    c.logFora = [];
+    fora = await servidorDeTeste(storeFora, [], {
+      logger: { level: 'info', stream: { write: (l: string) => void c.logFora.push(l) } },
+    });
+    c.banco = banco;
     c.api = servidor.api;
+    c.apiSemRede = semRede.api;
+    c.apiFora = fora.api;
     c.nova = emailUnico('nova');
     c.leitora = emailUnico('leitora');
     c.outra = emailUnico('outra');
@@ -460,12 +872,16 @@ describe.each(TIPOS_STORE)('back office API over %s', (tipo) => {
 
   afterAll(async () => {
     await servidor?.fechar();
+    await semRede?.fechar();
+    await fora?.fechar();
+    await storeFora?.fechar();
+    await c.fora?.descartar();
     await banco?.descartar();
   });
 
   it.each(casos)('$nome', async (caso) => {
     const antes = await caso.antes?.(c);
-    const res = await enviar(c, caso.pedido(c));
+    const res = await enviar(c, caso.pedido(c, antes));
     const texto = await res.text();
     expect(res.status, texto).toBe(caso.status);
     if (caso.corpo === 'erro') {
@@ -473,6 +889,9 @@ describe.each(TIPOS_STORE)('back office API over %s', (tipo) => {
     } else if (caso.corpo) {
       expect(JSON.parse(texto)).toEqual(caso.corpo(c, antes));
     }
+    // Error replies are short texts of our own, whatever the request carried.
+    if (res.status >= 400) expect(texto.length, texto.slice(0, 300)).toBeLessThan(300);
+    if (caso.naoContem) expect(texto).not.toContain(caso.naoContem);
     for (const [nome, valor] of Object.entries(caso.headers ?? {})) {
       expect(res.headers.get(nome) ?? undefined, nome).toBe(valor);
     }

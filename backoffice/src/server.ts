@@ -5,19 +5,40 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import type { VerificadorDeToken } from './auth';
-import { decodificarJson, ErroHttp, LIMITE_CORPO } from './http';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { VerificadorIndisponivel, type VerificadorDeToken } from './auth';
+import { corpoDeErro as corpoSimples, decodificarJson, ErroHttp, LIMITE_CORPO, TIPO_JSON } from './http';
 import { rotasConfiguracao } from './rotas/configuracao';
 import { rotasLeitores } from './rotas/leitores';
-import type { Store } from './store';
+import { BancoIndisponivel, type Store } from './store';
 
 export interface ServerOptions {
   store: Store;
   verificador: VerificadorDeToken;
+  /** The Firebase project whose tokens the app of this key signs readers in with. */
+  projetoDaChave: (chave: string) => string;
   /** Origins allowed to call from a browser; "*" allows any. */
   corsOrigins: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** Limits on a client's time; see TEMPOS. */
+  tempos?: Partial<typeof TEMPOS>;
 }
+
+/**
+ * How long a client may take. A request (headers and body) must arrive within `pedido`, its
+ * headers within `cabecalhos`: a client that sends headers and then stalls its body is answered
+ * 408 and its socket closed instead of being held forever. The app's requests are a few hundred
+ * bytes, so these leave room for the slowest phone network. An idle keep-alive socket is closed
+ * after `ocioso`.
+ */
+export const TEMPOS = { pedido: 15_000, cabecalhos: 10_000, ocioso: 60_000, verificacao: 1_000 };
+
+/** Seconds a client is asked to wait when the database or the token service is down. */
+export const RETRY_AFTER = 5;
+
+/** An outage is logged when it starts and then at most once per this interval. */
+const INTERVALO_LOG_FALHA = 60_000;
 
 // Query strings carry readers' e-mails: keep them out of the request log.
 const logComum = {
@@ -25,22 +46,70 @@ const logComum = {
   serializers: {
     req: (req: { method: string; url: string; ip: string }) => ({
       method: req.method,
-      path: req.url.split('?')[0],
+      path: req.url.split('?')[0]!.slice(0, 200),
       remoteAddress: req.ip,
     }),
   },
 };
+
+/** Logs the first failure of a kind, then one line per interval with how many followed it. */
+function registroDeFalhas(intervalo: number) {
+  const estado = new Map<string, { ate: number; suprimidas: number }>();
+  return (log: FastifyInstance['log'], tipo: string, err: Error) => {
+    const agora = Date.now();
+    const e = estado.get(tipo);
+    if (e && agora < e.ate) {
+      e.suprimidas++;
+      return;
+    }
+    const suprimidas = e?.suprimidas ?? 0;
+    estado.set(tipo, { ate: agora + intervalo, suprimidas: 0 });
+    log.error({ err: { type: err.name, message: err.message }, suprimidas }, `${tipo} unavailable`);
+  };
+}
+
+function respostaDeSocket(socket: Socket, status: number, mensagem: string): void {
+  if (!socket.writable) return;
+  const corpo = corpoSimples(mensagem);
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${TIPO_JSON}\r\n` +
+      `Content-Length: ${Buffer.byteLength(corpo)}\r\n\r\n${corpo}`,
+  );
+}
 
 /**
  * The API server, not yet listening. Closing it leaves the store and the verifier open: they
  * belong to the caller.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const tempos = { ...TEMPOS, ...opts.tempos };
+  const falha = registroDeFalhas(INTERVALO_LOG_FALHA);
   const app = Fastify({
     bodyLimit: LIMITE_CORPO,
     logger: opts.logger === true ? logComum : (opts.logger ?? false),
-    frameworkErrors: (err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send({ erro: `Requisição inválida: ${err.message}` });
+    requestTimeout: tempos.pedido,
+    connectionTimeout: tempos.ocioso,
+    http: {
+      headersTimeout: Math.min(tempos.cabecalhos, tempos.pedido),
+      // How often Node checks the two limits above (its default is 30 s).
+      connectionsCheckingInterval: tempos.verificacao,
+    },
+    // Replies Node's parser gives before any route runs (malformed request, headers too large,
+    // timeout) have the same JSON shape as every other error.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+        respostaDeSocket(socket, 408, 'A requisição não chegou inteira a tempo.');
+      } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+        respostaDeSocket(socket, 431, 'Os cabeçalhos da requisição excedem o limite.');
+      } else {
+        respostaDeSocket(socket, 400, 'Requisição inválida.');
+      }
+      socket.destroy();
+    },
+    // Fastify's message would quote the request's path back; the reply never carries it.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).type(TIPO_JSON).send(corpoSimples('Requisição inválida.'));
     },
   });
 
@@ -66,29 +135,45 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
 
-  app.setErrorHandler((err: FastifyError | ErroHttp, req, reply) => {
+  app.setErrorHandler((err: FastifyError | ErroHttp | Error, req, reply) => {
+    reply.type(TIPO_JSON);
+    // The configuration's failures also carry the member the app judges them by.
+    const ocorreuErro =
+      (req.routeOptions?.config as { ocorreuErro?: boolean } | undefined)?.ocorreuErro === true;
+    const corpoDeErro = (mensagem: string) =>
+      JSON.stringify(ocorreuErro ? { ocorreuErro: true, erro: mensagem } : { erro: mensagem });
     if (err instanceof ErroHttp) {
-      return reply.code(err.status).headers(err.headers).send({ erro: err.message });
+      return reply.code(err.status).headers(err.headers).send(corpoDeErro(err.message));
     }
-    const status = err.statusCode ?? 500;
+    if (err instanceof BancoIndisponivel || err instanceof VerificadorIndisponivel) {
+      falha(req.log, err instanceof BancoIndisponivel ? 'database' : 'token verifier', err);
+      const mensagem =
+        err instanceof BancoIndisponivel
+          ? 'Serviço temporariamente indisponível. Tente novamente em instantes.'
+          : 'Não foi possível verificar o token de acesso agora. Tente novamente em instantes.';
+      return reply.code(503).header('retry-after', String(RETRY_AFTER)).send(corpoDeErro(mensagem));
+    }
+    const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) {
       return reply
         .code(413)
-        .send({ erro: `O corpo da requisição excede o limite de ${LIMITE_CORPO / 1024} KiB.` });
+        .send(corpoDeErro(`O corpo da requisição excede o limite de ${LIMITE_CORPO / 1024} KiB.`));
     }
     if (status === 415) {
-      return reply.code(400).send({ erro: 'O Content-Type deve ser application/json.' });
+      return reply.code(400).send(corpoDeErro('O Content-Type deve ser application/json.'));
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ erro: 'Requisição inválida.' });
+      return reply.code(status).send(corpoDeErro('Requisição inválida.'));
     }
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ erro: 'Erro interno do servidor.' });
+    return reply.code(500).send(corpoDeErro('Erro interno do servidor.'));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ erro: 'Recurso não encontrado.' }));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type(TIPO_JSON).send(corpoSimples('Recurso não encontrado.')),
+  );
 
   rotasConfiguracao(app, opts.store);
-  rotasLeitores(app, opts.store, opts.verificador);
+  rotasLeitores(app, opts.store, opts.verificador, opts.projetoDaChave);
   return app;
 }

@@ -10,20 +10,30 @@ export interface Settings {
   databaseUrl?: string;
   /** Origins allowed to call the API from a browser; "*" allows any. */
   corsOrigins: string[];
+  /** The Firebase project whose ID tokens identify the readers of an app without its own. */
   firebaseProjectId?: string;
+  /** App key → the Firebase project its build signs readers in with. */
+  firebaseProjects: Record<string, string>;
   /** host:port of the Firebase Auth emulator; tests and local runs only. */
   authEmulatorHost?: string;
 }
 
+// Not 8080: that is where the demo's WordPress (and many a local web server) listens.
+export const PORTA_PADRAO = 8787;
+
 export const SETTINGS_HELP: readonly [string, string][] = [
   ['HOST', 'endereço em que o servidor escuta (padrão 127.0.0.1)'],
-  ['PORT', 'porta em que o servidor escuta (padrão 8080)'],
+  ['PORT', `porta em que o servidor escuta (padrão ${PORTA_PADRAO})`],
   ['KIV_DB_PATH', 'arquivo do banco SQLite (padrão ./kiv-backoffice.db)'],
   ['DATABASE_URL', 'postgres://… para usar PostgreSQL em vez de SQLite'],
   ['CORS_ORIGINS', 'origens, separadas por vírgula, que podem chamar a API de um navegador ("*" para todas)'],
   [
     'FIREBASE_PROJECT_ID',
     'projeto Firebase cujos ID tokens identificam os leitores (obrigatório para serve)',
+  ],
+  [
+    'FIREBASE_PROJECTS',
+    'projetos próprios de alguns aplicativos, "chave=projeto" separados por vírgula; os outros usam FIREBASE_PROJECT_ID',
   ],
   [
     'FIREBASE_AUTH_EMULATOR_HOST',
@@ -36,7 +46,7 @@ export class SettingsError extends Error {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const portText = env.PORT?.trim() || '8080';
+  const portText = env.PORT?.trim() || String(PORTA_PADRAO);
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new SettingsError(`PORT não é um número de porta: ${portText}`);
@@ -53,6 +63,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError(`CORS_ORIGINS contém algo que não é uma origem: ${o}`);
     }
   }
+  const firebaseProjects: Record<string, string> = {};
+  for (const par of (env.FIREBASE_PROJECTS ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
+    const m = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})=([a-z0-9-]{4,30})$/.exec(par);
+    if (!m) {
+      throw new SettingsError(
+        `FIREBASE_PROJECTS: esperava "chave=projeto" (chave do aplicativo em minúsculas, id do projeto), veio ${JSON.stringify(par.slice(0, 80))}`,
+      );
+    }
+    firebaseProjects[m[1]!] = m[2]!;
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -60,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     corsOrigins,
     firebaseProjectId: env.FIREBASE_PROJECT_ID?.trim() || undefined,
+    firebaseProjects,
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
   };
 }

@@ -1,34 +1,63 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { chaveDeEmail, paraLeitor, type LinhaLeitor, type Store } from './store';
+import {
+  BancoIndisponivel,
+  chaveDeEmail,
+  EsquemaMaisNovo,
+  paraLeitor,
+  type LinhaLeitor,
+  type Store,
+} from './store';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS configurations (
-  app_key     TEXT PRIMARY KEY,
-  config_json TEXT NOT NULL,
-  updated_at  TIMESTAMPTZ NOT NULL
-);
-CREATE TABLE IF NOT EXISTS readers (
-  id              TEXT PRIMARY KEY,
-  app_key         TEXT NOT NULL REFERENCES configurations (app_key),
-  id_cliente      TEXT,
-  nome            TEXT,
-  email           TEXT NOT NULL,
-  email_key       TEXT NOT NULL,
-  data_nascimento TEXT,
-  cpf_cnpj        TEXT,
-  sexo            TEXT,
-  created_at      TIMESTAMPTZ NOT NULL,
-  updated_at      TIMESTAMPTZ NOT NULL,
-  UNIQUE (app_key, email_key)
-);
-`;
+/** Each step upgrades the schema by one version; table schema_version holds the version reached. */
+export const MIGRACOES_POSTGRES: readonly string[] = [
+  // 1: the first schema. Databases written before versions were kept have these tables and no
+  // schema_version.
+  `CREATE TABLE IF NOT EXISTS configurations (
+     app_key     TEXT PRIMARY KEY,
+     config_json TEXT NOT NULL,
+     updated_at  TIMESTAMPTZ NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS readers (
+     id              TEXT PRIMARY KEY,
+     app_key         TEXT NOT NULL REFERENCES configurations (app_key),
+     id_cliente      TEXT,
+     nome            TEXT,
+     email           TEXT NOT NULL,
+     email_key       TEXT NOT NULL,
+     data_nascimento TEXT,
+     cpf_cnpj        TEXT,
+     sexo            TEXT,
+     created_at      TIMESTAMPTZ NOT NULL,
+     updated_at      TIMESTAMPTZ NOT NULL,
+     UNIQUE (app_key, email_key)
+   );`,
+  // 2: the Firebase account a record is bound to; null for records registered before.
+  `ALTER TABLE readers ADD COLUMN IF NOT EXISTS uid TEXT;`,
+];
 
-// Two servers starting at once would race on CREATE TABLE IF NOT EXISTS; one lock serialises them.
+// Two servers starting at once would race on the migrations; one lock serialises them.
 const SCHEMA_LOCK = 0x6b69_7662;
 
+// A connection that cannot be made or was cut (no SQLSTATE, or classes 08 connection exception,
+// 53 insufficient resources, 57P operator intervention, 3D000 no such database): the database is
+// down or restarting, not the statement wrong.
+function indisponivel(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(08|53|57P|3D000)/.test(code)) return true;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
+  return (
+    err instanceof Error &&
+    /Connection terminated|timeout exceeded when trying to connect|Cannot use a pool after calling end|connection error/i.test(
+      err.message,
+    )
+  );
+}
+
 export async function abrirPostgres(url: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A bounded wait for a connection: with the server unreachable a request fails fast (503)
+  // instead of holding its socket.
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   // An idle connection dropped by the server must not take the process down; the next query
   // gets a new one.
   pool.on('error', () => undefined);
@@ -48,69 +77,111 @@ export async function abrirPostgres(url: string): Promise<Store> {
     }
   }
 
-  try {
+  async function migrar(): Promise<void> {
     await transacao(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-      await c.query(SCHEMA);
+      await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
+      const versao = r.rows[0]?.version ?? 0;
+      if (versao > MIGRACOES_POSTGRES.length) throw new EsquemaMaisNovo(versao, MIGRACOES_POSTGRES.length);
+      for (let v = versao; v < MIGRACOES_POSTGRES.length; v++) await c.query(MIGRACOES_POSTGRES[v]!);
+      if (r.rows.length === 0) {
+        await c.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRACOES_POSTGRES.length]);
+      } else {
+        await c.query('UPDATE schema_version SET version = $1', [MIGRACOES_POSTGRES.length]);
+      }
     });
-  } catch (err) {
-    await pool.end();
-    throw err;
+  }
+
+  // Migrated once per process, on first use; a failed attempt is made again by the next use.
+  let pronto: Promise<void> | undefined;
+  async function usar<T>(fazer: () => Promise<T>): Promise<T> {
+    try {
+      pronto ??= migrar().catch((err: unknown) => {
+        pronto = undefined;
+        throw err;
+      });
+      await pronto;
+      return await fazer();
+    } catch (err) {
+      if (err instanceof EsquemaMaisNovo || !indisponivel(err)) throw err;
+      throw new BancoIndisponivel(err);
+    }
   }
 
   return {
-    async lerConfiguracao(chave) {
-      const r = await pool.query<{ config_json: string }>(
-        'SELECT config_json FROM configurations WHERE app_key = $1',
-        [chave],
-      );
-      return r.rows[0]?.config_json;
-    },
-    async gravarConfiguracoes(entradas) {
-      await transacao(async (c) => {
-        const agora = new Date();
-        for (const e of entradas) {
-          await c.query(
-            `INSERT INTO configurations (app_key, config_json, updated_at) VALUES ($1, $2, $3)
-             ON CONFLICT (app_key) DO UPDATE SET config_json = excluded.config_json, updated_at = excluded.updated_at`,
-            [e.chave, JSON.stringify(e.configuracao), agora],
-          );
+    preparar: () => usar(async () => undefined),
+    lerConfiguracao: (chave) =>
+      usar(async () => {
+        const r = await pool.query<{ config_json: string }>(
+          'SELECT config_json FROM configurations WHERE app_key = $1',
+          [chave],
+        );
+        return r.rows[0]?.config_json;
+      }),
+    gravarConfiguracoes: (entradas) =>
+      usar(() =>
+        transacao(async (c) => {
+          const agora = new Date();
+          for (const e of entradas) {
+            await c.query(
+              `INSERT INTO configurations (app_key, config_json, updated_at) VALUES ($1, $2, $3)
+               ON CONFLICT (app_key) DO UPDATE SET config_json = excluded.config_json, updated_at = excluded.updated_at`,
+              [e.chave, e.texto ?? JSON.stringify(e.configuracao), agora],
+            );
+          }
+        }),
+      ),
+    consultarLeitor: (chave, email, conta) =>
+      usar(async () => {
+        const r = await pool.query<LinhaLeitor>(
+          `SELECT id, app_key, id_cliente, nome, email, data_nascimento, cpf_cnpj, sexo, uid
+             FROM readers WHERE app_key = $1 AND email_key = $2`,
+          [chave, chaveDeEmail(email)],
+        );
+        const linha = r.rows[0];
+        if (!linha) return { tipo: 'ok', valor: undefined };
+        if (linha.uid !== conta.uid) {
+          if (!conta.emailVerificado) return { tipo: 'deOutraConta' };
+          await pool.query('UPDATE readers SET uid = $1, updated_at = $2 WHERE id = $3', [
+            conta.uid,
+            new Date(),
+            linha.id,
+          ]);
         }
-      });
-    },
-    async consultarLeitor(chave, email) {
-      const r = await pool.query<LinhaLeitor>(
-        `SELECT id, app_key, id_cliente, nome, email, data_nascimento, cpf_cnpj, sexo
-           FROM readers WHERE app_key = $1 AND email_key = $2`,
-        [chave, chaveDeEmail(email)],
-      );
-      return r.rows[0] && paraLeitor(r.rows[0]);
-    },
-    async cadastrarLeitor(novo) {
-      const r = await pool.query<{ id: string }>(
-        `INSERT INTO readers (id, app_key, id_cliente, nome, email, email_key, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
-         ON CONFLICT (app_key, email_key) DO UPDATE SET
-           nome = COALESCE(excluded.nome, readers.nome),
-           id_cliente = COALESCE(excluded.id_cliente, readers.id_cliente),
-           updated_at = excluded.updated_at
-         RETURNING id`,
-        [
-          randomUUID(),
-          novo.chaveConfiguracao,
-          novo.idCliente,
-          novo.nome,
-          novo.email,
-          chaveDeEmail(novo.email),
-          new Date(),
-        ],
-      );
-      const id = r.rows[0]?.id;
-      if (id === undefined) throw new Error('readers upsert returned no row');
-      return id;
-    },
+        return { tipo: 'ok', valor: paraLeitor(linha) };
+      }),
+    cadastrarLeitor: (novo, conta) =>
+      usar(async () => {
+        // The WHERE of the update is the binding rule: on a record of another account (or none)
+        // the row is left as it is and nothing is returned, unless the e-mail is verified.
+        const r = await pool.query<{ id: string }>(
+          `INSERT INTO readers (id, app_key, id_cliente, nome, email, email_key, uid, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)
+           ON CONFLICT (app_key, email_key) DO UPDATE SET
+             nome = COALESCE(excluded.nome, readers.nome),
+             id_cliente = COALESCE(excluded.id_cliente, readers.id_cliente),
+             uid = excluded.uid,
+             updated_at = excluded.updated_at
+           WHERE readers.uid IS NOT DISTINCT FROM excluded.uid OR $9
+           RETURNING id`,
+          [
+            randomUUID(),
+            novo.chaveConfiguracao,
+            novo.idCliente,
+            novo.nome,
+            novo.email,
+            chaveDeEmail(novo.email),
+            conta.uid,
+            new Date(),
+            conta.emailVerificado,
+          ],
+        );
+        const id = r.rows[0]?.id;
+        return id === undefined ? { tipo: 'deOutraConta' } : { tipo: 'ok', valor: id };
+      }),
     async fechar() {
-      await pool.end();
+      if (!pool.ended) await pool.end();
     },
   };
 }

@@ -3,44 +3,73 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  BancoIndisponivel,
   chaveDeEmail,
+  EsquemaMaisNovo,
   paraLeitor,
   type EntradaConfiguracao,
   type LinhaLeitor,
-  type NovoLeitor,
   type Store,
 } from './store';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS configurations (
-  app_key     TEXT PRIMARY KEY,
-  config_json TEXT NOT NULL,
-  updated_at  TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS readers (
-  id              TEXT PRIMARY KEY,
-  app_key         TEXT NOT NULL REFERENCES configurations (app_key),
-  id_cliente      TEXT,
-  nome            TEXT,
-  email           TEXT NOT NULL,
-  email_key       TEXT NOT NULL,
-  data_nascimento TEXT,
-  cpf_cnpj        TEXT,
-  sexo            TEXT,
-  created_at      TEXT NOT NULL,
-  updated_at      TEXT NOT NULL,
-  UNIQUE (app_key, email_key)
-);
-`;
+/** Each step upgrades the schema by one version; PRAGMA user_version holds the version reached. */
+export const MIGRACOES_SQLITE: readonly string[] = [
+  // 1: the first schema. Files written before versions were kept have these tables at version 0.
+  `CREATE TABLE IF NOT EXISTS configurations (
+     app_key     TEXT PRIMARY KEY,
+     config_json TEXT NOT NULL,
+     updated_at  TEXT NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS readers (
+     id              TEXT PRIMARY KEY,
+     app_key         TEXT NOT NULL REFERENCES configurations (app_key),
+     id_cliente      TEXT,
+     nome            TEXT,
+     email           TEXT NOT NULL,
+     email_key       TEXT NOT NULL,
+     data_nascimento TEXT,
+     cpf_cnpj        TEXT,
+     sexo            TEXT,
+     created_at      TEXT NOT NULL,
+     updated_at      TEXT NOT NULL,
+     UNIQUE (app_key, email_key)
+   );`,
+  // 2: the Firebase account a record is bound to; null for records registered before.
+  `ALTER TABLE readers ADD COLUMN uid TEXT;`,
+];
 
-export function abrirSqlite(arquivo: string): Store {
+// Failures of the file or of the lock, not of a statement: the request may succeed later.
+const CODIGOS_INDISPONIVEL =
+  /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|CORRUPT|NOTADB|PROTOCOL|NOLFS|AUTH)/;
+
+function indisponivel(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (CODIGOS_INDISPONIVEL.test(code) || /^E[A-Z]+$/.test(code))) return true;
+  // better-sqlite3 reports a closed connection and a missing folder as TypeErrors.
+  return err instanceof TypeError && /database connection is not open|Cannot open database/.test(err.message);
+}
+
+function migrar(db: Database.Database): void {
+  db.transaction(() => {
+    const versao = db.pragma('user_version', { simple: true }) as number;
+    if (versao > MIGRACOES_SQLITE.length) throw new EsquemaMaisNovo(versao, MIGRACOES_SQLITE.length);
+    for (let v = versao; v < MIGRACOES_SQLITE.length; v++) db.exec(MIGRACOES_SQLITE[v]!);
+    db.pragma(`user_version = ${MIGRACOES_SQLITE.length}`);
+  }).immediate();
+}
+
+function abrirBanco(arquivo: string) {
   mkdirSync(path.dirname(arquivo), { recursive: true });
   const db = new Database(arquivo);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrar(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const lerConfig = db.prepare<[string], { config_json: string }>(
     'SELECT config_json FROM configurations WHERE app_key = ?',
   );
@@ -50,49 +79,88 @@ export function abrirSqlite(arquivo: string): Store {
   );
   const gravarTodas = db.transaction((entradas: readonly EntradaConfiguracao[]) => {
     const agora = new Date().toISOString();
-    for (const e of entradas)
-      gravarConfig.run({ chave: e.chave, json: JSON.stringify(e.configuracao), agora });
+    for (const e of entradas) {
+      gravarConfig.run({ chave: e.chave, json: e.texto ?? JSON.stringify(e.configuracao), agora });
+    }
   });
   const lerLeitor = db.prepare<[string, string], LinhaLeitor>(
-    `SELECT id, app_key, id_cliente, nome, email, data_nascimento, cpf_cnpj, sexo
+    `SELECT id, app_key, id_cliente, nome, email, data_nascimento, cpf_cnpj, sexo, uid
        FROM readers WHERE app_key = ? AND email_key = ?`,
   );
-  const cadastrar = db.prepare<Record<string, string | null>, { id: string }>(
-    `INSERT INTO readers (id, app_key, id_cliente, nome, email, email_key, created_at, updated_at)
-     VALUES (@id, @chave, @idCliente, @nome, @email, @emailKey, @agora, @agora)
+  const vincular = db.prepare('UPDATE readers SET uid = ?, updated_at = ? WHERE id = ?');
+  // The WHERE of the update is the binding rule: on a record of another account (or none) the
+  // row is left as it is and nothing is returned, unless the e-mail is verified.
+  const cadastrar = db.prepare<Record<string, string | number | null>, { id: string }>(
+    `INSERT INTO readers (id, app_key, id_cliente, nome, email, email_key, uid, created_at, updated_at)
+     VALUES (@id, @chave, @idCliente, @nome, @email, @emailKey, @uid, @agora, @agora)
      ON CONFLICT (app_key, email_key) DO UPDATE SET
        nome = COALESCE(excluded.nome, readers.nome),
        id_cliente = COALESCE(excluded.id_cliente, readers.id_cliente),
+       uid = excluded.uid,
        updated_at = excluded.updated_at
+     WHERE readers.uid IS excluded.uid OR @verificado = 1
      RETURNING id`,
   );
+  return { db, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar };
+}
+
+export function abrirSqlite(arquivo: string): Store {
+  let aberto: ReturnType<typeof abrirBanco> | undefined;
+  let fechado = false;
+
+  function usar<T>(fazer: (b: ReturnType<typeof abrirBanco>) => T): T {
+    try {
+      if (fechado) throw new TypeError('The database connection is not open');
+      aberto ??= abrirBanco(arquivo);
+      return fazer(aberto);
+    } catch (err) {
+      if (err instanceof EsquemaMaisNovo || !indisponivel(err)) throw err;
+      // Open again on the next use: the file may come back (a volume remounted, a lock released).
+      if (aberto && !aberto.db.open) aberto = undefined;
+      throw new BancoIndisponivel(err);
+    }
+  }
 
   return {
+    async preparar() {
+      usar(() => undefined);
+    },
     async lerConfiguracao(chave) {
-      return lerConfig.get(chave)?.config_json;
+      return usar((b) => b.lerConfig.get(chave)?.config_json);
     },
     async gravarConfiguracoes(entradas) {
-      gravarTodas.immediate(entradas);
+      usar((b) => b.gravarTodas.immediate(entradas));
     },
-    async consultarLeitor(chave, email) {
-      const r = lerLeitor.get(chave, chaveDeEmail(email));
-      return r && paraLeitor(r);
-    },
-    async cadastrarLeitor(novo: NovoLeitor) {
-      const r = cadastrar.get({
-        id: randomUUID(),
-        chave: novo.chaveConfiguracao,
-        idCliente: novo.idCliente,
-        nome: novo.nome,
-        email: novo.email,
-        emailKey: chaveDeEmail(novo.email),
-        agora: new Date().toISOString(),
+    async consultarLeitor(chave, email, conta) {
+      return usar((b) => {
+        const r = b.lerLeitor.get(chave, chaveDeEmail(email));
+        if (!r) return { tipo: 'ok', valor: undefined };
+        if (r.uid !== conta.uid) {
+          if (!conta.emailVerificado) return { tipo: 'deOutraConta' };
+          b.vincular.run(conta.uid, new Date().toISOString(), r.id);
+        }
+        return { tipo: 'ok', valor: paraLeitor(r) };
       });
-      if (!r) throw new Error('readers upsert returned no row');
-      return r.id;
+    },
+    async cadastrarLeitor(novo, conta) {
+      return usar((b) => {
+        const r = b.cadastrar.get({
+          id: randomUUID(),
+          chave: novo.chaveConfiguracao,
+          idCliente: novo.idCliente,
+          nome: novo.nome,
+          email: novo.email,
+          emailKey: chaveDeEmail(novo.email),
+          uid: conta.uid,
+          verificado: conta.emailVerificado ? 1 : 0,
+          agora: new Date().toISOString(),
+        });
+        return r ? { tipo: 'ok', valor: r.id } : { tipo: 'deOutraConta' };
+      });
     },
     async fechar() {
-      if (db.open) db.close();
+      fechado = true;
+      if (aberto?.db.open) aberto.db.close();
     },
   };
 }

@@ -20,7 +20,10 @@ export async function startBackoffice(opts: {
   logDir: string;
   /** host:port of the Auth emulator. */
   authEmulatorHost: string;
+  /** The Firebase project of every app without its own (the demo's: demo-kiv). */
   projectId?: string;
+  /** App key → its own Firebase project. */
+  firebaseProjects?: Record<string, string>;
   databaseUrl?: string;
   corsOrigins: string[];
   /** Port to listen on when it is free; default any free port. */
@@ -39,6 +42,9 @@ export async function startBackoffice(opts: {
   };
   delete env.DATABASE_URL;
   delete env.KIV_DB_PATH;
+  delete env.FIREBASE_PROJECTS;
+  const projetos = Object.entries(opts.firebaseProjects ?? {});
+  if (projetos.length > 0) env.FIREBASE_PROJECTS = projetos.map(([k, p]) => `${k}=${p}`).join(',');
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
   if (dbPath) env.KIV_DB_PATH = dbPath;
 

@@ -7,7 +7,7 @@ import { openPhone, publicador, temporaryMagazinePage, type Phone, type Temporar
 const FUNDO = 'rgb(234, 242, 248)'; // corBackgroundBanca #EAF2F8
 const TEXTO = 'rgb(23, 32, 42)'; // corPadraoFonte #17202A
 const BOTAO = 'rgb(243, 156, 18)'; // corBotao #F39C12
-const TEXTO_BOTAO = 'rgb(255, 255, 255)'; // corFonteBotao #FFFFFF
+const TEXTO_BOTAO = 'rgb(23, 32, 42)'; // corFonteBotao #17202A
 
 /** A back issue whose description is the address of its digital edition on the site. */
 const COM_ENDERECO = EDITIONS.slice(1).find((e) => e.descricao.startsWith('{site}'))!;

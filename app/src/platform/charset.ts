@@ -60,7 +60,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   if (charset === undefined) return decodeUtf8OrLatin1(bytes);
   if (latin1Labels.has(charset)) return decodeLatin1(bytes);
   if (windows1252Labels.has(charset)) return decodeWindows1252(bytes);
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>; // the one spelling both the DOM and Node typings know
   try {
     decoder = new TextDecoder(charset);
   } catch {

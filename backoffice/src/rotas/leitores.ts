@@ -1,34 +1,50 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TokenRecusado, type VerificadorDeToken } from '../auth';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TokenRecusado, type Identidade, type VerificadorDeToken } from '../auth';
 import { ErroHttp, FORMATO_CHAVE, isObjeto, TIPO_JSON } from '../http';
-import type { Leitor, Store } from '../store';
+import type { Acesso, Leitor, Store } from '../store';
+
+// C0 and C1 controls and DEL: never part of a name. PostgreSQL refuses NUL outright and SQLite
+// would store it, so both stores get the same refusal here.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROLE = /[\u0000-\u001f\u007f-\u009f]/;
 
 /**
  * Reader lookup and registration. Both answer only for the e-mail of the Firebase account that
- * signed the request: a reader can read and write their own record and nobody else's.
+ * signed the request, with a token of the Firebase project the app key's build uses, and only on
+ * a record that account may reach (see Acesso in ../store). The replies carry personal data:
+ * nothing may keep them (`Cache-Control: no-store`).
  */
-export function rotasLeitores(app: FastifyInstance, store: Store, verificador: VerificadorDeToken): void {
-  async function emailDoToken(req: FastifyRequest): Promise<string> {
+export function rotasLeitores(
+  app: FastifyInstance,
+  store: Store,
+  verificador: VerificadorDeToken,
+  projetoDaChave: (chave: string) => string,
+): void {
+  function tokenDe(req: FastifyRequest): string {
+    // RFC 6750: "Bearer", one space, the token; a stray space before or after is tolerated.
     const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(req.headers.authorization ?? '');
     if (!m?.[1]) {
       throw new ErroHttp(401, 'Autenticação necessária: envie o token de acesso do Firebase.', {
         'www-authenticate': 'Bearer',
       });
     }
-    let email: string | undefined;
+    return m[1];
+  }
+
+  async function identidade(token: string, chave: string): Promise<Identidade & { email: string }> {
+    let id: Identidade;
     try {
-      ({ email } = await verificador.verificar(m[1]));
+      id = await verificador.verificar(token, projetoDaChave(chave));
     } catch (err) {
       if (err instanceof TokenRecusado) {
         throw new ErroHttp(401, 'Token de acesso inválido ou expirado.', {
           'www-authenticate': 'Bearer error="invalid_token"',
         });
       }
-      req.log.error({ err }, 'verifying an ID token failed');
-      throw new ErroHttp(503, 'Não foi possível verificar o token de acesso. Tente novamente.');
+      throw err;
     }
-    if (!email) throw new ErroHttp(403, 'A conta do token de acesso não tem e-mail.');
-    return email;
+    if (!id.email) throw new ErroHttp(403, 'A conta do token de acesso não tem e-mail.');
+    return { ...id, email: id.email };
   }
 
   function exigirMesmoEmail(doToken: string, pedido: string): void {
@@ -37,35 +53,61 @@ export function rotasLeitores(app: FastifyInstance, store: Store, verificador: V
     }
   }
 
-  async function exigirConfiguracao(chave: string): Promise<void> {
-    if (!FORMATO_CHAVE.test(chave) || (await store.lerConfiguracao(chave)) === undefined) {
-      throw new ErroHttp(404, 'Configuração não encontrada.');
-    }
+  /** The stored configuration's idCliente (null when it has none); 404 for an unknown key. */
+  async function exigirConfiguracao(chave: string): Promise<string | null> {
+    const json = FORMATO_CHAVE.test(chave) ? await store.lerConfiguracao(chave) : undefined;
+    if (json === undefined) throw new ErroHttp(404, 'Configuração não encontrada.');
+    const idCliente = (JSON.parse(json) as { idCliente?: unknown }).idCliente;
+    return typeof idCliente === 'string' ? idCliente : null;
   }
 
-  app.get('/api/auth/ConsultarUsuarioPorEmail', async (req, reply) => {
-    const emailToken = await emailDoToken(req);
+  function acessivel<T>(a: Acesso<T>): T {
+    if (a.tipo === 'deOutraConta') {
+      throw new ErroHttp(
+        403,
+        'Este cadastro pertence a outra conta. Confirme o seu e-mail pelo link enviado e entre de novo.',
+      );
+    }
+    return a.valor;
+  }
+
+  const semCache = async (_req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+  };
+
+  app.get('/api/auth/ConsultarUsuarioPorEmail', { onRequest: semCache }, async (req, reply) => {
+    const token = tokenDe(req);
     const q = req.query as Record<string, unknown>;
     const chave = textoObrigatorio(q, 'chaveConfig', 'parâmetro');
     const email = textoObrigatorio(q, 'emailUsuario', 'parâmetro');
-    exigirMesmoEmail(emailToken, email);
     await exigirConfiguracao(chave);
-    const leitor = await store.consultarLeitor(chave, email);
+    const id = await identidade(token, chave);
+    exigirMesmoEmail(id.email, email);
+    const leitor = acessivel(await store.consultarLeitor(chave, email, id));
     return reply.type(TIPO_JSON).send(JSON.stringify(leitor ? paraJson(leitor) : null));
   });
 
-  app.post('/api/auth/CadastrarUsuario', async (req, reply) => {
-    const emailToken = await emailDoToken(req);
+  app.post('/api/auth/CadastrarUsuario', { onRequest: semCache }, async (req, reply) => {
+    const token = tokenDe(req);
     const corpo = req.body;
     if (!isObjeto(corpo)) throw new ErroHttp(400, 'O corpo da requisição deve ser um objeto JSON.');
     const chaveConfiguracao = textoObrigatorio(corpo, 'chaveConfiguracao', 'membro');
     const email = textoObrigatorio(corpo, 'email', 'membro');
     const idCliente = textoOuNull(corpo, 'idCliente');
-    const nome = textoOuNull(corpo, 'nome');
-    exigirMesmoEmail(emailToken, email);
-    await exigirConfiguracao(chaveConfiguracao);
-    const id = await store.cadastrarLeitor({ chaveConfiguracao, idCliente, nome, email });
-    return reply.type(TIPO_JSON).send(JSON.stringify(id));
+    const nome = nomeDe(corpo);
+    const idClienteDaConfiguracao = await exigirConfiguracao(chaveConfiguracao);
+    const id = await identidade(token, chaveConfiguracao);
+    exigirMesmoEmail(id.email, email);
+    // The app copies idCliente from the configuration of its own key; another value is a client
+    // writing under a publisher id that is not this app's.
+    if (idCliente !== null && idCliente !== idClienteDaConfiguracao) {
+      throw new ErroHttp(400, 'O membro "idCliente" não é o da configuração deste aplicativo.');
+    }
+    const resultado = await store.cadastrarLeitor(
+      { chaveConfiguracao, idCliente: idClienteDaConfiguracao, nome, email },
+      id,
+    );
+    return reply.type(TIPO_JSON).send(JSON.stringify(acessivel(resultado)));
   });
 }
 
@@ -92,6 +134,18 @@ function textoOuNull(corpo: Record<string, unknown>, nome: string): string | nul
     throw new ErroHttp(400, `O membro "${nome}" deve ser um texto ou null.`);
   }
   return v;
+}
+
+/**
+ * The reader's name. An empty (or blank) name is no name: stored as null, which keeps a stored
+ * one. The app sends the account's display name, which is empty for many accounts, so refusing
+ * it would refuse the sign-in.
+ */
+function nomeDe(corpo: Record<string, unknown>): string | null {
+  const nome = textoOuNull(corpo, 'nome');
+  if (nome === null || nome.trim() === '') return null;
+  if (CONTROLE.test(nome)) throw new ErroHttp(400, 'O membro "nome" não pode ter caracteres de controle.');
+  return nome;
 }
 
 /** The optional fields appear only when the record holds them. */

@@ -1,0 +1,141 @@
+// Stored data outlives releases: a file or database written by the first release (no schema
+// version, readers without uid) is upgraded in place when a newer back office opens it.
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { abrirStore, EsquemaMaisNovo, type Store } from './store';
+import { bancoDeTeste, executarSql, TIPOS_STORE, type BancoDeTeste } from './testing';
+
+const CHAVE = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
+
+// The schema as the first release created it, word for word (SQLite; PostgreSQL's differs only
+// in its TIMESTAMPTZ columns).
+const PRIMEIRO_ESQUEMA = (data: string) => `
+CREATE TABLE IF NOT EXISTS configurations (
+  app_key     TEXT PRIMARY KEY,
+  config_json TEXT NOT NULL,
+  updated_at  ${data} NOT NULL
+);
+CREATE TABLE IF NOT EXISTS readers (
+  id              TEXT PRIMARY KEY,
+  app_key         TEXT NOT NULL REFERENCES configurations (app_key),
+  id_cliente      TEXT,
+  nome            TEXT,
+  email           TEXT NOT NULL,
+  email_key       TEXT NOT NULL,
+  data_nascimento TEXT,
+  cpf_cnpj        TEXT,
+  sexo            TEXT,
+  created_at      ${data} NOT NULL,
+  updated_at      ${data} NOT NULL,
+  UNIQUE (app_key, email_key)
+);
+`;
+
+const LINHAS = [
+  `INSERT INTO configurations VALUES ('${CHAVE}', '{"idCliente":"cli-1"}', '2025-01-01T00:00:00Z')`,
+  `INSERT INTO readers VALUES ('id-ana', '${CHAVE}', 'cli-1', 'Ana', 'Ana@Exemplo.com', 'ana@exemplo.com',
+     '1990-05-01', '123', 'F', '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`,
+  `INSERT INTO readers VALUES ('id-bia', '${CHAVE}', 'cli-1', 'Bia', 'bia@exemplo.com', 'bia@exemplo.com',
+     NULL, NULL, NULL, '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`,
+];
+
+/** An empty database of the kind, with the first release's schema and rows written into it. */
+async function bancoDaPrimeiraVersao(tipo: (typeof TIPOS_STORE)[number]): Promise<BancoDeTeste> {
+  const banco = await bancoDeTeste(tipo);
+  // bancoDeTeste opens a store; close it before anything is created, then write as release 1 did.
+  await banco.store.fechar();
+  if (banco.banco.databaseUrl) {
+    const c = new pg.Client(banco.banco.databaseUrl);
+    await c.connect();
+    await c.query(PRIMEIRO_ESQUEMA('TIMESTAMPTZ'));
+    for (const l of LINHAS) await c.query(l);
+    await c.end();
+  } else {
+    const db = new Database(banco.banco.dbPath);
+    db.exec(PRIMEIRO_ESQUEMA('TEXT'));
+    for (const l of LINHAS) db.exec(l);
+    db.close();
+  }
+  return banco;
+}
+
+async function versao(banco: BancoDeTeste): Promise<number> {
+  if (banco.banco.databaseUrl) {
+    const c = new pg.Client(banco.banco.databaseUrl);
+    await c.connect();
+    const r = await c.query<{ version: number }>('SELECT version FROM schema_version');
+    await c.end();
+    return r.rows[0]!.version;
+  }
+  const db = new Database(banco.banco.dbPath);
+  const v = db.pragma('user_version', { simple: true }) as number;
+  db.close();
+  return v;
+}
+
+describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
+  let banco: BancoDeTeste | undefined;
+  const abertos: Store[] = [];
+  const abrir = async () => {
+    const s = await abrirStore(banco!.banco);
+    abertos.push(s);
+    return s;
+  };
+  afterEach(async () => {
+    for (const s of abertos.splice(0)) await s.fechar();
+    await banco?.descartar();
+  });
+
+  it('upgrades a first-release database with rows in place, keeping every row', async () => {
+    banco = await bancoDaPrimeiraVersao(tipo);
+    const store = await abrir();
+    expect(await store.lerConfiguracao(CHAVE)).toBe('{"idCliente":"cli-1"}');
+    // Unbound rows: an unverified account is kept out, a verified one reads every field.
+    expect(
+      await store.consultarLeitor(CHAVE, 'bia@exemplo.com', { uid: 'u-bia', emailVerificado: false }),
+    ).toEqual({ tipo: 'deOutraConta' });
+    expect(
+      await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-ana', emailVerificado: true }),
+    ).toEqual({
+      tipo: 'ok',
+      valor: {
+        id: 'id-ana',
+        chaveConfiguracao: CHAVE,
+        idCliente: 'cli-1',
+        nome: 'Ana',
+        email: 'Ana@Exemplo.com',
+        dataNascimento: '1990-05-01',
+        cpfCnpj: '123',
+        sexo: 'F',
+      },
+    });
+    expect(await versao(banco)).toBe(2);
+    // Bound by that lookup: the same account now needs no verified e-mail, and keeps the id.
+    expect(
+      await store.cadastrarLeitor(
+        { chaveConfiguracao: CHAVE, idCliente: 'cli-1', nome: null, email: 'ana@exemplo.com' },
+        { uid: 'u-ana', emailVerificado: false },
+      ),
+    ).toEqual({ tipo: 'ok', valor: 'id-ana' });
+  });
+
+  it('opens an upgraded database again without changing it', async () => {
+    banco = await bancoDaPrimeiraVersao(tipo);
+    await (await abrir()).preparar();
+    const segundo = await abrir();
+    await segundo.preparar();
+    expect(await versao(banco)).toBe(2);
+    expect(await segundo.lerConfiguracao(CHAVE)).toBeDefined();
+  });
+
+  it('refuses a database of a newer schema instead of writing into it', async () => {
+    banco = await bancoDeTeste(tipo);
+    await banco.store.preparar();
+    await executarSql(
+      banco,
+      banco.banco.databaseUrl ? 'UPDATE schema_version SET version = 99' : 'PRAGMA user_version = 99',
+    );
+    await expect((await abrir()).lerConfiguracao(CHAVE)).rejects.toBeInstanceOf(EsquemaMaisNovo);
+  });
+});
