@@ -112,6 +112,23 @@ function processesMentioning(text: string): string[] {
   return found;
 }
 
+/** Processes whose process group is `pgid` (field 5 of /proc/PID/stat, after the command's parentheses). */
+function processGroup(pgid: number): number[] {
+  const members: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // A zombie is already gone for every purpose but its parent's bookkeeping.
+      if (fields[0] !== 'Z' && Number(fields[2]) === pgid) members.push(Number(entry));
+    } catch {
+      // exited meanwhile
+    }
+  }
+  return members;
+}
+
 async function portIsFree(port: number): Promise<boolean> {
   const net = await import('node:net');
   return new Promise((resolve) => {
@@ -589,6 +606,54 @@ describe('seeding again', () => {
     expect({ ...again, created: demo.created }).toEqual(demo);
     expect(await fingerprint()).toBe(before);
     expect(uploads()).toEqual(files);
+  });
+});
+
+describe('an outage of the web server', () => {
+  const webPid = () => Number(readFileSync(path.join(wp.dataDir, 'php.pid'), 'utf8'));
+  const refused = (address: string) =>
+    fetch(address).then(
+      () => 'answered',
+      (e: unknown) => (e as { cause?: { code?: string } }).cause?.code ?? String(e),
+    );
+
+  it('ends the server with its workers, keeps the database, and comes back on the same port', async () => {
+    const { url, port } = wp;
+    const old = webPid();
+    // php -S forks its workers into the leader's group: the whole group has to go, not the leader.
+    expect(processGroup(old).length).toBeGreaterThan(1);
+
+    await wp.stopWebServer();
+    expect(processGroup(old)).toEqual([]);
+    expect(await portIsFree(port)).toBe(true);
+    expect(await refused(`${url}/wp-json/`)).toBe('ECONNREFUSED');
+    // The database stayed up: WordPress still runs from the command line.
+    expect(await wp.php("echo get_option('siteurl');")).toBe(url);
+    // Stopping what is stopped changes nothing.
+    await wp.stopWebServer();
+
+    await wp.startWebServer();
+    expect(wp.url).toBe(url);
+    expect(wp.port).toBe(port);
+    const again = webPid();
+    expect(again).not.toBe(old);
+    expect(processGroup(again).length).toBeGreaterThan(1);
+    const res = await fetch(`${url}/wp-json/wp/v2/categories?slug=noticias`);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as Json[])[0]!.id).toBe(demo.noticiasCategoryId);
+    // The app is served beside it as before.
+    expect(await (await fetch(`${url}/app/`)).text()).toBe(APP_FILES['index.html']);
+
+    // Starting what runs changes nothing.
+    await wp.startWebServer();
+    expect(webPid()).toBe(again);
+  });
+
+  it('takes calls in turn: a start right after a stop waits for it', async () => {
+    const old = webPid();
+    await Promise.all([wp.stopWebServer(), wp.startWebServer()]);
+    expect(processGroup(old)).toEqual([]);
+    expect((await fetch(`${wp.url}/wp-json/`)).status).toBe(200);
   });
 });
 

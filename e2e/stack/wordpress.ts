@@ -7,7 +7,16 @@
 import { randomBytes } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -109,6 +118,16 @@ export interface WordPress {
   installed: boolean;
   /** Runs PHP code (statements, without an opening tag) with wp-load.php loaded; resolves to what it printed. */
   php(code: string): Promise<string>;
+  /**
+   * Stops the web server alone (its whole process group), as an outage of the site: the database
+   * stays up, and the address answers nothing until startWebServer. No-op when it is stopped.
+   */
+  stopWebServer(): Promise<void>;
+  /**
+   * Starts the web server again after stopWebServer, on the same address, and resolves once the
+   * REST API answers. No-op while it runs.
+   */
+  startWebServer(): Promise<void>;
   /** Stops the web server and the database, and with them every worker process. */
   stop(): Promise<void>;
 }
@@ -147,32 +166,77 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
   const installing = state === null;
   let adminPassword = state?.adminPassword;
 
-  const started: Running[] = [];
+  let db: Running | undefined;
+  let web: Running | undefined;
   let stopping: Promise<void> | undefined;
   // The web server goes first so that no request reaches a database on its way down.
   const stopAll = () =>
     (stopping ??= (async () => {
-      for (const r of [...started].reverse()) await r.stop();
+      await webTurns;
+      await web?.stop();
+      await db?.stop();
     })());
+  // Stopping and starting the web server take turns, so that two calls never race for the port.
+  let webTurns: Promise<unknown> = Promise.resolve();
+  const inTurn = (step: () => Promise<void>): Promise<void> => {
+    const next = webTurns.then(step);
+    webTurns = next.catch(() => undefined);
+    return next;
+  };
+  let port = 0;
+  let url = '';
+  const webEnv: NodeJS.ProcessEnv = { ...process.env, PHP_CLI_SERVER_WORKERS: '4', KIV_APP_PATH: appPath };
+  if (opts.appDir) webEnv.KIV_APP_DIR = path.resolve(opts.appDir);
+  else delete webEnv.KIV_APP_DIR;
+  const startWeb = async () => {
+    const running = startProcess(
+      'WordPress',
+      tools.php,
+      [
+        '-d',
+        'display_errors=stderr',
+        '-S',
+        `127.0.0.1:${port}`,
+        '-t',
+        siteDir,
+        path.join(PHP_DIR, 'router.php'),
+      ],
+      { logDir, logName: 'wordpress', env: webEnv, cwd: siteDir },
+    );
+    web = running;
+    writeFileSync(webPidFile, String(running.child.pid));
+    try {
+      await waitUntil('the REST API answers', () => restAnswers(url), {
+        timeoutMs: 30_000,
+        intervalMs: 50,
+        running,
+      });
+    } catch (e) {
+      await running.stop();
+      web = undefined;
+      throw e;
+    }
+  };
+
   try {
     if (installing) {
       copyWordPress(tools.wordpressDir, siteDir);
       await installDatabaseFiles(tools, dbDir, path.join(logDir, 'mariadb-install.log'));
     }
-    const db = startProcess('MariaDB', tools.mariadbd, mariadbArgs(dbDir, socket, pidFile), {
+    const database = startProcess('MariaDB', tools.mariadbd, mariadbArgs(dbDir, socket, pidFile), {
       logDir,
       logName: 'mariadb',
       graceMs: 10_000,
     });
-    started.push(db);
+    db = database;
     await waitUntil('the database accepts connections', () => mariadbAnswers(tools, socket), {
       timeoutMs: 30_000,
       intervalMs: 50,
-      running: db,
+      running: database,
     });
 
-    const port = opts.port ?? (state && (await portIsFree(state.port)) ? state.port : await freePort());
-    const url = `http://127.0.0.1:${port}`;
+    port = opts.port ?? (state && (await portIsFree(state.port)) ? state.port : await freePort());
+    url = `http://127.0.0.1:${port}`;
     writeSiteConfig(siteDir, url, socket);
 
     if (installing) {
@@ -192,30 +256,7 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
       { mode: 0o600 },
     );
 
-    const env: NodeJS.ProcessEnv = { ...process.env, PHP_CLI_SERVER_WORKERS: '4', KIV_APP_PATH: appPath };
-    if (opts.appDir) env.KIV_APP_DIR = path.resolve(opts.appDir);
-    else delete env.KIV_APP_DIR;
-    const web = startProcess(
-      'WordPress',
-      tools.php,
-      [
-        '-d',
-        'display_errors=stderr',
-        '-S',
-        `127.0.0.1:${port}`,
-        '-t',
-        siteDir,
-        path.join(PHP_DIR, 'router.php'),
-      ],
-      { logDir, logName: 'wordpress', env, cwd: siteDir },
-    );
-    started.push(web);
-    writeFileSync(webPidFile, String(web.child.pid));
-    await waitUntil('the REST API answers', () => restAnswers(url), {
-      timeoutMs: 30_000,
-      intervalMs: 50,
-      running: web,
-    });
+    await startWeb();
 
     let counter = 0;
     return {
@@ -236,6 +277,28 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
           await rm(file, { force: true });
         }
       },
+      stopWebServer: () =>
+        inTurn(async () => {
+          const running = web;
+          web = undefined;
+          if (!running) return;
+          await running.stop();
+          // The workers share the listening socket: until the last is gone the port stays taken.
+          await waitUntil(
+            'the web server’s workers to end',
+            async () => groupMembers(running.child.pid!) === 0,
+            {
+              timeoutMs: 10_000,
+              intervalMs: 20,
+            },
+          );
+          rmSync(webPidFile, { force: true });
+        }),
+      startWebServer: () =>
+        inTurn(async () => {
+          if (stopping) throw new Error('WordPress has been stopped');
+          if (!web) await startWeb();
+        }),
       stop: stopAll,
     };
   } catch (err) {
@@ -456,6 +519,23 @@ async function runPhp(tools: Tools, args: string[], what: string): Promise<strin
       { cause: err },
     );
   }
+}
+
+/** How many live processes (zombies aside) are in the process group `pgid`. */
+function groupMembers(pgid: number): number {
+  let n = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // Fields after the command's parentheses: state, ppid, pgrp.
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state !== 'Z' && Number(pgrp) === pgid) n++;
+    } catch {
+      // exited meanwhile
+    }
+  }
+  return n;
 }
 
 async function restAnswers(url: string): Promise<boolean> {
