@@ -18,6 +18,15 @@ export async function controlBackoffice(action: 'stop' | 'start'): Promise<void>
   if (!res.ok) throw new Error(`backoffice ${action}: ${res.status} ${await res.text()}`);
 }
 
+/**
+ * Stops WordPress's web server (the site and, here, the app's own files under /app/ go away; its
+ * database stays up) or starts it again on the same address, once the REST API answers.
+ */
+export async function controlWordPress(action: 'stop' | 'start'): Promise<void> {
+  const res = await fetch(`${stack().controlUrl}/wordpress/${action}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`wordpress ${action}: ${res.status} ${await res.text()}`);
+}
+
 export interface TemporaryMagazinePage {
   pageId: number;
   /** Newest first, as the REST API lists them. */

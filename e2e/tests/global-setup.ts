@@ -1,6 +1,7 @@
 // Starts the stack once for all suites, and a small control endpoint on loopback through which a
-// suite can stop and start the back office (the offline road) and put a temporary magazine page
-// on the site (the one-edition and no-edition homes).
+// suite can stop and start the back office (the offline road) or WordPress's web server (an outage
+// of the site; MariaDB stays up), and put a temporary magazine page on the site (the one-edition
+// and no-edition homes). The suites run one file at a time, so an outage reaches no other file.
 import http from 'node:http';
 import type { TestProject } from 'vitest/node';
 import { defaultStackDir, startStack, type Stack } from '../stack/index';
@@ -38,6 +39,8 @@ export async function setup(project: TestProject): Promise<void> {
     if (req.method === 'POST') {
       if (url.pathname === '/backoffice/stop') act = s.stopBackoffice();
       else if (url.pathname === '/backoffice/start') act = s.restartBackoffice();
+      else if (url.pathname === '/wordpress/stop') act = s.wordpress.stopWebServer();
+      else if (url.pathname === '/wordpress/start') act = s.wordpress.startWebServer();
       else if (url.pathname === '/wordpress/magazine-page') {
         act = withMagazinePage(s.wordpress, {
           mediaCount: Number(url.searchParams.get('mediaCount') ?? '2'),
@@ -77,6 +80,8 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
+  // A suite that failed during an outage leaves the server stopped: the pages below need it.
+  await stack?.wordpress.startWebServer().catch(() => undefined);
   // Pages a failed suite left behind would be found first by the next run's app.
   for (const page of temporaryPages.values()) await page.remove().catch(() => undefined);
   temporaryPages.clear();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { openPhone, publicador, stack, type Phone } from './app';
+import { controlWordPress, openPhone, publicador, stack, type Phone } from './app';
 
 // The app shell: "Tentar novamente" from a pushed screen, what a pushed screen's element says, and
 // where focus goes on push and pop.
@@ -83,19 +83,34 @@ describe('"Tentar novamente" from a pushed screen', () => {
     expect(falhas).toBe(2);
   });
 
-  it('replaces the whole app after WordPress was unreachable and came back', async () => {
-    const { page } = phone;
-    const configuracoes = contarConfiguracoes(page);
-    await abrirHome(page);
-    // Every request to the site is refused, as by a stopped server, until it is back. The app's own
-    // files stay (on a phone they are inside the app; here WordPress serves them under /app/).
-    const origem = new URL(stack().wordpressUrl).origin;
-    const site = (url: URL) => url.origin === origem && !url.pathname.startsWith('/app/');
-    await page.route(site, (route) => route.abort('connectionrefused'));
-    await leia(page).click();
-    await page.locator('[data-tela="Sumario"]').getByTestId('offline').waitFor();
-    await page.unroute(site);
-    await tentarNovamenteNoSumario(page, configuracoes);
+  describe('with WordPress stopped and started again', () => {
+    // The stopped server is started again even when the test failed halfway: the next files need it.
+    afterEach(() => controlWordPress('start'));
+
+    it('replaces the whole app once the site is back', async () => {
+      const { page } = phone;
+      const configuracoes = contarConfiguracoes(page);
+      await abrirHome(page);
+      // The app's own files come from the same server here (on a phone they are inside the app):
+      // the table of contents is opened once before the outage, so that its code is loaded.
+      await leia(page).click();
+      await page.locator('[data-tela="Sumario"] [data-testid="sumario-lista"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-tela="Sumario"]').waitFor({ state: 'detached' });
+
+      await controlWordPress('stop');
+      const recusadas: string[] = [];
+      page.on('requestfailed', (r) => {
+        if (r.url().startsWith(stack().wordpressUrl)) recusadas.push(r.url());
+      });
+      await leia(page).click();
+      await page.locator('[data-tela="Sumario"]').getByTestId('offline').waitFor();
+      // The offline screen came from the outage itself: the site's requests found no server.
+      expect(recusadas.some((u) => new URL(u).pathname.startsWith('/wp-json/'))).toBe(true);
+
+      await controlWordPress('start');
+      await tentarNovamenteNoSumario(page, configuracoes);
+    });
   });
 
   it('shows the loading screen again while the new start-up runs', async () => {
