@@ -7,7 +7,7 @@ import {
   statusPath,
   withSite,
 } from '../stack/demo-content';
-import { expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
+import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
 
 // The article viewer against the real WordPress: the app is served under /app/ of the site's
 // origin, so the viewer's frame holds the site's own pages.
@@ -186,9 +186,10 @@ describe('the article viewer', () => {
     await viewer(page).locator('[data-testid="favorito"][data-icone="favorite"]').waitFor();
   });
 
-  it("the viewer's own chrome passes axe (the site's page in the frame is the publisher's)", async () => {
+  it("the viewer's own chrome passes axe (the site's page in the frame is the publisher's), its targets 48 px", async () => {
     const { page } = phone;
     await abrirArtigo(page);
     await expectAxeSemViolacoes(page, { excluir: ['iframe'] });
+    expect(await alvosPequenos(page)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
+import { InAppBrowser, ToolBarType, type OpenWebViewOptions } from '@capgo/inappbrowser';
 import type {
   AbaDoNavegador,
   AjustesDaWebView,
@@ -16,6 +16,19 @@ import type {
 // held back: the viewer's reload of its own address takes the view back. It reports no scroll and
 // no status code: a failed main-page load counts as an error without a code.
 
+/** The part of the in-app browser plugin used here (the plugin itself, or a stand-in in tests). */
+export interface PluginDoNavegador {
+  addListener(evento: 'urlChangeEvent', ouvinte: (e: { url: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    evento: 'browserPageLoaded' | 'pageLoadError' | 'closeEvent',
+    ouvinte: () => void,
+  ): Promise<PluginListenerHandle>;
+  openWebView(opcoes: OpenWebViewOptions): Promise<unknown>;
+  setUrl(opcoes: { url: string }): Promise<unknown>;
+  executeScript(opcoes: { code: string }): Promise<unknown>;
+  close(): Promise<unknown>;
+}
+
 class WebViewNativa implements WebView {
   private readonly escutas: Promise<PluginListenerHandle>[] = [];
   private fechado = false;
@@ -26,19 +39,20 @@ class WebViewNativa implements WebView {
   private ultimaUrl: string;
 
   constructor(
+    private readonly plugin: PluginDoNavegador,
     url: string,
     ajustes: AjustesDaWebView,
     private readonly ouvintes: OuvintesDaWebView,
   ) {
     this.ultimaUrl = url;
     this.escutas.push(
-      InAppBrowser.addListener('urlChangeEvent', ({ url: nova }) => {
+      plugin.addListener('urlChangeEvent', ({ url: nova }) => {
         if (this.fechado) return;
         this.ultimaUrl = nova;
         this.erroNestaCarga = false;
         ouvintes.estado?.({ tipo: 'inicioCarga', url: nova, pelaPagina: !this.cargaPropria });
       }),
-      InAppBrowser.addListener('browserPageLoaded', () => {
+      plugin.addListener('browserPageLoaded', () => {
         if (this.fechado) return;
         this.cargaPropria = false;
         if (!this.iniciou) {
@@ -47,19 +61,19 @@ class WebViewNativa implements WebView {
         }
         ouvintes.estado?.({ tipo: 'fimCarga', url: this.ultimaUrl, pelaPagina: false });
       }),
-      InAppBrowser.addListener('pageLoadError', () => {
+      plugin.addListener('pageLoadError', () => {
         if (this.fechado || this.erroNestaCarga) return;
         this.erroNestaCarga = true;
         ouvintes.erroHttp?.('');
       }),
-      InAppBrowser.addListener('closeEvent', () => {
+      plugin.addListener('closeEvent', () => {
         if (this.fechado) return;
         this.soltar();
         ouvintes.fechada?.();
       }),
     );
     ouvintes.estado?.({ tipo: 'inicioCarga', url, pelaPagina: false });
-    void InAppBrowser.openWebView({
+    void plugin.openWebView({
       url,
       headers: { ...ajustes.cabecalhos },
       toolbarType: ToolBarType.COMPACT,
@@ -75,12 +89,12 @@ class WebViewNativa implements WebView {
     this.erroNestaCarga = false;
     this.ultimaUrl = url;
     this.ouvintes.estado?.({ tipo: 'inicioCarga', url, pelaPagina: false });
-    void InAppBrowser.setUrl({ url });
+    void this.plugin.setUrl({ url });
   }
 
   async avaliar(script: string): Promise<void> {
     if (this.fechado) return;
-    await InAppBrowser.executeScript({ code: script });
+    await this.plugin.executeScript({ code: script });
   }
 
   mostrar(): void {
@@ -90,7 +104,7 @@ class WebViewNativa implements WebView {
   fechar(): void {
     if (this.fechado) return;
     this.soltar();
-    void InAppBrowser.close();
+    void this.plugin.close();
   }
 
   private soltar(): void {
@@ -99,11 +113,16 @@ class WebViewNativa implements WebView {
   }
 }
 
-export const webViewNativa: FabricaDeWebView = {
-  abrir(_lugar, url, ajustes, ouvintes) {
-    return new WebViewNativa(url, ajustes, ouvintes);
-  },
-};
+/** Web views over `plugin`. */
+export function fabricaNativa(plugin: PluginDoNavegador): FabricaDeWebView {
+  return {
+    abrir(_lugar, url, ajustes, ouvintes) {
+      return new WebViewNativa(plugin, url, ajustes, ouvintes);
+    },
+  };
+}
+
+export const webViewNativa: FabricaDeWebView = fabricaNativa(InAppBrowser);
 
 export const abaDoNavegadorNativa: AbaDoNavegador = {
   async abrir(url, opcoes) {
