@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Locator, Page } from 'playwright-core';
 import {
+  accountBase,
   ARTICLE_LINKS,
+  EDITIONS,
   EDITION_OF_THE_MONTH,
   SITE_CHROME,
   statusPath,
@@ -191,5 +193,69 @@ describe('the article viewer', () => {
     await abrirArtigo(page);
     await expectAxeSemViolacoes(page, { excluir: ['iframe'] });
     expect(await alvosPequenos(page)).toEqual([]);
+  });
+});
+
+// The back issue whose description is an address opens the viewer on that address (no article).
+const COM_ENDERECO = EDITIONS.slice(1).find((e) => e.descricao.startsWith('{site}'))!;
+
+/** The home with that back issue's description set to `endereco`, then its cover tapped. */
+async function abrirPorEndereco(page: Page, endereco: string): Promise<void> {
+  await page.route(
+    (u) => u.pathname.endsWith('/wp-json/wp/v2/media'),
+    async (route) => {
+      const resposta = await route.fetch();
+      const midias = (await resposta.json()) as { caption: { rendered: string } }[];
+      const alvo = midias.find((m) => m.caption.rendered.includes(withSite(COM_ENDERECO.descricao, site())));
+      alvo!.caption.rendered = `<p>${endereco}</p>\n`;
+      await route.fulfill({ response: resposta, body: JSON.stringify(midias) });
+    },
+  );
+  await page.goto(publicador('Revista').url);
+  const revista = page.locator('[data-decisao="home"] [data-testid="revista"]');
+  await revista.getByRole('button', { name: COM_ENDERECO.label }).click();
+  await viewer(page).waitFor();
+  expect(await viewer(page).getAttribute('data-url')).toBe(endereco);
+}
+
+const abas = (page: Page) => page.evaluate(() => (window as unknown as { __abas: string[] }).__abas);
+
+describe('the viewer opened on an address', () => {
+  it('a page of the site: the standard top bar without actions, the chrome hidden', async () => {
+    const { page } = phone;
+    const endereco = `${site()}/sobre/`;
+    await abrirPorEndereco(page, endereco);
+    await quadroEm(page, `${endereco}?mobile=1`);
+    expect(await viewer(page).getByTestId('viewer').getAttribute('data-barra')).toBe('padrao');
+    expect(await viewer(page).getByTestId('compartilhar').count()).toBe(0);
+    expect(await viewer(page).getByTestId('favorito').count()).toBe(0);
+    await viewer(page).getByRole('button', { name: 'Voltar' }).waitFor();
+  });
+
+  it('an account page: no scripts run, and a link to another host opens inside', async () => {
+    const { page } = phone;
+    const endereco = accountBase(site());
+    await abrirPorEndereco(page, endereco);
+    const elemento = viewer(page).getByTestId('viewer-quadro');
+    const frame = (await (await elemento.elementHandle())!.contentFrame())!;
+    await expect.poll(() => frame.url()).toBe(`${endereco}?mobile=1`);
+    await frame.waitForLoadState('load');
+    expect(await viewer(page).getByTestId('viewer').getAttribute('data-barra')).toBe('padrao');
+    // The chrome stays: the account pages are shown as the site serves them.
+    expect(await visiveis(frame)).toHaveLength(SITE_CHROME.classes.length + SITE_CHROME.ids.length);
+    await frame.locator('a[href="https://pagamentos.example/assinatura"]').click();
+    await expect.poll(() => frame.url()).not.toBe(`${endereco}?mobile=1`);
+    expect(await abas(page)).toEqual([]);
+  });
+
+  it('a page on another host: the close-button top bar, which closes the viewer', async () => {
+    const { page } = phone;
+    await abrirPorEndereco(page, 'https://parceiro.example/materia');
+    expect(await viewer(page).getByTestId('viewer').getAttribute('data-barra')).toBe('externa');
+    expect(await viewer(page).getByTestId('compartilhar').count()).toBe(0);
+    await viewer(page).getByRole('button', { name: 'Fechar' }).click();
+    await viewer(page).waitFor({ state: 'detached' });
+    await page.locator('[data-decisao="home"] [data-testid="revista"]').waitFor();
+    expect(await abas(page)).toEqual([]);
   });
 });
