@@ -40,7 +40,10 @@ export interface OuvintesDaWebView {
    * A view that cannot hold a navigation back (natively) goes on and relies on the owner's reload.
    */
   estado?(mudanca: MudancaDeEstado): boolean | void;
-  /** The HTTP status of the main document, as text ("200", "404", "500"…), once per load. */
+  /**
+   * An HTTP error of the main document (status 400 and above, as text: "404", "500"…), at most
+   * once per load; "" where the platform reports a failed load without its code.
+   */
   erroHttp?(status: string): void;
   /** The page was scrolled, vertically or horizontally. */
   rolagem?(): void;
