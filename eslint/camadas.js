@@ -61,7 +61,7 @@ export const regras = {
   // database internals, native code and Node code are not theirs; the store comes from the wiring.
   vistas: {
     camadas: [...logica, 'estados', 'vistas', 'configuracao', 'web'],
-    arquivos: ['apps/banco_do_app.ts'],
+    arquivos: ['apps/banco_do_app.ts', 'apps/plataforma.ts'],
     proibidos: [/^platform\/web\/(database|sqlite)[^/]*$/],
     pacotes: [
       'react',
@@ -90,7 +90,10 @@ export const regras = {
       '@sqlite.org/*',
     ],
   },
-  nativo: { camadas: ['interfaces', 'nativo'], pacotes: ['@capacitor/*', '@capacitor-community/*'] },
+  nativo: {
+    camadas: ['interfaces', 'nativo'],
+    pacotes: ['@capacitor/*', '@capacitor-community/*', '@capgo/inappbrowser'],
+  },
   node: { camadas: ['interfaces', 'node'], pacotes: ['node:*', 'better-sqlite3', 'parse5'] },
   // The wiring picks web or native with Capacitor's switch and puts the app together.
   fiacao: {

@@ -140,17 +140,26 @@ async function signInRest(email: string, password: string) {
  * Runs axe-core over the page as it is drawn now and expects no violation. Every rule stays on,
  * colour contrast included: a publisher's colours are part of what a reader sees.
  */
-export async function expectAxeSemViolacoes(page: Page): Promise<void> {
+export async function expectAxeSemViolacoes(
+  page: Page,
+  {
+    excluir = [],
+  }: {
+    /** Selectors left out: content that is not the app's (a site's page in a frame). */ excluir?: string[];
+  } = {},
+): Promise<void> {
   const carregado = await page.evaluate(() => 'axe' in window);
   if (!carregado) await page.addScriptTag({ content: axe.source });
-  const violacoes = await page.evaluate(async () => {
+  const violacoes = await page.evaluate(async (excluir) => {
     const w = window as unknown as { axe: typeof axe };
-    const resultado = await w.axe.run(document, { resultTypes: ['violations'] });
+    const contexto =
+      excluir.length > 0 ? { include: [document], exclude: excluir.map((s) => [s]) } : document;
+    const resultado = await w.axe.run(contexto as axe.ElementContext, { resultTypes: ['violations'] });
     return resultado.violations.map((v) => ({
       regra: v.id,
       alvos: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
     }));
-  });
+  }, excluir);
   expect(violacoes).toEqual([]);
 }
 

@@ -6,6 +6,10 @@ import { orientacaoNativa } from '../platform/native/orientation';
 import { instalarTeclaVoltar } from '../platform/native/back_key';
 import { backStack } from '../platform/web/back';
 import { orientacaoWeb } from '../platform/web/orientation';
+import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../platform/webview';
+import { abaDoNavegadorNativa, lancadorNativo, webViewNativa } from '../platform/native/webview';
+import { abaDoNavegadorWeb, lancadorWeb } from '../platform/web/navegador';
+import { webViewDeQuadro, type LugarDoQuadro } from '../platform/web/webview';
 
 export const ehNativo = Capacitor.isNativePlatform();
 
@@ -15,3 +19,12 @@ export const orientation: Orientation = ehNativo ? orientacaoNativa : orientacao
 export function instalarTeclaVoltarDoApp(): Promise<void> {
   return ehNativo ? instalarTeclaVoltar(backStack) : Promise.resolve();
 }
+
+/** The viewer's web view: a frame in the screen's place, or natively a web view over the app. */
+export const fabricaDeWebView: FabricaDeWebView<LugarDoQuadro> = ehNativo ? webViewNativa : webViewDeQuadro;
+
+/** Pages that leave the site: a browser tab. */
+export const abaDoNavegador: AbaDoNavegador = ehNativo ? abaDoNavegadorNativa : abaDoNavegadorWeb;
+
+/** mailto:, tel: and other addresses the app does not show. */
+export const lancadorDoSistema: LancadorDoSistema = ehNativo ? lancadorNativo : lancadorWeb;

@@ -27,11 +27,18 @@ describe('the screen registry', () => {
     expect(certas.length + erradas.length).toBe(7);
   });
 
+  it('draws the viewer itself, no longer the stand-in (its module loads on first use)', () => {
+    const html = renderToStaticMarkup(
+      renderTela({
+        nome: 'KivViewer',
+        props: { url: 'https://a.example/', showButtons: true, isFavorite: false },
+      }),
+    );
+    expect(html).not.toContain('Tela indisponível');
+    expect(html).toContain('data-testid="carregar-dados"');
+  });
+
   it.each<[string, Tela]>([
-    [
-      'the viewer',
-      { nome: 'KivViewer', props: { url: 'https://a.example/', showButtons: true, isFavorite: false } },
-    ],
     ['the news portal', { nome: 'Portal' }],
     ['the login screen', { nome: 'AcessoRestrito' }],
   ])('draws the honest stand-in for %s, which this build does not hold yet', (_caso, tela) => {

@@ -19,6 +19,8 @@ export interface ArgumentosDasTelas {
   AcessoRestrito: SemArgumentos;
   Sumario: { readonly edicao: EdicaoEntity };
   KivViewer: ArgumentosKivViewer;
+  /** Pushed over a screen whose page failed (the viewer's HTTP errors); drawn without a transition. */
+  Offline: SemArgumentos;
 }
 
 export type NomeTela = keyof ArgumentosDasTelas;

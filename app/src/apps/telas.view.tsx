@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { CarregarDados } from '../screens/carregar_dados';
+import { Offline } from '../screens/offline';
 import { TelaIndisponivel } from '../screens/tela_indisponivel';
 import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
 
@@ -13,7 +14,8 @@ const componentes: Componentes = {
   Portal: undefined,
   PortalRevista: undefined,
   AcessoRestrito: undefined,
-  KivViewer: undefined,
+  KivViewer: lazy(() => import('../screens/viewer').then((m) => ({ default: m.KivViewer }))),
+  Offline: Offline,
 };
 
 /** Data attributes of a pushed screen's element: what it was given, for tests and support. */

@@ -1,0 +1,303 @@
+// The browser's web view (a same-origin frame) in Debian's Chromium, against a real HTTP server:
+// what it reports, what it holds back, what it leaves to the page. The page of "another origin" is
+// the same server reached as localhost instead of 127.0.0.1.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reply, startTestServer, type TestServer } from '../../testing/http-server';
+import type { MudancaDeEstado } from '../webview';
+
+function caminhoDoChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const nome of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const achado = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
+      if (achado && existsSync(achado)) return achado;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
+}
+
+/** webview.ts as the app's build bundles it, as one ES module. */
+async function moduloDaWebView(): Promise<string> {
+  const saida = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: fileURLToPath(new URL('./webview.ts', import.meta.url)),
+        formats: ['es'],
+        fileName: 'webview',
+      },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const [primeira] = Array.isArray(saida) ? saida : [saida];
+  const chunk = primeira!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('the build of webview.ts gave no chunk');
+  return chunk.code;
+}
+
+const html = (corpo: string) =>
+  `<!doctype html><html><head><title>t</title></head><body>${corpo}</body></html>`;
+
+let servidor: TestServer;
+let outra: string;
+let navegador: Browser;
+let pagina: Page;
+
+beforeAll(async () => {
+  const modulo = await moduloDaWebView();
+  servidor = await startTestServer((req, res) => {
+    const caminho = req.url.split('?')[0];
+    if (caminho === '/webview.js') return reply(res, 200, 'text/javascript; charset=utf-8', modulo);
+    if (caminho === '/app')
+      return reply(res, 200, 'text/html; charset=utf-8', html('<div id="lugar"></div>'));
+    if (caminho === '/lento.png') {
+      setTimeout(() => reply(res, 200, 'image/png', Buffer.alloc(0)), 3000);
+      return;
+    }
+    const status = /^\/status\/(\d+)$/.exec(caminho ?? '');
+    if (status) return reply(res, Number(status[1]), 'text/html; charset=utf-8', html(`<p>${status[1]}</p>`));
+    if (caminho === '/redirige') {
+      res.writeHead(302, { Location: '/pagina' });
+      return res.end();
+    }
+    const links =
+      '<a id="fora" href="https://fora.example/x">fora</a> <a id="dentro" href="/pagina2">dentro</a> ' +
+      '<a id="mail" href="mailto:redacao@exemplo.com.br">mail</a> <div class="masthead-mobile">m</div>';
+    if (caminho === '/lenta')
+      return reply(res, 200, 'text/html; charset=utf-8', html(`${links}<img src="/lento.png">`));
+    return reply(res, 200, 'text/html; charset=utf-8', html(`<h1>${caminho}</h1>${links}`));
+  });
+  outra = servidor.origin.replace('127.0.0.1', 'localhost');
+  navegador = await chromium.launch({
+    executablePath: caminhoDoChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await navegador?.close();
+  await servidor?.close();
+});
+
+interface Registro {
+  estados: MudancaDeEstado[];
+  erros: string[];
+  iniciada: number;
+  rolagens: number;
+}
+
+declare global {
+  interface Window {
+    kiv?: {
+      registro: Registro;
+      /** Addresses (prefixes) the owner takes over; `recarregar` also reloads this one then. */
+      tomar: string[];
+      recarregar?: string;
+      view?: import('../webview').WebView;
+    };
+  }
+}
+
+beforeEach(async () => {
+  pagina = await navegador.newPage();
+  await pagina.goto(`${servidor.origin}/app`);
+  await pagina.addScriptTag({
+    type: 'module',
+    content: `
+      import { webViewDeQuadro } from '/webview.js';
+      const registro = { estados: [], erros: [], iniciada: 0, rolagens: 0 };
+      const kiv = { registro, tomar: [] };
+      window.kiv = kiv;
+      window.abrir = (url) => {
+        kiv.view = webViewDeQuadro.abrir(
+          { elemento: document.getElementById('lugar'), titulo: 'Página' },
+          url,
+          { javascript: true, zoom: true, armazenamentoLocal: true, cacheDeAplicacao: true,
+            barraDeRolagem: false, visivel: true, cabecalhos: {}, agente: undefined },
+          {
+            estado: (m) => {
+              registro.estados.push(m);
+              const tomada = m.pelaPagina && kiv.tomar.some((p) => m.url.startsWith(p));
+              if (tomada && kiv.recarregar) kiv.view.carregar(kiv.recarregar);
+              return tomada;
+            },
+            erroHttp: (s) => registro.erros.push(s),
+            iniciada: () => registro.iniciada++,
+            rolagem: () => registro.rolagens++,
+          },
+        );
+      };
+    `,
+  });
+  await pagina.waitForFunction(() => 'abrir' in window);
+});
+afterEach(async () => {
+  await pagina.close();
+});
+
+async function abrir(url: string): Promise<void> {
+  await pagina.evaluate((u) => (window as unknown as { abrir(u: string): void }).abrir(u), url);
+}
+
+const registro = () => pagina.evaluate(() => window.kiv!.registro);
+const fins = async () => (await registro()).estados.filter((e) => e.tipo === 'fimCarga').map((e) => e.url);
+const quadro = () => pagina.frameLocator('iframe');
+const urlDoQuadro = () =>
+  pagina.evaluate(() => document.querySelector('iframe')!.contentWindow!.location.href);
+
+describe('the web view of the browser build', () => {
+  it('loads, reports start and end of its own load, and starts once', async () => {
+    await abrir(`${servidor.origin}/pagina?mobile=1`);
+    await expect.poll(fins).toEqual([`${servidor.origin}/pagina?mobile=1`]);
+    const r = await registro();
+    expect(r.estados[0]).toEqual({
+      tipo: 'inicioCarga',
+      url: `${servidor.origin}/pagina?mobile=1`,
+      pelaPagina: false,
+    });
+    expect(r.iniciada).toBe(1);
+    expect(r.erros).toEqual([]);
+    expect(await pagina.locator('iframe').getAttribute('title')).toBe('Página');
+  });
+
+  it('evaluates scripts in the page; a failing one stays inside it', async () => {
+    await abrir(`${servidor.origin}/pagina`);
+    await expect.poll(fins).toHaveLength(1);
+    await pagina.evaluate(async () => {
+      await window.kiv!.view!.avaliar("javascript:HtmlViewer.showHTML('x');");
+      await window.kiv!.view!.avaliar(
+        "javascript:(function() { document.getElementsByClassName('masthead-mobile')[0].style.display='none'; })()",
+      );
+      await window.kiv!.view!.avaliar(
+        "javascript:(function() { document.getElementsByClassName('nada')[0].style.display='none'; })()",
+      );
+    });
+    expect(
+      await quadro()
+        .locator('.masthead-mobile')
+        .evaluate((e) => getComputedStyle(e).display),
+    ).toBe('none');
+  });
+
+  it.each([
+    ['a 500', '/status/500', ['500']],
+    ['a 404', '/status/404', ['404']],
+    ['a 503', '/status/503', ['503']],
+    ['a 200', '/pagina', []],
+  ])('reports %s of the main document from Navigation Timing', async (_caso, caminho, erros) => {
+    await abrir(`${servidor.origin}${caminho}`);
+    await expect.poll(fins).toHaveLength(1);
+    expect((await registro()).erros).toEqual(erros);
+  });
+
+  it('a redirect of its own load is no page-started navigation', async () => {
+    await abrir(`${servidor.origin}/redirige`);
+    await expect.poll(fins).toEqual([`${servidor.origin}/pagina`]);
+    expect((await registro()).estados.filter((e) => e.pelaPagina)).toEqual([]);
+  });
+
+  it('a link the owner takes over is held back: the page stays', async () => {
+    await pagina.evaluate(() => void (window.kiv!.tomar = ['https://fora.example/']));
+    await abrir(`${servidor.origin}/pagina`);
+    await expect.poll(fins).toHaveLength(1);
+    await quadro().locator('#fora').click();
+    await expect
+      .poll(async () => (await registro()).estados.filter((e) => e.pelaPagina))
+      .toEqual([{ tipo: 'inicioCarga', url: 'https://fora.example/x', pelaPagina: true }]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await urlDoQuadro()).toBe(`${servidor.origin}/pagina`);
+    expect(await fins()).toHaveLength(1);
+  });
+
+  it('a link the owner takes over, reloading its own address, loads that address instead', async () => {
+    await pagina.evaluate((o) => {
+      window.kiv!.tomar = ['https://fora.example/'];
+      window.kiv!.recarregar = `${o}/propria`;
+    }, servidor.origin);
+    await abrir(`${servidor.origin}/propria?mobile=1`);
+    await expect.poll(fins).toHaveLength(1);
+    await quadro().locator('#fora').click();
+    await expect.poll(fins).toEqual([`${servidor.origin}/propria?mobile=1`, `${servidor.origin}/propria`]);
+  });
+
+  it('a link the owner leaves to the page loads in place, with no history entry', async () => {
+    await abrir(`${servidor.origin}/pagina`);
+    await expect.poll(fins).toHaveLength(1);
+    const antes = await pagina.evaluate(() => history.length);
+    await quadro().locator('#dentro').click();
+    await expect.poll(fins).toEqual([`${servidor.origin}/pagina`, `${servidor.origin}/pagina2`]);
+    expect(await pagina.evaluate(() => history.length)).toBe(antes);
+    const inicios = (await registro()).estados.filter((e) => e.tipo === 'inicioCarga');
+    expect(inicios).toEqual([
+      { tipo: 'inicioCarga', url: `${servidor.origin}/pagina`, pelaPagina: false },
+      { tipo: 'inicioCarga', url: `${servidor.origin}/pagina2`, pelaPagina: true },
+    ]);
+  });
+
+  it('a link of another scheme is reported, and held back when taken over', async () => {
+    await pagina.evaluate(() => void (window.kiv!.tomar = ['mailto:']));
+    await abrir(`${servidor.origin}/pagina`);
+    await expect.poll(fins).toHaveLength(1);
+    await quadro().locator('#mail').click();
+    await expect
+      .poll(async () => (await registro()).estados.filter((e) => e.pelaPagina).map((e) => e.url))
+      .toEqual(['mailto:redacao@exemplo.com.br']);
+    expect(await urlDoQuadro()).toBe(`${servidor.origin}/pagina`);
+  });
+
+  it('sees a link clicked before the page has finished loading', async () => {
+    await pagina.evaluate(() => void (window.kiv!.tomar = ['https://fora.example/']));
+    await abrir(`${servidor.origin}/lenta`);
+    // The picture holds the load event back for 3 s; the link is there long before.
+    await quadro().locator('#fora').click();
+    expect(await fins()).toEqual([]);
+    await expect
+      .poll(async () => (await registro()).estados.filter((e) => e.pelaPagina).map((e) => e.url))
+      .toEqual(['https://fora.example/x']);
+  });
+
+  it('reports scrolls of the page', async () => {
+    await abrir(`${servidor.origin}/pagina`);
+    await expect.poll(fins).toHaveLength(1);
+    await quadro()
+      .locator('body')
+      .evaluate((b) => {
+        b.style.height = '5000px';
+        window.scrollTo(0, 400);
+      });
+    await expect.poll(async () => (await registro()).rolagens).toBeGreaterThan(0);
+  });
+
+  it('shows a page of another origin as it is: no status, scripts without effect', async () => {
+    await pagina.evaluate(() => void (window.kiv!.tomar = ['https://fora.example/']));
+    await abrir(`${outra}/status/500`);
+    await expect.poll(fins).toEqual([`${outra}/status/500`]);
+    await pagina.evaluate(() => window.kiv!.view!.avaliar('javascript:document.body.remove()'));
+    expect(await quadro().locator('p').textContent()).toBe('500');
+    const r = await registro();
+    expect(r.erros).toEqual([]);
+    expect(r.iniciada).toBe(1);
+  });
+
+  it('closing removes the frame and ends the events', async () => {
+    await abrir(`${servidor.origin}/pagina`);
+    await expect.poll(fins).toHaveLength(1);
+    await pagina.evaluate(() => window.kiv!.view!.fechar());
+    expect(await pagina.locator('iframe').count()).toBe(0);
+  });
+});

@@ -1,0 +1,668 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScreenContext, Tela } from '../apps/telas';
+import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { MateriaEntity } from '../entities/materia.entity';
+import type { BancoSql } from '../platform/database';
+import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
+import type { ShareSheet } from '../platform/share';
+import type {
+  AjustesDaWebView,
+  MudancaDeEstado,
+  OpcoesDaAba,
+  OuvintesDaWebView,
+  WebView,
+} from '../platform/webview';
+import { MateriaRepository } from '../repositories/materia.repository';
+import {
+  ajustesDoViewer,
+  comParametroMobile,
+  KivViewerState,
+  mensagensDoViewer,
+  opcoesDaAba,
+  pertenceA,
+  scriptsDoViewer,
+  type ArgumentosDoViewer,
+  type KivViewerDeps,
+} from './viewer.state';
+
+const site = 'https://revista.exemplo.com.br';
+const conta = 'https://revista.exemplo.com.br/minha-conta/';
+const artigo = `${site}/2024/03/05/materia-1/`;
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kiv-viewer-'));
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The web view, as far as the viewer drives it: what it was asked, and its listeners to call. */
+class WebViewFalsa implements WebView {
+  readonly cargas: string[] = [];
+  readonly scripts: string[] = [];
+  mostrada = 0;
+  fechada = false;
+  falharScripts = false;
+  constructor(
+    readonly url: string,
+    readonly ajustes: AjustesDaWebView,
+    readonly ouvintes: OuvintesDaWebView,
+  ) {}
+  carregar(url: string): void {
+    this.cargas.push(url);
+  }
+  async avaliar(script: string): Promise<void> {
+    this.scripts.push(script);
+    if (this.falharScripts) throw new Error('TypeError: Cannot read properties of undefined');
+  }
+  mostrar(): void {
+    this.mostrada++;
+  }
+  fechar(): void {
+    this.fechada = true;
+  }
+  /** A start of loading as the page started it. */
+  linkPara(url: string): boolean {
+    return this.ouvintes.estado?.({ tipo: 'inicioCarga', url, pelaPagina: true }) === true;
+  }
+  estado(m: MudancaDeEstado): boolean {
+    return this.ouvintes.estado?.(m) === true;
+  }
+}
+
+function montar(args: ArgumentosDoViewer, extra: Partial<KivViewerDeps> = {}) {
+  const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: site });
+  const abas: { url: string; opcoes: OpcoesDaAba }[] = [];
+  const lancados: string[] = [];
+  const logs: string[] = [];
+  const compartilhados: string[] = [];
+  const pilha: Tela[] = [];
+  const mensagens: string[] = [];
+  const alertas: string[] = [];
+  let pops = 0;
+  const share: ShareSheet = {
+    compartilharTexto: async (t) => {
+      compartilhados.push(t);
+      return 'compartilhado';
+    },
+  };
+  const state = new KivViewerState(args, {
+    configuracao: () => config,
+    banco: new BancoBetterSqlite3(dir),
+    share,
+    aba: {
+      abrir: async (url, opcoes) => void abas.push({ url, opcoes }),
+    },
+    lancador: { abrir: async (url) => void lancados.push(url) },
+    log: { debug: (m) => void logs.push(m), warn: (m) => void logs.push(m) },
+    urlMinhaConta: conta,
+    ...extra,
+  });
+  const context: ScreenContext = {
+    nav: {
+      push: async (t) => void pilha.push(t),
+      pop: async () => {
+        pops++;
+        return true;
+      },
+    },
+    ui: {
+      alert: async (_t, m) => void alertas.push(m),
+      snackBar: async (m) => void mensagens.push(m),
+    },
+  };
+  let view: WebViewFalsa | undefined;
+  let aberturas = 0;
+  const iniciar = () =>
+    state.iniciar(context, (url, ajustes, ouvintes) => {
+      aberturas++;
+      view = new WebViewFalsa(url, ajustes, ouvintes);
+      return view;
+    });
+  return {
+    state,
+    config,
+    iniciar,
+    view: () => {
+      if (!view) throw new Error('no web view was opened');
+      return view;
+    },
+    aberto: () => view !== undefined,
+    aberturas: () => aberturas,
+    abas,
+    lancados,
+    logs,
+    compartilhados,
+    pilha,
+    mensagens,
+    alertas,
+    pops: () => pops,
+  };
+}
+
+function materia(campos: Partial<MateriaEntity> = {}): MateriaEntity {
+  return new MateriaEntity({
+    id: 1,
+    titulo: 'Uma matéria',
+    url: artigo,
+    materiaDestaque: false,
+    data: '05/03/2024',
+    ...campos,
+  });
+}
+
+/** FAVORITO of each stored row, by ID, read past the app's code. */
+function favoritosNoArquivo(): Record<number, number> {
+  const db = new Database(join(dir, 'kiv.db'), { readonly: true });
+  try {
+    const linhas = db.prepare('SELECT ID, FAVORITO FROM MATERIA ORDER BY ID').all() as {
+      ID: number;
+      FAVORITO: number;
+    }[];
+    return Object.fromEntries(linhas.map((l) => [l.ID, l.FAVORITO]));
+  } finally {
+    db.close();
+  }
+}
+
+/** Lets queued store operations and their continuations run. */
+async function assentar(vezes = 20): Promise<void> {
+  for (let i = 0; i < vezes; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('addresses', () => {
+  it.each([
+    ['the site root holds its pages', `${site}/sobre/`, site, true],
+    ['the site with a trailing slash holds its pages', `${site}/sobre/`, `${site}/`, true],
+    ['the site holds its own root', site, site, true],
+    ['host case does not matter', 'https://REVISTA.exemplo.com.br/x', site, true],
+    ['the default port is the same origin', 'https://revista.exemplo.com.br:443/x', site, true],
+    ['another host is not the site', 'https://parceiro.example/', site, false],
+    ['the site inside a query is not the site', `https://other.example/?u=${site}`, site, false],
+    ['the site as a path is not the site', `https://other.example/${site}`, site, false],
+    ['a longer host is not the site', 'https://revista.exemplo.com.br.evil.example/', site, false],
+    ['the site as user info is not the site', `https://revista.exemplo.com.br@evil.example/`, site, false],
+    ['another scheme is another origin', 'http://revista.exemplo.com.br/x', site, false],
+    ['another port is another origin', 'https://revista.exemplo.com.br:8443/x', site, false],
+    ['a base path holds what is under it', `${site}/blog/2024/`, `${site}/blog`, true],
+    ['a base path holds itself', `${site}/blog`, `${site}/blog`, true],
+    ['a base path does not hold a longer name', `${site}/blogger/`, `${site}/blog`, false],
+    ['the account base holds its pages', `${conta}dados-cadastrais/abc/42`, conta, true],
+    ['the account base does not hold the parent', `${site}/minha/`, conta, false],
+    ['a base query must be kept', `${site}/?p=10&mobile=1`, `${site}/?p=10`, true],
+    ['another value of the base query is not it', `${site}/?p=11`, `${site}/?p=10`, false],
+    ['a fragment does not matter', `${site}/sobre/#equipe`, site, true],
+    ['mailto is no page of the site', 'mailto:redacao@revista.exemplo.com.br', site, false],
+    ['an absent base holds nothing', `${site}/sobre/`, undefined, false],
+    ['an empty base holds nothing', `${site}/sobre/`, '', false],
+    ['a relative base holds nothing', `${site}/sobre/`, '/sobre/', false],
+  ])('%s', (_caso, endereco, base, esperado) => {
+    expect(pertenceA(endereco, base)).toBe(esperado);
+  });
+
+  it.each([
+    ['a post link ending in a slash', `${site}/materia-1/`, `${site}/materia-1/?mobile=1`],
+    ['an address with a query', `${site}/?p=10`, `${site}/?p=10&mobile=1`],
+    ['a bare origin', site, `${site}?mobile=1`],
+    [
+      'a fragment stays at the end',
+      `${site}/materia-1/#comentarios`,
+      `${site}/materia-1/?mobile=1#comentarios`,
+    ],
+    ['a query and a fragment', `${site}/?p=10#x`, `${site}/?p=10&mobile=1#x`],
+    ['a "?" inside the fragment is no query', `${site}/a/#b?c`, `${site}/a/?mobile=1#b?c`],
+    ['an empty query', `${site}/a/?`, `${site}/a/?mobile=1`],
+    ['a query ending in "&"', `${site}/a/?p=1&`, `${site}/a/?p=1&mobile=1`],
+  ])('the mobile parameter: %s', (_caso, endereco, esperado) => {
+    expect(comParametroMobile(endereco)).toBe(esperado);
+  });
+});
+
+describe('opening', () => {
+  it('resolves the own address from url before the article, and loads it with the mobile parameter', () => {
+    const comUrl = montar({ url: `${site}/sobre/`, materia: materia(), showButtons: true });
+    expect(comUrl.state.url).toBe(`${site}/sobre/`);
+    const soMateria = montar({ materia: materia(), showButtons: true });
+    expect(soMateria.state.url).toBe(artigo);
+    soMateria.iniciar();
+    expect(soMateria.view().url).toBe(`${artigo}?mobile=1`);
+    expect(soMateria.view().ajustes).toEqual({
+      javascript: true,
+      zoom: true,
+      armazenamentoLocal: true,
+      cacheDeAplicacao: true,
+      barraDeRolagem: false,
+      visivel: true,
+      cabecalhos: {},
+      agente: undefined,
+    });
+    expect(soMateria.view().ajustes).toBe(ajustesDoViewer);
+  });
+
+  it('opens the web view once however often the screen draws, and closes it with the screen', () => {
+    const v = montar({ materia: materia(), showButtons: true });
+    v.iniciar();
+    v.iniciar();
+    expect(v.aberturas()).toBe(1);
+    v.state.fechar();
+    expect(v.view().fechada).toBe(true);
+  });
+
+  it('shows the loading screen until the view has started', () => {
+    const v = montar({ materia: materia(), showButtons: true });
+    v.iniciar();
+    expect(v.state.observada.valor.iniciada).toBe(false);
+    v.view().ouvintes.iniciada?.();
+    expect(v.state.observada.valor.iniciada).toBe(true);
+  });
+
+  it.each([
+    ['mailto', 'mailto:redacao@revista.exemplo.com.br', 'esquema "mailto:"'],
+    ['javascript', 'javascript:alert(1)', 'esquema "javascript:"'],
+    ['file', 'file:///etc/passwd', 'esquema "file:"'],
+    ['no address at all', 'revista.exemplo.com.br/sobre', 'não é um endereço'],
+    ['empty', '', 'não é um endereço'],
+  ])('a %s address opens nothing and is logged without the address', (_caso, url, motivo) => {
+    const v = montar({ url, showButtons: true });
+    v.iniciar();
+    expect(v.aberto()).toBe(false);
+    expect(v.state.abrivel).toBe(false);
+    expect(v.logs).toEqual([`Visualizador: endereço não aberto (${motivo})`]);
+  });
+
+  it('the system back action of the view pops the viewer', () => {
+    const v = montar({ url: `${site}/sobre/`, showButtons: true });
+    v.iniciar();
+    v.view().ouvintes.fechada?.();
+    expect(v.pops()).toBe(1);
+  });
+});
+
+describe('the top bar', () => {
+  it.each([
+    ['an article on the site', { materia: materia(), showButtons: true }, 'padrao', true],
+    ['an article, buttons not asked for', { materia: materia(), showButtons: false }, 'padrao', false],
+    ['a site page by address', { url: `${site}/sobre/`, showButtons: true }, 'padrao', false],
+    ['an account page', { url: `${conta}dados-cadastrais/k/42`, showButtons: true }, 'padrao', false],
+    [
+      'a page on another host',
+      { url: 'https://parceiro.example/materia', showButtons: true },
+      'externa',
+      false,
+    ],
+    [
+      'an article on another host',
+      { materia: materia({ url: 'https://parceiro.example/materia' }), showButtons: true },
+      'externa',
+      false,
+    ],
+    [
+      'another host naming the site in its query',
+      { url: `https://parceiro.example/?volta=${site}/`, showButtons: true },
+      'externa',
+      false,
+    ],
+  ] as const)('%s', (_caso, args, barra, botoes) => {
+    const v = montar(args);
+    expect(v.state.barra).toBe(barra);
+    expect(v.state.mostraBotoes).toBe(botoes);
+  });
+});
+
+describe('state changes of the view', () => {
+  function aberto(args: ArgumentosDoViewer = { materia: materia(), showButtons: true }) {
+    const v = montar(args);
+    v.iniciar();
+    return v;
+  }
+
+  it('a link that leaves the site opens the browser tab and reloads the own address without the mobile parameter', async () => {
+    const v = aberto();
+    expect(v.view().linkPara('https://parceiro.example/materia')).toBe(true);
+    await assentar(1);
+    expect(v.abas).toEqual([{ url: 'https://parceiro.example/materia', opcoes: opcoesDaAba }]);
+    expect(v.view().cargas).toEqual([artigo]);
+    expect(v.view().scripts).toEqual([]);
+  });
+
+  it('opens the tab with the listed options', () => {
+    expect(opcoesDaAba).toEqual({
+      corDaBarra: '#000000',
+      ocultarEnderecoAoRolar: false,
+      itemCompartilhar: true,
+      mostrarTitulo: false,
+      animacoes: {
+        inicio: { entrada: 'android:anim/fade_in', saida: 'android:anim/fade_out' },
+        fim: { entrada: 'android:anim/fade_in', saida: 'android:anim/fade_out' },
+      },
+      navegadoresAlternativos: ['org.mozilla.firefox', 'com.microsoft.emmx'],
+      cabecalhos: {},
+    });
+  });
+
+  it.each([
+    ['another page of the site', `${site}/sobre/`],
+    ['an account page', `${conta}dados-cadastrais/`],
+    ['the own address with the mobile parameter', `${artigo}?mobile=1`],
+  ])('a link to %s stays inside', (_caso, url) => {
+    const v = aberto();
+    expect(v.view().linkPara(url)).toBe(false);
+    expect(v.abas).toEqual([]);
+    expect(v.view().cargas).toEqual([]);
+  });
+
+  it('a redirect of the viewer own load to another host stays inside', () => {
+    const v = aberto();
+    const tomada = v
+      .view()
+      .estado({ tipo: 'inicioCarga', url: 'https://www.parceiro.example/', pelaPagina: false });
+    expect(tomada).toBe(false);
+    expect(v.abas).toEqual([]);
+    expect(v.view().cargas).toEqual([]);
+  });
+
+  it('a viewer opened on another host keeps its own pages inside, and sends other hosts out', () => {
+    const v = aberto({ url: 'https://parceiro.example/docs/', showButtons: true });
+    expect(v.view().linkPara('https://parceiro.example/docs/2/')).toBe(false);
+    expect(v.view().linkPara('https://terceiro.example/')).toBe(true);
+    expect(v.view().cargas).toEqual(['https://parceiro.example/docs/']);
+  });
+
+  it('a link to a host that only names the site in its query leaves', () => {
+    const v = aberto();
+    expect(v.view().linkPara(`https://parceiro.example/?u=${site}`)).toBe(true);
+  });
+
+  it.each([
+    ['mailto:', 'mailto:redacao@revista.exemplo.com.br'],
+    ['tel:', 'tel:+5511999999999'],
+    ['whatsapp:', 'whatsapp://send?text=oi'],
+  ])('a %s link goes to the system launcher, with no reload', (_caso, url) => {
+    const v = aberto();
+    expect(v.view().linkPara(url)).toBe(true);
+    expect(v.lancados).toEqual([url]);
+    expect(v.abas).toEqual([]);
+    expect(v.view().cargas).toEqual([]);
+  });
+
+  it.each([['javascript:void(0)'], ['about:blank'], ['data:text/html,oi']])(
+    'a page-internal %s address is left to the page',
+    (url) => {
+      const v = aberto();
+      expect(v.view().linkPara(url)).toBe(false);
+      expect(v.lancados).toEqual([]);
+    },
+  );
+
+  it('a launcher failure is only logged', async () => {
+    const v = montar(
+      { materia: materia(), showButtons: true },
+      {
+        lancador: {
+          abrir: async () => {
+            throw new Error('no app for tel:');
+          },
+        },
+      },
+    );
+    v.iniciar();
+    expect(v.view().linkPara('tel:+5511999999999')).toBe(true);
+    await assentar(1);
+    expect(v.logs).toEqual(['no app for tel:']);
+  });
+
+  it('every end of loading evaluates the thirteen scripts in order, then shows the view', () => {
+    const v = aberto();
+    v.view().estado({ tipo: 'fimCarga', url: `${artigo}?mobile=1`, pelaPagina: false });
+    expect(v.view().scripts).toEqual(scriptsDoViewer);
+    expect(v.view().mostrada).toBe(1);
+    v.view().estado({ tipo: 'fimCarga', url: `${site}/sobre/`, pelaPagina: false });
+    expect(v.view().scripts).toEqual([...scriptsDoViewer, ...scriptsDoViewer]);
+  });
+
+  it('the table holds the given scripts, first the page hand-over, then the twelve hides', () => {
+    expect(scriptsDoViewer).toHaveLength(13);
+    expect(scriptsDoViewer[0]).toBe(
+      "javascript:HtmlViewer.showHTML('<html>'+document.getElementsByTagName('html')[0].innerHTML+'</html>');",
+    );
+    const alvos = scriptsDoViewer.slice(1).map((s) => /\('([^']+)'\)/.exec(s)?.[1]);
+    expect(alvos).toEqual([
+      'masthead-mobile',
+      'breadcrumbs',
+      'ppsPopupShell',
+      'ppsPopupBgOverlay',
+      'bottom-bar',
+      'h5ab-print-button',
+      'saboxplugin-socials',
+      'banner-content',
+      'barra-qx71',
+      'header',
+      'nav-primary',
+      'mais-lidas',
+    ]);
+  });
+
+  it('scripts that fail inside the page do not stop the others', async () => {
+    const v = aberto();
+    v.view().falharScripts = true;
+    v.view().estado({ tipo: 'fimCarga', url: artigo, pelaPagina: false });
+    await assentar(1);
+    expect(v.view().scripts).toHaveLength(13);
+    expect(v.view().mostrada).toBe(1);
+  });
+
+  it('other state changes are ignored', () => {
+    const v = aberto();
+    expect(v.view().estado({ tipo: 'outro', url: 'https://parceiro.example/', pelaPagina: true })).toBe(
+      false,
+    );
+    expect(v.view().scripts).toEqual([]);
+    expect(v.abas).toEqual([]);
+  });
+
+  it('an account page gets no handling at all', () => {
+    const v = aberto({ url: `${conta}dados-cadastrais/k/42`, showButtons: true });
+    const { ouvintes } = v.view();
+    expect(ouvintes.estado).toBeUndefined();
+    expect(ouvintes.erroHttp).toBeUndefined();
+    expect(ouvintes.rolagem).toBeUndefined();
+    expect(ouvintes.iniciada).toBeTypeOf('function');
+  });
+});
+
+describe('HTTP errors', () => {
+  it.each([['200'], ['404']])('%s shows the page', (status) => {
+    const v = montar({ materia: materia(), showButtons: true });
+    v.iniciar();
+    v.view().ouvintes.erroHttp?.(status);
+    expect(v.view().mostrada).toBe(1);
+    expect(v.pilha).toEqual([]);
+  });
+
+  it.each([['500'], ['403'], ['503'], ['']])('"%s" pushes the offline screen', (status) => {
+    const v = montar({ materia: materia(), showButtons: true });
+    v.iniciar();
+    v.view().ouvintes.erroHttp?.(status);
+    expect(v.pilha).toEqual([{ nome: 'Offline' }]);
+  });
+
+  it('pushes one offline screen per load, however many errors it reports', () => {
+    const v = montar({ materia: materia(), showButtons: true });
+    v.iniciar();
+    v.view().ouvintes.erroHttp?.('500');
+    v.view().ouvintes.erroHttp?.('502');
+    v.view().estado({ tipo: 'inicioCarga', url: 'mailto:a@b.example', pelaPagina: true });
+    v.view().ouvintes.erroHttp?.('500');
+    expect(v.pilha).toHaveLength(1);
+    v.view().estado({ tipo: 'inicioCarga', url: `${site}/sobre/`, pelaPagina: true });
+    v.view().ouvintes.erroHttp?.('500');
+    expect(v.pilha).toHaveLength(2);
+  });
+});
+
+describe('favourite, share', () => {
+  it('reads the favourite state from the store once at start', async () => {
+    const gravada = materia({ favorito: true });
+    await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(gravada);
+    const vinda = materia({ favorito: false });
+    const v = montar({ materia: vinda, showButtons: true });
+    expect(v.state.observada.valor.favorito).toBe(false);
+    await assentar();
+    expect(vinda.favorito).toBe(true);
+    expect(v.state.observada.valor.favorito).toBe(true);
+  });
+
+  it('an article unknown to the store reads as no favourite', async () => {
+    const vinda = materia({ favorito: true });
+    const v = montar({ materia: vinda, showButtons: true });
+    await assentar();
+    expect(vinda.favorito).toBe(false);
+    expect(v.state.observada.valor.favorito).toBe(false);
+  });
+
+  it('a tap made before the store answered wins over the answer', async () => {
+    const vinda = materia();
+    const v = montar({ materia: vinda, showButtons: true });
+    v.iniciar();
+    await v.state.favorite();
+    await assentar();
+    expect(vinda.favorito).toBe(true);
+    expect(favoritosNoArquivo()).toEqual({ 1: 1 });
+  });
+
+  it('two quick taps on an article that was no favourite end with FAVORITO 0 and the outlined heart', async () => {
+    const vinda = materia();
+    const v = montar({ materia: vinda, showButtons: true });
+    v.iniciar();
+    await assentar();
+    const um = v.state.favorite();
+    expect(v.state.observada.valor.favorito).toBe(true);
+    const dois = v.state.favorite();
+    expect(v.state.observada.valor.favorito).toBe(false);
+    await Promise.all([um, dois]);
+    expect(favoritosNoArquivo()).toEqual({ 1: 0 });
+    expect(vinda.getIcon()).toBe('favoriteBorder');
+    expect(v.mensagens).toEqual([]);
+  });
+
+  it('three quick taps end marked, on the caller own object', async () => {
+    const vinda = materia();
+    const v = montar({ materia: vinda, showButtons: true });
+    v.iniciar();
+    await assentar();
+    await Promise.all([v.state.favorite(), v.state.favorite(), v.state.favorite()]);
+    expect(favoritosNoArquivo()).toEqual({ 1: 1 });
+    expect(vinda.favorito).toBe(true);
+  });
+
+  /** The real store, whose opens fail from `falhar` on. */
+  function falhaDepois(): { banco: BancoSql; falhar: () => void } {
+    const real = new BancoBetterSqlite3(dir);
+    let falhar = false;
+    return {
+      banco: {
+        open: (nome, abertura) =>
+          falhar ? Promise.reject(new Error('disk I/O error')) : real.open(nome, abertura),
+      },
+      falhar: () => void (falhar = true),
+    };
+  }
+
+  it.each([
+    ['a tap on an unmarked article goes back to unmarked', false],
+    ['a tap on a marked article goes back to marked', true],
+  ])('a failed write: %s, and says so', async (_caso, marcada) => {
+    const { banco, falhar } = falhaDepois();
+    const vinda = materia({ favorito: marcada });
+    if (marcada) await new MateriaRepository(banco).addFavorito(vinda);
+    const v = montar({ materia: vinda, showButtons: true }, { banco });
+    v.iniciar();
+    await assentar();
+    falhar();
+    await v.state.favorite();
+    expect(vinda.favorito).toBe(marcada);
+    expect(v.state.observada.valor.favorito).toBe(marcada);
+    expect(v.mensagens).toEqual([mensagensDoViewer.falhaFavorito]);
+  });
+
+  it('a failed write that a later tap took over keeps the later tap', async () => {
+    const real = new BancoBetterSqlite3(dir);
+    let falhas = 0;
+    const banco: BancoSql = {
+      open: (nome, abertura) =>
+        falhas-- > 0 ? Promise.reject(new Error('disk I/O error')) : real.open(nome, abertura),
+    };
+    const vinda = materia();
+    const v = montar({ materia: vinda, showButtons: true }, { banco });
+    v.iniciar();
+    await assentar();
+    falhas = 1;
+    // add (fails), remove, add: ends marked.
+    await Promise.all([v.state.favorite(), v.state.favorite(), v.state.favorite()]);
+    expect(vinda.favorito).toBe(true);
+    expect(favoritosNoArquivo()).toEqual({ 1: 1 });
+    expect(v.mensagens).toEqual([mensagensDoViewer.falhaFavorito]);
+  });
+
+  it('a viewer without an article has no heart to toggle', async () => {
+    const v = montar({ url: `${site}/sobre/`, showButtons: true });
+    v.iniciar();
+    await v.state.favorite();
+    await assentar();
+    expect(existsSync(join(dir, 'kiv.db'))).toBe(false);
+  });
+
+  it.each([
+    ['hands the article address to the sheet', 'compartilhado' as const, []],
+    ['says so when it went to the clipboard', 'copiado' as const, [mensagensDoViewer.linkCopiado]],
+  ])('share %s', async (_caso, resultado, mensagens) => {
+    const textos: string[] = [];
+    const v = montar(
+      { materia: materia(), showButtons: true },
+      { share: { compartilharTexto: async (t) => (textos.push(t), resultado) } },
+    );
+    v.iniciar();
+    await v.state.share();
+    expect(textos).toEqual([artigo]);
+    expect(v.mensagens).toEqual(mensagens);
+  });
+
+  it('a failed share says so', async () => {
+    const v = montar(
+      { materia: materia(), showButtons: true },
+      {
+        share: {
+          compartilharTexto: async () => {
+            throw new Error('not allowed');
+          },
+        },
+      },
+    );
+    v.iniciar();
+    await v.state.share();
+    expect(v.mensagens).toEqual([mensagensDoViewer.falhaCompartilhar]);
+  });
+
+  it('launchURL logs a browser failure and shows nothing', async () => {
+    const v = montar(
+      { materia: materia(), showButtons: true },
+      {
+        aba: {
+          abrir: async () => {
+            throw new Error('no browser');
+          },
+        },
+      },
+    );
+    v.iniciar();
+    await v.state.launchURL('https://parceiro.example/');
+    expect(v.logs).toEqual(['no browser']);
+    expect(v.mensagens).toEqual([]);
+    expect(v.alertas).toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAmbiente } from '../apps/ambiente.view';
+import { bancoDoApp } from '../apps/banco_do_app';
+import { useScreenContext } from '../apps/navegacao.view';
+import { useObservavel } from '../apps/observavel.view';
+import { abaDoNavegador, fabricaDeWebView, lancadorDoSistema } from '../apps/plataforma';
+import type { ArgumentosKivViewer } from '../apps/telas';
+import { consoleLog } from '../platform/log';
+import { Icone } from '../platform/web/icones';
+import { webShare } from '../platform/web/share';
+import { KivAppBar } from './appBar';
+import { CarregarDados } from './carregar_dados';
+import { Estrutura, rem } from './comum';
+import { KivViewerState, mensagensDoViewer, type EstadoDoViewer } from './viewer.state';
+
+/** The web-page viewer: an article or any page, under the app's top bar. */
+export function KivViewer(props: ArgumentosKivViewer) {
+  const context = useScreenContext();
+  const ambiente = useAmbiente();
+  const [state] = useState(
+    () =>
+      new KivViewerState(props, {
+        configuracao: ambiente.configuracaoAtual,
+        banco: bancoDoApp,
+        share: webShare,
+        aba: abaDoNavegador,
+        lancador: lancadorDoSistema,
+        log: consoleLog,
+      }),
+  );
+  const estado = useObservavel(state.observada);
+  const lugar = useRef<HTMLDivElement>(null);
+  const titulo = props.materia?.titulo || 'Página do site';
+
+  useEffect(() => {
+    state.build(context);
+  });
+
+  useEffect(() => {
+    const elemento = lugar.current;
+    if (!elemento) return undefined;
+    state.iniciar(context, (url, ajustes, ouvintes) =>
+      fabricaDeWebView.abrir({ elemento, titulo }, url, ajustes, ouvintes),
+    );
+    return () => state.fechar();
+  }, [state, context, titulo]);
+
+  return (
+    <div className="kiv-viewer" data-testid="viewer" data-barra={state.barra}>
+      <Estrutura barra={getAppBar(state, context, estado, titulo)}>
+        {/* The page's name for screen readers, and where focus lands when the viewer opens. */}
+        <h1 className="kiv-oculto">{titulo}</h1>
+        {state.abrivel ? (
+          <div className="kiv-viewer-area">
+            <div ref={lugar} className="kiv-viewer-lugar" data-testid="viewer-lugar" />
+            {!estado.iniciada && (
+              <div className="kiv-viewer-aguarde">
+                <CarregarDados />
+              </div>
+            )}
+          </div>
+        ) : (
+          <p className="kiv-viewer-aviso" style={{ font: `400 ${rem(16)} Roboto, sans-serif` }}>
+            {mensagensDoViewer.enderecoInvalido}
+          </p>
+        )}
+      </Estrutura>
+    </div>
+  );
+}
+
+/** The standard top bar (with share and the heart for an article), or the close-button one. */
+function getAppBar(
+  state: KivViewerState,
+  context: ReturnType<typeof useScreenContext>,
+  estado: EstadoDoViewer,
+  titulo: string,
+): ReactNode {
+  if (state.barra === 'externa') return KivAppBar.getExternalAppBar(context);
+  if (!state.mostraBotoes) return KivAppBar.getAppBar();
+  return KivAppBar.getAppBar({
+    actions: [
+      <button
+        key="compartilhar"
+        type="button"
+        className="kiv-icon-button"
+        aria-label={`Compartilhar ${titulo}`}
+        data-testid="compartilhar"
+        onClick={() => void state.share()}
+      >
+        <Icone nome="share" />
+      </button>,
+      <button
+        key="favorito"
+        type="button"
+        className="kiv-icon-button"
+        aria-label={estado.favorito ? `Remover ${titulo} dos favoritos` : `Adicionar ${titulo} aos favoritos`}
+        data-testid="favorito"
+        data-icone={state.materia?.getIcon()}
+        onClick={() => void state.favorite()}
+      >
+        <Icone nome={state.materia?.getIcon() ?? 'favoriteBorder'} />
+      </button>,
+    ],
+  });
+}
