@@ -72,7 +72,9 @@ describe('the entries of the drawer', () => {
     await abrirHome(page, nome);
     await tocar(page, rotulo);
     const pagina = await empurrada(page, tela);
-    const botaoVoltar = pagina.getByRole('button', { name: 'Voltar' }).first();
+    // The screen is drawn once its code has loaded: wait for its top bar.
+    await pagina.getByTestId('app-bar').first().waitFor();
+    const botaoVoltar = pagina.getByRole('button', { name: 'Voltar' });
     expect(await botaoVoltar.count()).toBe(voltar ? 1 : 0);
     // Back returns to the home, with focus on the drawer button that opened the drawer.
     await botaoVoltar.click();
@@ -107,13 +109,14 @@ describe('the entries of the drawer', () => {
     await expectAxeSemViolacoes(page);
   });
 
-  it('the latest news sits in a frame with a back button, the portal with its own top bar and drawer inside', async () => {
+  it('the latest news is the portal home with a back button beside its drawer button', async () => {
     const { page } = phone;
     await abrirHome(page, 'Portal');
     await tocar(page, 'Últimas notícias');
     const pagina = await empurrada(page, 'UltimasNoticias');
     await pagina.getByTestId('noticias-lista').waitFor();
-    expect(await pagina.getByTestId('app-bar').count()).toBe(2);
+    expect(await pagina.getByTestId('app-bar').count()).toBe(1);
+    expect(await pagina.getByRole('button', { name: 'Voltar' }).count()).toBe(1);
     expect(await pagina.getByRole('button', { name: 'Abrir menu' }).count()).toBe(1);
     await expectAxeSemViolacoes(page);
   });

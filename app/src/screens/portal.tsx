@@ -17,14 +17,15 @@ export function Portal() {
   return <HomeNoticias criar={(deps) => new PortalState(deps)} testId="portal" />;
 }
 
-/** The drawer's latest news: the portal home inside a frame whose top bar goes back. */
+/**
+ * The drawer's latest news: the portal home, pushed. Its top bar carries the back button beside
+ * the drawer button (a pushed screen with the drawer keeps both), so it needs no frame of its own:
+ * a second top bar above it would be a second banner, with nothing the first does not offer.
+ */
 export function UltimasNoticias() {
   return (
-    <div className="kiv-estrutura" data-testid="ultimas-noticias">
-      {KivAppBar.getAppBar()}
-      <div className="kiv-moldura">
-        <Portal />
-      </div>
+    <div className="kiv-moldura" data-testid="ultimas-noticias">
+      <Portal />
     </div>
   );
 }
