@@ -122,6 +122,60 @@ describe('the entries of the drawer', () => {
   });
 });
 
+describe('entries that lead nowhere', () => {
+  /** The demo portal's configuration with these entries in place of its own. */
+  async function comEntradas(page: Page, menus: Record<string, unknown>[]): Promise<void> {
+    await page.route('**/api/Cliente/ConsultarConfiguracao/**', async (route) => {
+      const resposta = await route.fetch();
+      const json = (await resposta.json()) as { retorno: Record<string, unknown> };
+      await route.fulfill({
+        response: resposta,
+        body: JSON.stringify({ ...json, retorno: { ...json.retorno, menus } }),
+      });
+    });
+  }
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'another page type',
+      { tituloMenu: 'Sem destino', tipoMenu: 5, endereco: 'avisos' },
+      'não está ligada a nenhuma página',
+    ],
+    [
+      'a page key the app does not know',
+      { tituloMenu: 'Sem destino', tipoMenu: 1, endereco: 'contato' },
+      'não está ligada a nenhuma página',
+    ],
+    [
+      'a category that is not a number',
+      { tituloMenu: 'Sem destino', tipoMenu: 1, categoria: 'esportes' },
+      'categoria desta opção do menu não é válida',
+    ],
+  ])('%s opens a page that says so, with a way back', async (_caso, entrada, texto) => {
+    const { page } = phone;
+    await comEntradas(page, [entrada]);
+    await abrirHome(page, 'Portal');
+    const menu = await abrirMenu(page);
+    expect(await menu.getByRole('button').allTextContents()).toEqual(['Sem destino', 'Efetuar Logoff']);
+    await menu.getByRole('button', { name: 'Sem destino' }).click();
+    const pagina = await empurrada(page, 'MensagemMenu');
+    await pagina.getByText(texto, { exact: false }).waitFor();
+    expect(await pagina.getByRole('heading', { level: 1 }).textContent()).toBe('Página indisponível');
+    await expectAxeSemViolacoes(page);
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.waitFor({ state: 'detached' });
+  });
+
+  it('an empty list gives the header and "Efetuar Logoff" only', async () => {
+    const { page } = phone;
+    await comEntradas(page, []);
+    await abrirHome(page, 'Portal');
+    const menu = await abrirMenu(page);
+    expect(await menu.getByRole('button').allTextContents()).toEqual(['Efetuar Logoff']);
+    await menu.getByTestId('menu-cabecalho').waitFor();
+  });
+});
+
 describe('the drawer itself', () => {
   it('moves focus in, keeps it inside, closes on Escape and gives focus back to its button', async () => {
     const { page } = phone;
