@@ -272,6 +272,72 @@ describe('"Efetuar Logoff"', () => {
     expect(await usuarios()).toBe(0);
   });
 
+  it('a registered reader: the account header, "Meus Dados Pessoais" on the reader\'s page; after logoff none of it', async () => {
+    const { page } = phone;
+    const restrita = publicador('Revista com acesso restrito');
+    const email = `leitora-${Date.now()}@exemplo.com`;
+    await page.goto(`${stack().wordpressUrl}/app/assets/images/sad.png`);
+    await signInReader(page, email, 'senha-forte-123');
+    // The reader's record in the back office, registered as the sign-up screen does.
+    const sessao = (await (
+      await fetch(
+        `http://${stack().emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${stack().apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: 'senha-forte-123', returnSecureToken: true }),
+        },
+      )
+    ).json()) as { idToken: string };
+    const cadastro = await fetch(`${stack().backofficeApi}auth/CadastrarUsuario`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessao.idToken}` },
+      body: JSON.stringify({
+        chaveConfiguracao: restrita.chave,
+        idCliente: null,
+        nome: 'Leitora Kiv',
+        email,
+      }),
+    });
+    expect(cadastro.ok).toBe(true);
+    const id = String(JSON.parse(await cadastro.text())).replaceAll('"', '');
+
+    await page.goto(restrita.url);
+    await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).waitFor();
+    // The reader lookup runs beside the home: wait until the drawer shows the account.
+    let menu = await abrirMenu(page);
+    for (let i = 0; i < 20 && (await menu.getByTestId('menu-cabecalho-leitor').count()) === 0; i++) {
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await page.waitForTimeout(250);
+      menu = await abrirMenu(page);
+    }
+    expect(await menu.getByTestId('menu-nome').textContent()).toBe('Leitora Kiv');
+    expect(await menu.getByTestId('menu-email').textContent()).toBe(email);
+    expect(await menu.getByTestId('menu-foto').getAttribute('src')).toBe('assets/images/user.png');
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await expectAxeSemViolacoes(page);
+
+    await menu.getByRole('button', { name: 'Meus Dados Pessoais', exact: true }).click();
+    const viewer = await empurrada(page, 'KivViewer');
+    expect(await viewer.getAttribute('data-url')).toBe(
+      `${stack().wordpressUrl}/minha-conta/dados-cadastrais/${restrita.chave}/${encodeURIComponent(id)}`,
+    );
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+
+    await tocar(page, 'Efetuar Logoff');
+    const login = await empurrada(page, 'AcessoRestrito');
+    await login.getByRole('button', { name: 'Voltar' }).click();
+    await login.waitFor({ state: 'detached' });
+    menu = await abrirMenu(page);
+    await menu.getByTestId('menu-cabecalho').waitFor();
+    expect(await menu.getByTestId('menu-cabecalho-leitor').count()).toBe(0);
+    await menu.getByRole('button', { name: 'Meus Dados Pessoais', exact: true }).click();
+    const aviso = await empurrada(page, 'MensagemMenu');
+    await aviso.getByText('Não encontramos o cadastro do leitor conectado', { exact: false }).waitFor();
+  });
+
   it('is offered, and leads to the login screen, when nobody is signed in', async () => {
     const { page } = phone;
     await abrirHome(page, 'Portal e Revista');
