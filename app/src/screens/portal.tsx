@@ -14,7 +14,7 @@ import { PortalState, type CargaPortal, type PortalPronto } from './portal.state
 
 /** The news home of the app type "Portal". */
 export function Portal() {
-  return <HomeNoticias criar={(deps) => new PortalState(deps)} testId="portal" />;
+  return <HomeNoticias criar={(deps) => new PortalState(deps)} nome="Portal" testId="portal" />;
 }
 
 /**
@@ -33,9 +33,12 @@ export function UltimasNoticias() {
 /** A news home: loading, offline, or the feed of the site's "noticias" category; one load per screen. */
 export function HomeNoticias({
   criar,
+  nome,
   testId,
 }: {
   criar: (deps: ConstructorParameters<typeof PortalState>[0]) => PortalState;
+  /** The screen's name, on its element as `data-tela`. */
+  nome: 'Portal' | 'PortalRevista';
   testId: string;
 }) {
   const context = useScreenContext();
@@ -50,7 +53,7 @@ export function HomeNoticias({
   }, [state, context]);
 
   return (
-    <div className="kiv-portal" data-testid={testId}>
+    <div className="kiv-portal" data-tela={nome} data-testid={testId}>
       {carga.tipo === 'carregando' ? (
         <CarregarDados />
       ) : carga.tipo === 'offline' ? (
