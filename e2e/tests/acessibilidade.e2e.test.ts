@@ -83,6 +83,8 @@ async function abrirMenuDoPortal(page: Page): Promise<void> {
   await abrirPortal(page);
   await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+  // Measured once it has slid in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 async function abrirDoMenu(page: Page, rotulo: string, tela: string): Promise<void> {
