@@ -88,6 +88,8 @@ export const regras = {
       'firebase/*',
       '@sentry/*',
       '@sqlite.org/*',
+      // The icon font file alone; its CSS would declare thousands of classes.
+      '@mdi/font/fonts/*',
     ],
   },
   nativo: {

@@ -17,6 +17,7 @@ export interface ArgumentosDasTelas {
   Portal: SemArgumentos;
   PortalRevista: SemArgumentos;
   AcessoRestrito: SemArgumentos;
+  CadastroUsuario: SemArgumentos;
   Sumario: { readonly edicao: EdicaoEntity };
   KivViewer: ArgumentosKivViewer;
 }

@@ -12,7 +12,12 @@ const componentes: Componentes = {
   Sumario: lazy(() => import('../screens/sumario').then((m) => ({ default: m.Sumario }))),
   Portal: undefined,
   PortalRevista: undefined,
-  AcessoRestrito: undefined,
+  AcessoRestrito: lazy(() =>
+    import('../screens/acesso_restrito').then((m) => ({ default: m.AcessoRestrito })),
+  ),
+  CadastroUsuario: lazy(() =>
+    import('../screens/cadastrar_usuario').then((m) => ({ default: m.CadastroUsuario })),
+  ),
   KivViewer: undefined,
 };
 
