@@ -15,6 +15,8 @@ export function adiado<T>(): Adiado<T> {
     resolve = res;
     reject = rej;
   });
+  // A test may refuse a call before the road has come to wait on it.
+  promise.catch(() => undefined);
   return { promise, resolve, reject };
 }
 
