@@ -33,7 +33,6 @@ describe('the screen registry', () => {
       { nome: 'KivViewer', props: { url: 'https://a.example/', showButtons: true, isFavorite: false } },
     ],
     ['the news portal', { nome: 'Portal' }],
-    ['the login screen', { nome: 'AcessoRestrito' }],
   ])('draws the honest stand-in for %s, which this build does not hold yet', (_caso, tela) => {
     const html = renderToStaticMarkup(renderTela(tela));
     expect(html).toContain('Tela indisponível');
