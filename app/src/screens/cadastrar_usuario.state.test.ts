@@ -40,8 +40,10 @@ async function tela(status = 200, corpo = '"novo-1"') {
 
 function preencher(
   state: CadastroUsuarioState,
-  { nome = 'Ana Leitora', email = 'ana@example.com', senha = 'segredo1', confirmacao = senha } = {},
+  campos: { nome?: string; email?: string; senha?: string; confirmacao?: string } = {},
 ) {
+  const { nome = 'Ana Leitora', email = 'ana@example.com', senha = 'segredo1' } = campos;
+  const confirmacao = campos.confirmacao ?? senha;
   state.campoNome = nome;
   state.campoEmail = email;
   state.campoSenha = senha;
