@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from '../browser';
 import { authEmulatorClient } from '../stack/auth-emulator';
+import { gapiLocal } from './gapi';
 import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
 
 const PROJETO = 'demo-kiv';
@@ -218,7 +219,7 @@ describe('login screen', () => {
       document.querySelector('[data-testid="botao-acessar"]')?.textContent?.includes('PROCESSANDO...'),
     );
     expect(await acessar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(158, 158, 158)');
-    await acessar.click();
+    await acessar.click({ force: true });
     liberar();
     await homeAberta(page);
     expect(entradas).toBe(1);
@@ -229,6 +230,10 @@ describe('login screen', () => {
   });
 
   describe('Google and Facebook through the emulator', () => {
+    beforeEach(async () => {
+      await gapiLocal(phone.context);
+    });
+
     it.each([
       ['botao-google', 'google.com'],
       ['botao-facebook', 'facebook.com'],
