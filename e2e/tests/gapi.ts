@@ -7,6 +7,15 @@ import type { BrowserContext } from 'playwright-core';
 const script = String.raw`(function () {
   var TAG = 'kiv-gapi';
   var seq = 0;
+  // As the real loader does, an exception of a handler or a callback stays inside it (the SDK's
+  // storage-support callback throws after answering).
+  function semFalha(f) {
+    try {
+      return f();
+    } catch (e) {
+      return undefined;
+    }
+  }
   function canal(alvo, origem) {
     var handlers = {}, fila = {}, espera = {};
     window.addEventListener('message', function (e) {
@@ -15,11 +24,11 @@ const script = String.raw`(function () {
       if (m.kind === 'send') {
         if (handlers[m.name]) responder(m); else (fila[m.name] = fila[m.name] || []).push(m);
       } else if (m.kind === 'reply' && espera[m.id]) {
-        var cb = espera[m.id]; delete espera[m.id]; cb(m.responses);
+        var cb = espera[m.id]; delete espera[m.id]; semFalha(function () { cb(m.responses); });
       } else if (m.kind === 'ready' && canal.pronto) canal.pronto();
     });
     function responder(m) {
-      var r = handlers[m.name](m.data);
+      var r = semFalha(function () { return handlers[m.name](m.data); });
       alvo().postMessage({ tag: TAG, kind: 'reply', id: m.id, responses: [r] }, '*');
     }
     return {
