@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '../apps/telas';
 import { KivApp } from '../apps/kivApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import { ErroDeAutenticacao } from '../platform/auth';
 import { backOffice, chaveApp, configuracao, contexto, servicoPara, usarChave } from '../testing/acesso';
-import { AuthRoteirizada, usuarioAutenticado } from '../testing/auth_falsa';
+import { adiado, AuthRoteirizada, usuarioAutenticado, type Adiado } from '../testing/auth_falsa';
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { AcessoRestritoState, corOcupado, mensagens, tituloPublicacao } from './acesso_restrito.state';
 
@@ -327,6 +328,35 @@ describe('Facebook road', () => {
       expect(srv!.requests).toEqual([]);
     },
   );
+
+  it('the second alert opens only once the first is presented, so it lies on top', async () => {
+    const { state } = await tela();
+    const pedidos: string[] = [];
+    const apresentacoes: Adiado<void>[] = [];
+    const context: ScreenContext = {
+      nav: { push: async () => undefined, pop: async () => false },
+      ui: {
+        alert: (_t, m) => {
+          pedidos.push(m);
+          const a = adiado<void>();
+          apresentacoes.push(a);
+          return a.promise;
+        },
+        snackBar: async () => undefined,
+      },
+    };
+    const road = state.acessarfacebook(context);
+    auth.facebook.resolve({ status: 'cancelado' });
+    await vi.waitFor(() => expect(pedidos).toEqual([mensagens.facebookCancelado]));
+    // Still busy: the cancellation's alerts come before the button is given back.
+    expect(state.campos.facebookHabilitado).toBe(false);
+    apresentacoes[0]!.resolve();
+    await vi.waitFor(() => expect(pedidos).toHaveLength(2));
+    expect(pedidos[1]).toBe(mensagens.autenticacaoCancelada);
+    apresentacoes[1]!.resolve();
+    await road;
+    expect(state.campos).toMatchObject(idle.facebook);
+  });
 
   it('an error brings the button back and alerts once', async () => {
     const { state, context, alertas } = await tela();

@@ -117,6 +117,11 @@ export class AcessoRestritoState {
   private readonly estado: Observavel<CamposAcessoRestrito>;
   /** Once one road has handed over, a later one neither writes the reader nor pushes a second home. */
   private concluido = false;
+  /**
+   * The alerts of this screen, each opened once the one before is presented: dialogs are built
+   * asynchronously, and two opened at once could stack in either order.
+   */
+  private alertas: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: AcessoRestritoDeps) {
     const cor = corBotaoConfigurada(deps.configuracao(), deps.log);
@@ -167,7 +172,7 @@ export class AcessoRestritoState {
     const { campoEmail, campoSenha } = this.campos;
     // A field of blanks counts as filled: the service judges it.
     if (campoEmail === '' || campoSenha === '') {
-      void Toolkit.showAlert(context, mensagens.camposObrigatorios);
+      void this.alertar(context, mensagens.camposObrigatorios);
       return;
     }
     this.ocupar('Acessar');
@@ -179,7 +184,7 @@ export class AcessoRestritoState {
       this.deps.log.debug(`Falha no acesso por e-mail: ${mensagem(e)}`);
       const texto = mensagem(e);
       const alerta = alertasDoEmail.find(([trecho]) => texto.includes(trecho))?.[1] ?? mensagens.naoValidado;
-      void Toolkit.showAlert(context, alerta);
+      void this.alertar(context, alerta);
       return;
     }
     await this.entregar(context, user, 'Acessar');
@@ -205,7 +210,7 @@ export class AcessoRestritoState {
       return;
     }
     if (!user) {
-      void Toolkit.showAlert(context, mensagens.googleCancelado);
+      await this.alertar(context, mensagens.googleCancelado);
       this.liberar('Google');
       return;
     }
@@ -230,7 +235,7 @@ export class AcessoRestritoState {
     }
     if (!user) {
       // Over the alert that said why: the Facebook cancellation or its error message.
-      void Toolkit.showAlert(context, mensagens.autenticacaoCancelada);
+      await this.alertar(context, mensagens.autenticacaoCancelada);
       this.liberar('Facebook');
       return;
     }
@@ -244,10 +249,10 @@ export class AcessoRestritoState {
       case 'logado':
         return resultado.usuario;
       case 'cancelado':
-        void Toolkit.showAlert(context, mensagens.facebookCancelado);
+        void this.alertar(context, mensagens.facebookCancelado);
         return null;
       case 'erro':
-        void Toolkit.showAlert(context, resultado.mensagem);
+        void this.alertar(context, resultado.mensagem);
         return null;
     }
   }
@@ -290,7 +295,7 @@ export class AcessoRestritoState {
         this.deps.log.debug(`Falha ao encerrar a sessão: ${mensagem(erro)}`);
       });
       this.liberar(botao);
-      void Toolkit.showAlert(context, mensagens.naoValidado);
+      void this.alertar(context, mensagens.naoValidado);
       return;
     }
     if (this.concluido) {
@@ -309,7 +314,15 @@ export class AcessoRestritoState {
   private falhou(context: ScreenContext, botao: Botao, e: unknown): void {
     this.deps.log.debug(`Falha no acesso (${botao}): ${mensagem(e)}`);
     this.liberar(botao);
-    void Toolkit.showAlert(context, mensagens.naoValidado);
+    void this.alertar(context, mensagens.naoValidado);
+  }
+
+  /** Opens the alert after the ones before it; resolves once it is presented. Never rejects. */
+  private alertar(context: ScreenContext, texto: string): Promise<void> {
+    this.alertas = this.alertas
+      .then(() => Toolkit.showAlert(context, texto))
+      .catch((e: unknown) => this.deps.log.debug(`Falha ao abrir o alerta: ${mensagem(e)}`));
+    return this.alertas;
   }
 
   private idioma(codigo: string): void {
