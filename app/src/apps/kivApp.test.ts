@@ -38,6 +38,7 @@ class AuthFalso extends AuthSemLogin {
   override async idToken() {
     return this.token;
   }
+  override async signOut() {}
   /** Answers the latest request. */
   responder(user: AuthUser | null) {
     this.pedidos.at(-1)!.resolve(user);

@@ -10,8 +10,8 @@ type Componentes = { readonly [N in NomeTela]: ComponentType<ArgumentosDasTelas[
 const componentes: Componentes = {
   Revista: lazy(() => import('../screens/revista').then((m) => ({ default: m.Revista }))),
   Sumario: lazy(() => import('../screens/sumario').then((m) => ({ default: m.Sumario }))),
-  Portal: undefined,
-  PortalRevista: undefined,
+  Portal: lazy(() => import('../screens/portal').then((m) => ({ default: m.Portal }))),
+  PortalRevista: lazy(() => import('../screens/portal_revista').then((m) => ({ default: m.PortalRevista }))),
   AcessoRestrito: lazy(() =>
     import('../screens/acesso_restrito').then((m) => ({ default: m.AcessoRestrito })),
   ),
@@ -19,13 +19,33 @@ const componentes: Componentes = {
     import('../screens/cadastrar_usuario').then((m) => ({ default: m.CadastroUsuario })),
   ),
   KivViewer: undefined,
+  NoticiasCategoria: lazy(() =>
+    import('../screens/menu_paginas').then((m) => ({ default: m.NoticiasCategoria })),
+  ),
+  UltimasNoticias: lazy(() => import('../screens/portal').then((m) => ({ default: m.UltimasNoticias }))),
+  Aviso: lazy(() => import('../screens/avisos').then((m) => ({ default: m.Aviso }))),
+  Manual: lazy(() => import('../screens/manual').then((m) => ({ default: m.Manual }))),
+  MensagemMenu: lazy(() => import('../screens/menu_paginas').then((m) => ({ default: m.MensagemMenu }))),
+  Pesquisar: undefined,
+  FaleConosco: undefined,
+  Favorito: undefined,
 };
+
+// The stand-in under the top bar, and with it the way back from a pushed one; loaded apart so that
+// the top bar stays out of the start-up bundle.
+const IndisponivelComBarra = lazy(() =>
+  import('../screens/menu_paginas').then((m) => ({ default: m.TelaIndisponivelComBarra })),
+);
 
 /** Data attributes of a pushed screen's element: what it was given, for tests and support. */
 export type AtributosDaTela = Readonly<Record<`data-${string}`, string | undefined>>;
 
 const atributos: { readonly [N in NomeTela]?: (props: ArgumentosDasTelas[N]) => AtributosDaTela } = {
   Sumario: ({ edicao }) => ({ 'data-categoria': edicao.slugCategoria }),
+  NoticiasCategoria: ({ idCategoria, tituloMenu }) => ({
+    'data-categoria': String(idCategoria),
+    'data-titulo': tituloMenu,
+  }),
   KivViewer: (p) => ({
     'data-url': p.url ?? p.materia?.url,
     'data-materia-id': p.materia?.id === undefined ? undefined : String(p.materia.id),
@@ -46,7 +66,12 @@ export function atributosDaTela(tela: Tela): AtributosDaTela {
 
 function desenhar<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): ReactNode {
   const Componente: ComponentType<ArgumentosDasTelas[N]> | undefined = componentes[nome];
-  if (!Componente) return <TelaIndisponivel nome={nome} />;
+  if (!Componente)
+    return (
+      <Suspense fallback={<TelaIndisponivel nome={nome} />}>
+        <IndisponivelComBarra nome={nome} />
+      </Suspense>
+    );
   return (
     <Suspense fallback={<CarregarDados />}>
       <Componente {...props} />

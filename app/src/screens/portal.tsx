@@ -1,0 +1,84 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAmbiente } from '../apps/ambiente.view';
+import { useScreenContext } from '../apps/navegacao.view';
+import { useObservavel } from '../apps/observavel.view';
+import type { ScreenContext } from '../apps/telas';
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { KivAppBar } from './appBar';
+import { CarregarDados } from './carregar_dados';
+import { Estrutura } from './comum';
+import { corConfigurada } from './estilo';
+import { Noticia } from './noticias';
+import { Offline } from './offline';
+import { PortalState, type CargaPortal, type PortalPronto } from './portal.state';
+
+/** The news home of the app type "Portal". */
+export function Portal() {
+  return <HomeNoticias criar={(deps) => new PortalState(deps)} nome="Portal" testId="portal" />;
+}
+
+/**
+ * The drawer's latest news: the portal home, pushed. Its top bar carries the back button beside
+ * the drawer button (a pushed screen with the drawer keeps both), so it needs no frame of its own:
+ * a second top bar above it would be a second banner, with nothing the first does not offer.
+ */
+export function UltimasNoticias() {
+  return (
+    <div className="kiv-moldura" data-testid="ultimas-noticias">
+      <Portal />
+    </div>
+  );
+}
+
+/** A news home: loading, offline, or the feed of the site's "noticias" category; one load per screen. */
+export function HomeNoticias({
+  criar,
+  nome,
+  testId,
+}: {
+  criar: (deps: ConstructorParameters<typeof PortalState>[0]) => PortalState;
+  /** The screen's name, on its element as `data-tela`. */
+  nome: 'Portal' | 'PortalRevista';
+  testId: string;
+}) {
+  const context = useScreenContext();
+  const ambiente = useAmbiente();
+  const [state] = useState(() =>
+    criar({ http: ambiente.http, html: ambiente.html, configuracao: ambiente.configuracaoAtual }),
+  );
+  const carga: CargaPortal = useObservavel(state.observada);
+
+  useEffect(() => {
+    state.build(context);
+  }, [state, context]);
+
+  return (
+    <div className="kiv-portal" data-tela={nome} data-testid={testId}>
+      {carga.tipo === 'carregando' ? (
+        <CarregarDados />
+      ) : carga.tipo === 'offline' ? (
+        <Offline />
+      ) : (
+        getComponent(context, carga, ambiente.configuracao)
+      )}
+    </div>
+  );
+}
+
+/** The home for the loaded first page: top bar with the drawer, the feed on the stand colour. */
+export function getComponent(
+  _context: ScreenContext,
+  pronto: PortalPronto,
+  config: ConfiguracaoAppEntity | undefined,
+): ReactNode {
+  return (
+    <Estrutura
+      barra={KivAppBar.getAppBar({ menu: true })}
+      fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff')}
+    >
+      <div className="kiv-portal-coluna">
+        <Noticia categoria={pronto.categoria} posts={pronto.posts} />
+      </div>
+    </Estrutura>
+  );
+}
