@@ -127,7 +127,7 @@ describe('login screen', () => {
       ['f20c', '"Material Design Icons"'],
     ]);
     await page.waitForFunction(() => document.fonts.check('24px "Material Design Icons"', '\u{F2BD}'));
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('acesso-email');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('email');
     expect(await alvosPequenos(page)).toEqual([]);
     await expectAxeSemViolacoes(page);
   });
@@ -276,6 +276,50 @@ describe('login screen', () => {
   });
 });
 
+describe('after the login, the drawer', () => {
+  async function abrirMenu(page: Page) {
+    await page
+      .locator('.kiv-page:not([aria-hidden="true"])')
+      .last()
+      .getByRole('button', { name: 'Abrir menu' })
+      .click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await menu.waitFor();
+    return menu;
+  }
+
+  async function entrarNaHome(page: Page, nome: string): Promise<string> {
+    const email = novoEmail('gaveta');
+    await authEmulatorClient(stack().emulatorHost).createUser(email, 'senha-gaveta', nome);
+    await abrirLogin(page);
+    await entrar(page, email, 'senha-gaveta');
+    await homeAberta(page);
+    return email;
+  }
+
+  it('shows the reader just signed in in its header', async () => {
+    const { page } = phone;
+    const email = await entrarNaHome(page, 'Leitora da Gaveta');
+    const menu = await abrirMenu(page);
+    await menu.getByTestId('menu-cabecalho-leitor').waitFor();
+    expect(await menu.getByTestId('menu-nome').textContent()).toBe('Leitora da Gaveta');
+    expect(await menu.getByTestId('menu-email').textContent()).toBe(email);
+  });
+
+  it('"Efetuar Logoff" leads back to a new login screen, fields empty and buttons idle', async () => {
+    const { page } = phone;
+    await entrarNaHome(page, 'Leitora que Sai');
+    const menu = await abrirMenu(page);
+    await menu.getByRole('button', { name: 'Efetuar Logoff', exact: true }).click();
+    const login = page.locator('.kiv-page-pushed[data-tela="AcessoRestrito"]').last();
+    await login.getByTestId('acesso-restrito').waitFor();
+    expect(await login.getByLabel('E-mail', { exact: true }).inputValue()).toBe('');
+    expect(await login.getByTestId('botao-acessar').innerText()).toBe('ACESSAR');
+    // Nobody is signed in any more: a new start meets the login screen.
+    await abrirLogin(page);
+  });
+});
+
 describe('sign-up screen', () => {
   async function preencher(
     page: Page,
@@ -295,7 +339,7 @@ describe('sign-up screen', () => {
     const { page } = phone;
     await abrirCadastro(page);
     await page.getByText('Cadastre-se:', { exact: true }).waitFor();
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cadastro-nome');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('nome');
     expect(await alvosPequenos(page)).toEqual([]);
     await expectAxeSemViolacoes(page);
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAmbiente } from '../apps/ambiente.view';
 import { KivApp } from '../apps/kivApp';
 import { useScreenContext } from '../apps/navegacao.view';
@@ -63,7 +63,7 @@ export function Container({
 
 /** A labelled text field bound to a state's field. */
 export function Campo({
-  id,
+  nome,
   rotulo,
   valor,
   mudar,
@@ -73,7 +73,8 @@ export function Campo({
   autoComplete,
   inputMode,
 }: {
-  id: string;
+  /** The field's name; its element id is unique to the screen, as two sign-in screens can be stacked. */
+  nome: string;
   rotulo: string;
   valor: string;
   mudar: (v: string) => void;
@@ -83,6 +84,7 @@ export function Campo({
   autoComplete: string;
   inputMode?: 'email' | 'text';
 }) {
+  const id = `${useId()}-${nome}`;
   return (
     <div className="kiv-acesso-campo" style={{ color: cor }}>
       <label htmlFor={id} style={texto(14, 400, cor)}>
@@ -90,6 +92,7 @@ export function Campo({
       </label>
       <input
         id={id}
+        name={nome}
         type={tipo}
         value={valor}
         autoFocus={autoFocus}
@@ -254,7 +257,7 @@ export function montarFormulario(
         />
       </div>
       <Campo
-        id="acesso-email"
+        nome="email"
         rotulo="E-mail"
         valor={campos.campoEmail}
         mudar={(v) => (state.campoEmail = v)}
@@ -265,7 +268,7 @@ export function montarFormulario(
         autoFocus
       />
       <Campo
-        id="acesso-senha"
+        nome="senha"
         rotulo="Senha"
         valor={campos.campoSenha}
         mudar={(v) => (state.campoSenha = v)}

@@ -96,7 +96,7 @@ export function montarFormulario(
         {`Para acessar os conteúdos ${state.obterTituloPublicacao()}, é preciso que você crie sua conta. `}
       </p>
       <Campo
-        id="cadastro-nome"
+        nome="nome"
         rotulo="Nome Completo"
         valor={campos.campoNome}
         mudar={(v) => (state.campoNome = v)}
@@ -106,7 +106,7 @@ export function montarFormulario(
         autoFocus
       />
       <Campo
-        id="cadastro-email"
+        nome="email"
         rotulo="E-mail"
         valor={campos.campoEmail}
         mudar={(v) => (state.campoEmail = v)}
@@ -116,7 +116,7 @@ export function montarFormulario(
         cor={cor}
       />
       <Campo
-        id="cadastro-senha"
+        nome="senha"
         rotulo="Senha"
         valor={campos.campoSenha}
         mudar={(v) => (state.campoSenha = v)}
@@ -125,7 +125,7 @@ export function montarFormulario(
         cor={cor}
       />
       <Campo
-        id="cadastro-confirmacao"
+        nome="confirmacao"
         rotulo="Confirmação da Senha"
         valor={campos.campoConfirmacaoSenha}
         mudar={(v) => (state.campoConfirmacaoSenha = v)}
