@@ -88,11 +88,13 @@ export const regras = {
       'firebase/*',
       '@sentry/*',
       '@sqlite.org/*',
+      // The icon font file alone; its CSS would declare thousands of classes.
+      '@mdi/font/fonts/*',
     ],
   },
   nativo: {
     camadas: ['interfaces', 'nativo'],
-    pacotes: ['@capacitor/*', '@capacitor-community/*', '@capgo/inappbrowser'],
+    pacotes: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/inappbrowser'],
   },
   node: { camadas: ['interfaces', 'node'], pacotes: ['node:*', 'better-sqlite3', 'parse5'] },
   // The wiring picks web or native with Capacitor's switch and puts the app together.

@@ -11,7 +11,7 @@ import { iniciarApp } from './apps/inicio';
 import { KivAppRoot } from './apps/kivApp.view';
 import { ehNativo, instalarTeclaVoltarDoApp, orientation } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
-import type { AuthClient } from './platform/auth';
+import { authAdiada, type AuthClient } from './platform/auth';
 import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
 import { noPushMessaging } from './platform/messaging';
@@ -31,14 +31,10 @@ if (buildSettings.demoTrocaChave) {
 // The auth SDK is the largest piece of the start: it loads beside the configuration request,
 // and the first question to it waits for it.
 function authClient(): AuthClient {
-  const carregado = import('./platform/web/auth.firebase').then((m) =>
-    m.createFirebaseAuthClient(buildSettings),
-  );
-  return {
-    currentUser: () => carregado.then((c) => c.currentUser()),
-    idToken: () => carregado.then((c) => c.idToken()),
-    signOut: () => carregado.then((c) => c.signOut()),
-  };
+  const carregado: Promise<AuthClient> = ehNativo
+    ? import('./platform/native/auth.capacitor').then((m) => m.authNativa)
+    : import('./platform/web/auth.firebase').then((m) => m.createFirebaseAuthClient(buildSettings));
+  return authAdiada(() => carregado);
 }
 
 function main(): void {

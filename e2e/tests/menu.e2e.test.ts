@@ -328,7 +328,9 @@ describe('"Efetuar Logoff"', () => {
 
     await tocar(page, 'Efetuar Logoff');
     const login = await empurrada(page, 'AcessoRestrito');
-    await login.getByRole('button', { name: 'Voltar' }).click();
+    // The login screen has no top bar: Back (browser or Android key) leaves it.
+    await login.getByTestId('acesso-restrito').waitFor();
+    await page.goBack();
     await login.waitFor({ state: 'detached' });
     menu = await abrirMenu(page);
     await menu.getByTestId('menu-cabecalho').waitFor();

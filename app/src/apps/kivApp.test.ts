@@ -8,6 +8,7 @@ import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/h
 import type { Tela } from './telas';
 import { htmlParse5 } from '../platform/node/html.parse5';
 import { closedOrigin, reply, startTestServer, type TestServer } from '../testing/http-server';
+import { AuthSemLogin } from '../testing/auth_falsa';
 import { KivApp, KivAppState, emailDoUsuario, type DecisaoInicial, type KivAppDeps } from './kivApp';
 
 const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
@@ -24,18 +25,20 @@ function adiado<T>() {
 }
 
 /** The auth layer: each currentUser call waits until the test answers it. */
-class AuthFalso implements AuthClient {
+class AuthFalso extends AuthSemLogin {
   pedidos: ReturnType<typeof adiado<AuthUser | null>>[] = [];
-  constructor(private readonly token: string | null = 'token-1') {}
-  currentUser() {
+  constructor(private readonly token: string | null = 'token-1') {
+    super();
+  }
+  override currentUser() {
     const p = adiado<AuthUser | null>();
     this.pedidos.push(p);
     return p.promise;
   }
-  async idToken() {
+  override async idToken() {
     return this.token;
   }
-  async signOut() {}
+  override async signOut() {}
   /** Answers the latest request. */
   responder(user: AuthUser | null) {
     this.pedidos.at(-1)!.resolve(user);

@@ -3,7 +3,7 @@
 import { ConfigApp } from '../configApp';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
-import type { AuthClient, AuthUser } from '../platform/auth';
+import type { AuthClient, AuthUser, IdTokenSource } from '../platform/auth';
 import type { ScreenContext } from './telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
@@ -98,15 +98,30 @@ export class KivApp {
     return runAppContext(context);
   }
 
-  /** A back-office client for a screen: the platform's HTTP and log, the current root's tokens. */
-  static novoConfiguracaoService(): ConfiguracaoService {
+  /**
+   * A back-office client for a screen: the platform's HTTP and log, and the tokens of `tokens`
+   * (the current root's signed-in reader unless given: a sign-in road passes its own account's).
+   */
+  static novoConfiguracaoService(tokens?: IdTokenSource): ConfiguracaoService {
     if (!plataforma || !kivState?.app) throw new Error('KivApp ainda não foi executado');
     return new ConfiguracaoService({
       http: plataforma.http,
       log: plataforma.log,
-      tokens: kivState.app.auth,
+      tokens: tokens ?? kivState.app.auth,
       urlAdm: plataforma.urlAdm,
     });
+  }
+
+  /** The current root's auth client, the one service the sign-in screens share. */
+  static get autenticacao(): AuthClient {
+    if (!kivState?.app) throw new Error('KivApp ainda não foi executado');
+    return kivState.app.auth;
+  }
+
+  /** The platform's log, for screens built by the root. */
+  static get log(): DebugLog {
+    if (!plataforma) throw new Error('KivApp.usarPlataforma deve ser chamado antes do primeiro KivApp');
+    return plataforma.log;
   }
 }
 

@@ -41,7 +41,6 @@ describe('the screen registry', () => {
   it.each<[string, Tela]>([
     ['the search screen', { nome: 'Pesquisar' }],
     ['the favourites screen', { nome: 'Favorito' }],
-    ['the login screen', { nome: 'AcessoRestrito' }],
   ])('draws the honest stand-in for %s, which this build does not hold yet', (_caso, tela) => {
     const html = renderToStaticMarkup(renderTela(tela));
     expect(html).toContain('Tela indisponível');

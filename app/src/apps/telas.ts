@@ -23,6 +23,7 @@ export interface ArgumentosDasTelas {
   Portal: SemArgumentos;
   PortalRevista: SemArgumentos;
   AcessoRestrito: SemArgumentos;
+  CadastroUsuario: SemArgumentos;
   Sumario: { readonly edicao: EdicaoEntity };
   KivViewer: ArgumentosKivViewer;
   /** Pushed over a screen whose page failed (the viewer's HTTP errors); drawn without a transition. */

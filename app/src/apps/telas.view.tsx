@@ -13,7 +13,12 @@ const componentes: Componentes = {
   Sumario: lazy(() => import('../screens/sumario').then((m) => ({ default: m.Sumario }))),
   Portal: lazy(() => import('../screens/portal').then((m) => ({ default: m.Portal }))),
   PortalRevista: lazy(() => import('../screens/portal_revista').then((m) => ({ default: m.PortalRevista }))),
-  AcessoRestrito: undefined,
+  AcessoRestrito: lazy(() =>
+    import('../screens/acesso_restrito').then((m) => ({ default: m.AcessoRestrito })),
+  ),
+  CadastroUsuario: lazy(() =>
+    import('../screens/cadastrar_usuario').then((m) => ({ default: m.CadastroUsuario })),
+  ),
   KivViewer: lazy(() => import('../screens/viewer').then((m) => ({ default: m.KivViewer }))),
   Offline: Offline,
   NoticiasCategoria: lazy(() =>

@@ -3,7 +3,7 @@ import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { HttpNetworkError } from '../platform/http';
 import { closedOrigin, reply, startTestServer, type Handler, type TestServer } from '../testing/http-server';
-import { ConfiguracaoService, formaDoCorpo } from './configuracao.services';
+import { ConfiguracaoService, ErroCadastroLeitor, formaDoCorpo } from './configuracao.services';
 
 const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
 
@@ -205,6 +205,41 @@ describe('gravarUsuarioMongoDb', () => {
     await s.gravarUsuarioMongoDb(usuario('Conceição'));
     expect(linhas).toHaveLength(3);
     expect(linhas.join('\n')).not.toMatch(/Conceição|joão|exemplo\.com\.br|cli-1/);
+  });
+});
+
+describe('gravarUsuarioMongoDbConferido', () => {
+  function usuario() {
+    const u = new UsuarioClienteEntity();
+    u.chaveConfiguracao = chave;
+    u.email = 'leitora@exemplo.com.br';
+    return u;
+  }
+
+  it.each([
+    ['a quoted id', 200, '"b3c-42"', 'b3c-42'],
+    ['a bare id', 201, '66a1f0c2e4', '66a1f0c2e4'],
+    ['a bare number', 200, '42', '42'],
+  ])('takes %s as the reader id', async (_caso, status, corpo, id) => {
+    const srv = await comServidor((_req, res) => reply(res, status, 'application/json', corpo));
+    const { s } = servico(srv.origin, 'tok');
+    expect(await s.gravarUsuarioMongoDbConferido(usuario())).toBe(id);
+    expect(srv.requests[0]!.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['an error status with an id-like body', 403, '"abc"'],
+    ['a server error', 503, '{"erro":"Serviço indisponível"}'],
+    ['an error object with status 200', 200, '{"erro":"x"}'],
+    ['an empty body', 200, ''],
+    ['an empty quoted text', 200, '""'],
+    ['null', 200, 'null'],
+    ['a text with blanks', 200, '"não é um id"'],
+    ['a lone quote', 200, '"'],
+  ])('refuses %s', async (_caso, status, corpo) => {
+    const srv = await comServidor((_req, res) => reply(res, status, 'application/json', corpo));
+    const { s } = servico(srv.origin);
+    await expect(s.gravarUsuarioMongoDbConferido(usuario())).rejects.toBeInstanceOf(ErroCadastroLeitor);
   });
 });
 

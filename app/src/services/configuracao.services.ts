@@ -2,7 +2,7 @@ import { ConfigApp } from '../configApp';
 import { lerJson } from '../entities/json';
 import type { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { IdTokenSource } from '../platform/auth';
-import type { HttpClient, HttpRequestOptions } from '../platform/http';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import type { DebugLog } from '../platform/log';
 
 export interface ConfiguracaoServiceDeps {
@@ -58,6 +58,29 @@ export class ConfiguracaoService {
    * bodies' shape only (see formaDoCorpo): both carry the reader's name and e-mail.
    */
   async gravarUsuarioMongoDb(usuario: UsuarioClienteEntity): Promise<string> {
+    return (await this.cadastrar(usuario)).body;
+  }
+
+  /**
+   * The same registration, judged: the record's id without quotes. A status other than 2xx, or a
+   * body that is not a bare or quoted id (an error object, an empty text, null), is a failure
+   * (ErroCadastroLeitor), never taken for the reader's id.
+   */
+  async gravarUsuarioMongoDbConferido(usuario: UsuarioClienteEntity): Promise<string> {
+    const resposta = await this.cadastrar(usuario);
+    if (resposta.status < 200 || resposta.status > 299) {
+      throw new ErroCadastroLeitor(`O cadastro do leitor foi recusado (status ${resposta.status})`);
+    }
+    const id = idDoCadastro(resposta.body);
+    if (id === undefined) {
+      throw new ErroCadastroLeitor(
+        `A resposta do cadastro do leitor não é um id: ${formaDoCorpo(resposta.body)}`,
+      );
+    }
+    return id;
+  }
+
+  private async cadastrar(usuario: UsuarioClienteEntity): Promise<HttpResponse> {
     const corpo = JSON.stringify(usuario.toJson());
     this.deps.log.debug(`Request body: ${formaDoCorpo(corpo)}`);
     const resposta = await this.deps.http.post(
@@ -67,13 +90,31 @@ export class ConfiguracaoService {
     );
     this.deps.log.debug(`Response status: ${resposta.status}`);
     this.deps.log.debug(`Response body: ${formaDoCorpo(resposta.body)}`);
-    return resposta.body;
+    return resposta;
   }
 
   private async comToken(headers: Record<string, string>): Promise<HttpRequestOptions> {
     const token = await this.deps.tokens.idToken();
     return { headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers };
   }
+}
+
+/** The back office did not register the reader, or answered something that is not an id. */
+export class ErroCadastroLeitor extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ErroCadastroLeitor';
+  }
+}
+
+// A record id: letters, digits and the marks ids use, nothing of a JSON structure or a blank.
+const ID = /^[A-Za-z0-9_.:-]+$/;
+
+/** The id a registration answered, bare or as a JSON string; undefined for anything else. */
+export function idDoCadastro(corpo: string): string | undefined {
+  const id = corpo.length >= 2 && corpo.startsWith('"') && corpo.endsWith('"') ? corpo.slice(1, -1) : corpo;
+  if (!ID.test(id) || (id === corpo && ['null', 'true', 'false'].includes(id))) return undefined;
+  return id;
 }
 
 /**
