@@ -110,7 +110,7 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
         sexo: 'F',
       },
     });
-    expect(await versao(banco)).toBe(2);
+    expect(await versao(banco)).toBe(3);
     // Bound by that lookup: the same account now needs no verified e-mail, and keeps the id.
     expect(
       await store.cadastrarLeitor(
@@ -120,12 +120,30 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
     ).toEqual({ tipo: 'ok', valor: 'id-ana' });
   });
 
+  it('counts contact messages per key and address in windows once upgraded', async () => {
+    banco = await bancoDaPrimeiraVersao(tipo);
+    const store = await abrir();
+    const casos: [string, string, number, number][] = [
+      [CHAVE, '127.0.0.1', 1000, 1],
+      [CHAVE, '127.0.0.1', 1000, 2],
+      [CHAVE, '10.0.0.7', 1000, 1],
+      ['outra', '127.0.0.1', 1000, 1],
+      [CHAVE, '127.0.0.1', 1000, 3],
+      // A new window starts again, and the ended ones are dropped.
+      [CHAVE, '127.0.0.1', 2000, 1],
+    ];
+    for (const [chave, cliente, inicio, esperado] of casos) {
+      expect(await store.contarEnvio(chave, cliente, inicio)).toBe(esperado);
+    }
+    expect(await store.contarEnvio(CHAVE, '10.0.0.7', 2000)).toBe(1);
+  });
+
   it('opens an upgraded database again without changing it', async () => {
     banco = await bancoDaPrimeiraVersao(tipo);
     await (await abrir()).preparar();
     const segundo = await abrir();
     await segundo.preparar();
-    expect(await versao(banco)).toBe(2);
+    expect(await versao(banco)).toBe(3);
     expect(await segundo.lerConfiguracao(CHAVE)).toBeDefined();
   });
 
