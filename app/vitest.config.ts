@@ -7,6 +7,7 @@ const testSettings = {
   urlAdm: 'http://127.0.0.1:1/api/',
   urlMinhaConta: 'http://127.0.0.1:1/minha-conta/',
   controlarTempoSessao: false,
+  urlImagemAguarde: 'http://127.0.0.1:1/aguarde.gif',
   firebase: { apiKey: 'test-api-key', authDomain: 'demo-kiv.firebaseapp.com', projectId: 'demo-kiv' },
   authEmulatorHost: '',
   sentryDsn: '',

@@ -26,6 +26,7 @@ export const settingsDeBench: KivBuildSettings = {
   urlAdm: 'http://127.0.0.1:1/api/',
   urlMinhaConta: 'http://127.0.0.1:1/minha-conta/',
   controlarTempoSessao: false,
+  urlImagemAguarde: 'http://127.0.0.1:1/aguarde.png',
   firebase: { apiKey: 'bench', authDomain: 'bench', projectId: 'bench' },
   authEmulatorHost: '',
   sentryDsn: '',

@@ -7,6 +7,11 @@ export interface KivBuildSettings {
   urlAdm: string;
   urlMinhaConta: string;
   controlarTempoSessao: boolean;
+  /**
+   * The news feed's picture for posts without one: an http(s) address of a small animated
+   * waiting picture.
+   */
+  urlImagemAguarde: string;
   /** Firebase web app settings of the publisher's project. */
   firebase: {
     apiKey: string;
@@ -35,4 +40,5 @@ export class ConfigApp {
   static urlAdm: string = buildSettings.urlAdm;
   static urlMinhaConta: string = buildSettings.urlMinhaConta;
   static controlarTempoSessao: boolean = buildSettings.controlarTempoSessao;
+  static urlImagemAguarde: string = buildSettings.urlImagemAguarde;
 }

@@ -37,6 +37,7 @@ function authClient(): AuthClient {
   return {
     currentUser: () => carregado.then((c) => c.currentUser()),
     idToken: () => carregado.then((c) => c.idToken()),
+    signOut: () => carregado.then((c) => c.signOut()),
   };
 }
 

@@ -44,6 +44,11 @@ export const BACKOFFICE_IMAGES = {
   menuAnuncie: 'menu-anuncie.png',
   menuSobre: 'menu-sobre.png',
   menuNoticias: 'menu-noticias.png',
+  menuRevistas: 'menu-revistas.png',
+  menuAvisos: 'menu-avisos.png',
+  menuManual: 'menu-manual.png',
+  /** The news feed's waiting picture (the app's build setting urlImagemAguarde): animated. */
+  aguarde: 'aguarde.png',
 } as const;
 
 export interface DemoPost {

@@ -326,7 +326,8 @@ export function drawDocument(
   return c.toPng();
 }
 
-export type IconShape = 'house' | 'heart' | 'lens' | 'megaphone' | 'info' | 'paper';
+export type IconShape =
+  'house' | 'heart' | 'lens' | 'megaphone' | 'info' | 'paper' | 'books' | 'bell' | 'book';
 
 /** A square menu icon with a simple shape, drawn on a transparent-looking light square. */
 export function drawIcon(shape: IconShape, colour: Rgb, size = 48): Buffer {
@@ -362,6 +363,96 @@ export function drawIcon(shape: IconShape, colour: Rgb, size = 48): Buffer {
       at(2.5, 1, 7, 10);
       for (let i = 0; i < 4; i++) c.fillRect(3.5 * u, (2.5 + i * 2) * u, 5 * u, 0.8 * u, [255, 255, 255]);
       break;
+    case 'books':
+      // Three magazines side by side, the last one leaning.
+      at(1.5, 2, 2.5, 9);
+      at(4.5, 3, 2.5, 8);
+      for (let i = 0; i < 8; i++) at(8 + i * 0.25, 3 + i, 2.5, 1);
+      break;
+    case 'bell':
+      c.disc(Math.round(6 * u), Math.round(5 * u), Math.round(3.5 * u), colour);
+      at(2.5, 5, 7, 3.5);
+      at(1.5, 8.5, 9, 1);
+      c.disc(Math.round(6 * u), Math.round(10.3 * u), Math.round(1 * u), colour);
+      break;
+    case 'book':
+      // An open book: two pages and the spine.
+      at(1, 2.5, 4.5, 7.5);
+      at(6.5, 2.5, 4.5, 7.5);
+      at(5.5, 3, 1, 7.5);
+      for (let i = 0; i < 3; i++) {
+        c.fillRect(2 * u, (4 + i * 2) * u, 2.5 * u, 0.6 * u, [255, 255, 255]);
+        c.fillRect(7.5 * u, (4 + i * 2) * u, 2.5 * u, 0.6 * u, [255, 255, 255]);
+      }
+      break;
   }
   return c.toPng();
+}
+
+/**
+ * An animated PNG (APNG) of `frames` frames of 8-bit RGB pixels, each shown `delayMs`, looping
+ * for ever. Browsers without APNG show the first frame.
+ */
+export function encodeApng(width: number, height: number, frames: Uint8Array[], delayMs: number): Buffer {
+  if (frames.length === 0) throw new Error('an animation needs a frame');
+  const idats = frames.map((f) => {
+    const png = encodePng(width, height, f);
+    // The single IDAT of encodePng's output: after the signature (8) and IHDR (25).
+    const len = png.readUInt32BE(33);
+    return png.subarray(41, 41 + len);
+  });
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const actl = Buffer.alloc(8);
+  actl.writeUInt32BE(frames.length, 0);
+  actl.writeUInt32BE(0, 4);
+  let seq = 0;
+  const fctl = () => {
+    const b = Buffer.alloc(26);
+    b.writeUInt32BE(seq++, 0);
+    b.writeUInt32BE(width, 4);
+    b.writeUInt32BE(height, 8);
+    b.writeUInt32BE(0, 12);
+    b.writeUInt32BE(0, 16);
+    b.writeUInt16BE(delayMs, 20);
+    b.writeUInt16BE(1000, 22);
+    b[24] = 0; // dispose: none
+    b[25] = 0; // blend: source
+    return chunk('fcTL', b);
+  };
+  const parts: Buffer[] = [
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('acTL', actl),
+  ];
+  idats.forEach((data, i) => {
+    parts.push(fctl());
+    if (i === 0) {
+      parts.push(chunk('IDAT', data));
+    } else {
+      const b = Buffer.alloc(4 + data.length);
+      b.writeUInt32BE(seq++, 0);
+      data.copy(b, 4);
+      parts.push(chunk('fdAT', b));
+    }
+  });
+  parts.push(chunk('IEND', new Uint8Array(0)));
+  return Buffer.concat(parts);
+}
+
+/** The waiting picture: three dots lighting up in turn on a grey 16:9 band. */
+export function drawWaiting(colour: Rgb, width = 640, height = 360): Buffer {
+  const frames: Uint8Array[] = [];
+  for (let f = 0; f < 3; f++) {
+    const c = new Canvas(width, height, [236, 236, 236]);
+    for (let i = 0; i < 3; i++) {
+      const x = Math.round(width / 2 + (i - 1) * height * 0.18);
+      c.disc(x, Math.round(height / 2), Math.round(height * 0.05), i === f ? colour : [190, 190, 190]);
+    }
+    frames.push(c.pixels);
+  }
+  return encodeApng(width, height, frames, 400);
 }

@@ -9,7 +9,7 @@ import type { KivBuildSettings } from '../../app/src/configApp';
 import { buildApp } from './app-build';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startBackoffice, type Backoffice } from './backoffice';
-import { accountBase, type DemoContent } from './demo-content';
+import { accountBase, BACKOFFICE_IMAGES, demoImageUrl, type DemoContent } from './demo-content';
 import { repoRoot } from './proc';
 import { seedWordPress } from './seed';
 import { startWordPress, type WordPress } from './wordpress';
@@ -97,6 +97,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       urlAdm: backoffice.current.apiBase,
       urlMinhaConta: accountBase(wordpress.url),
       controlarTempoSessao: false,
+      urlImagemAguarde: demoImageUrl(wordpress.url, BACKOFFICE_IMAGES.aguarde),
       firebase: {
         apiKey: 'demo-api-key',
         authDomain: 'demo-kiv.firebaseapp.com',

@@ -17,7 +17,16 @@ import {
   type DemoContent,
   type DemoPost,
 } from './demo-content';
-import { drawBanner, drawCover, drawDocument, drawIcon, drawNewsPicture, hex, type Palette } from './images';
+import {
+  drawBanner,
+  drawCover,
+  drawDocument,
+  drawIcon,
+  drawNewsPicture,
+  drawWaiting,
+  hex,
+  type Palette,
+} from './images';
 import { PHP_DIR, type WordPress } from './wordpress';
 
 interface PlanCategory {
@@ -144,6 +153,10 @@ function writePictures(wp: WordPress): void {
     [BACKOFFICE_IMAGES.menuAnuncie]: () => drawIcon('megaphone', BRAND.top),
     [BACKOFFICE_IMAGES.menuSobre]: () => drawIcon('info', BRAND.top),
     [BACKOFFICE_IMAGES.menuNoticias]: () => drawIcon('paper', BRAND.top),
+    [BACKOFFICE_IMAGES.menuRevistas]: () => drawIcon('books', BRAND.top),
+    [BACKOFFICE_IMAGES.menuAvisos]: () => drawIcon('bell', BRAND.top),
+    [BACKOFFICE_IMAGES.menuManual]: () => drawIcon('book', BRAND.top),
+    [BACKOFFICE_IMAGES.aguarde]: () => drawWaiting(BRAND.top),
   };
   for (const [name, draw] of Object.entries(files)) writeIfChanged(path.join(dir, name), draw());
 }

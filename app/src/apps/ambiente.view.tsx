@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { AuthClient } from '../platform/auth';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 
@@ -14,6 +15,8 @@ export interface Ambiente {
   readonly configuracaoAtual: () => ConfiguracaoAppEntity | undefined;
   readonly http: HttpClient;
   readonly html: HtmlParser;
+  /** The current root's auth client (the drawer signs out with it). */
+  readonly auth: AuthClient;
 }
 
 const AmbienteCtx = createContext<Ambiente | null>(null);

@@ -35,6 +35,7 @@ class AuthFalso implements AuthClient {
   async idToken() {
     return this.token;
   }
+  async signOut() {}
   /** Answers the latest request. */
   responder(user: AuthUser | null) {
     this.pedidos.at(-1)!.resolve(user);

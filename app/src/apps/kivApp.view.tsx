@@ -21,8 +21,14 @@ export function KivAppRoot({ app }: { app: KivApp }) {
   const configuracao = KivApp.configuracaoAppEntity;
   const { http, html } = state.plataforma;
   const ambiente = useMemo<Ambiente>(
-    () => ({ configuracao, configuracaoAtual: () => KivApp.configuracaoAppEntity, http, html }),
-    [configuracao, http, html],
+    () => ({
+      configuracao,
+      configuracaoAtual: () => KivApp.configuracaoAppEntity,
+      http,
+      html,
+      auth: app.auth,
+    }),
+    [configuracao, http, html, app.auth],
   );
   const construido = useRef<KivApp | null>(null);
 

@@ -32,7 +32,8 @@ describe('the screen registry', () => {
       'the viewer',
       { nome: 'KivViewer', props: { url: 'https://a.example/', showButtons: true, isFavorite: false } },
     ],
-    ['the news portal', { nome: 'Portal' }],
+    ['the search screen', { nome: 'Pesquisar' }],
+    ['the favourites screen', { nome: 'Favorito' }],
     ['the login screen', { nome: 'AcessoRestrito' }],
   ])('draws the honest stand-in for %s, which this build does not hold yet', (_caso, tela) => {
     const html = renderToStaticMarkup(renderTela(tela));
@@ -42,6 +43,11 @@ describe('the screen registry', () => {
 
   it.each<[string, Tela, Record<string, string | undefined>]>([
     ['the home', { nome: 'Revista' }, { 'data-tela': 'Revista' }],
+    [
+      'a category news page: its id and title',
+      { nome: 'NoticiasCategoria', props: { idCategoria: 12, tituloMenu: 'Cidade' } },
+      { 'data-tela': 'NoticiasCategoria', 'data-categoria': '12', 'data-titulo': 'Cidade' },
+    ],
     [
       'a table of contents: its category',
       { nome: 'Sumario', props: { edicao } },

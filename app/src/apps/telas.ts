@@ -12,6 +12,12 @@ export type ArgumentosKivViewer =
   | { readonly materia: MateriaEntity; readonly url?: undefined; showButtons: boolean; isFavorite: boolean }
   | { readonly url: string; readonly materia?: undefined; showButtons: boolean; isFavorite: boolean };
 
+/** The news of the category of a drawer entry, titled with the entry's label. */
+export interface ArgumentosNoticiasCategoria {
+  readonly idCategoria: number;
+  readonly tituloMenu: string;
+}
+
 export interface ArgumentosDasTelas {
   Revista: SemArgumentos;
   Portal: SemArgumentos;
@@ -19,6 +25,16 @@ export interface ArgumentosDasTelas {
   AcessoRestrito: SemArgumentos;
   Sumario: { readonly edicao: EdicaoEntity };
   KivViewer: ArgumentosKivViewer;
+  NoticiasCategoria: ArgumentosNoticiasCategoria;
+  /** The drawer's latest news: the portal home inside a frame with a back button. */
+  UltimasNoticias: SemArgumentos;
+  Aviso: SemArgumentos;
+  Manual: SemArgumentos;
+  /** What a drawer entry opens when it leads nowhere: says why, with a way back. */
+  MensagemMenu: { readonly titulo: string; readonly mensagem: string };
+  Pesquisar: SemArgumentos;
+  FaleConosco: SemArgumentos;
+  Favorito: SemArgumentos;
 }
 
 export type NomeTela = keyof ArgumentosDasTelas;

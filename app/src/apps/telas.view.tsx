@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { KivAppBar } from '../screens/appBar';
 import { CarregarDados } from '../screens/carregar_dados';
 import { TelaIndisponivel } from '../screens/tela_indisponivel';
 import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
@@ -10,10 +11,20 @@ type Componentes = { readonly [N in NomeTela]: ComponentType<ArgumentosDasTelas[
 const componentes: Componentes = {
   Revista: lazy(() => import('../screens/revista').then((m) => ({ default: m.Revista }))),
   Sumario: lazy(() => import('../screens/sumario').then((m) => ({ default: m.Sumario }))),
-  Portal: undefined,
-  PortalRevista: undefined,
+  Portal: lazy(() => import('../screens/portal').then((m) => ({ default: m.Portal }))),
+  PortalRevista: lazy(() => import('../screens/portal_revista').then((m) => ({ default: m.PortalRevista }))),
   AcessoRestrito: undefined,
   KivViewer: undefined,
+  NoticiasCategoria: lazy(() =>
+    import('../screens/menu_paginas').then((m) => ({ default: m.NoticiasCategoria })),
+  ),
+  UltimasNoticias: lazy(() => import('../screens/portal').then((m) => ({ default: m.UltimasNoticias }))),
+  Aviso: lazy(() => import('../screens/avisos').then((m) => ({ default: m.Aviso }))),
+  Manual: lazy(() => import('../screens/manual').then((m) => ({ default: m.Manual }))),
+  MensagemMenu: lazy(() => import('../screens/menu_paginas').then((m) => ({ default: m.MensagemMenu }))),
+  Pesquisar: undefined,
+  FaleConosco: undefined,
+  Favorito: undefined,
 };
 
 /** Data attributes of a pushed screen's element: what it was given, for tests and support. */
@@ -21,6 +32,10 @@ export type AtributosDaTela = Readonly<Record<`data-${string}`, string | undefin
 
 const atributos: { readonly [N in NomeTela]?: (props: ArgumentosDasTelas[N]) => AtributosDaTela } = {
   Sumario: ({ edicao }) => ({ 'data-categoria': edicao.slugCategoria }),
+  NoticiasCategoria: ({ idCategoria, tituloMenu }) => ({
+    'data-categoria': String(idCategoria),
+    'data-titulo': tituloMenu,
+  }),
   KivViewer: (p) => ({
     'data-url': p.url ?? p.materia?.url,
     'data-materia-id': p.materia?.id === undefined ? undefined : String(p.materia.id),
@@ -41,7 +56,14 @@ export function atributosDaTela(tela: Tela): AtributosDaTela {
 
 function desenhar<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): ReactNode {
   const Componente: ComponentType<ArgumentosDasTelas[N]> | undefined = componentes[nome];
-  if (!Componente) return <TelaIndisponivel nome={nome} />;
+  // A pushed stand-in keeps the top bar, and with it the way back.
+  if (!Componente)
+    return (
+      <div className="kiv-estrutura">
+        {KivAppBar.getAppBar()}
+        <TelaIndisponivel nome={nome} />
+      </div>
+    );
   return (
     <Suspense fallback={<CarregarDados />}>
       <Componente {...props} />

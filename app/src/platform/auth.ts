@@ -23,4 +23,6 @@ export interface AuthClient extends IdTokenSource {
    * null means nobody is signed in, not "not known yet".
    */
   currentUser(): Promise<AuthUser | null>;
+  /** Signs the current user out; resolves once the SDK has forgotten the saved session. */
+  signOut(): Promise<void>;
 }

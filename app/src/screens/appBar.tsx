@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { backStack, type BackEntry } from '../platform/web/back';
 import { useConfiguracao } from '../apps/ambiente.view';
 import type { ScreenContext } from '../apps/telas';
 import { Icone } from '../platform/web/icones';
 import { ImagemRede } from '../platform/web/imagem';
 import { useTelaEmpilhada, useScreenContext } from '../apps/navegacao.view';
 import { corConfigurada } from './estilo';
+import { Menu } from './menu';
 
 function BotaoVoltar() {
   const ctx = useScreenContext();
@@ -21,13 +23,106 @@ function BotaoVoltar() {
   );
 }
 
-function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNode }) {
+/**
+ * Closes the drawer from the drawer itself: its history entry is consumed first, and what comes
+ * next (a push, which writes its own entry) waits until the browser has gone back over it.
+ */
+function fecharEntrada(entrada: BackEntry, depois: () => void): void {
+  let feito = false;
+  const seguir = () => {
+    if (feito) return;
+    feito = true;
+    window.removeEventListener('popstate', seguir);
+    clearTimeout(espera);
+    depois();
+  };
+  window.addEventListener('popstate', seguir);
+  // A browser that never reports the step back must not lose the reader's tap.
+  const espera = setTimeout(seguir, 1000);
+  backStack.closed(entrada);
+}
+
+/** The drawer button, and the drawer while it is open (one history entry: Back closes it). */
+function BotaoMenu() {
+  const [aberto, setAberto] = useState(false);
+  const botao = useRef<HTMLButtonElement>(null);
+  const entrada = useRef<BackEntry | null>(null);
+
+  const abrir = useCallback(() => {
+    const e: BackEntry = {
+      close: () => {
+        entrada.current = null;
+        setAberto(false);
+        botao.current?.focus({ preventScroll: true });
+      },
+    };
+    entrada.current = backStack.open(e);
+    setAberto(true);
+  }, []);
+
+  const fechar = useCallback((depois?: () => void) => {
+    const e = entrada.current;
+    entrada.current = null;
+    setAberto(false);
+    botao.current?.focus({ preventScroll: true });
+    if (e) fecharEntrada(e, () => depois?.());
+    else depois?.();
+  }, []);
+
+  // A screen taken away with its drawer open gives the drawer's history entry back.
+  useEffect(
+    () => () => {
+      const e = entrada.current;
+      entrada.current = null;
+      if (e) backStack.closed(e);
+    },
+    [],
+  );
+
+  return (
+    <>
+      <button
+        ref={botao}
+        type="button"
+        className="kiv-icon-button"
+        aria-label="Abrir menu"
+        aria-haspopup="dialog"
+        aria-expanded={aberto}
+        data-testid="abrir-menu"
+        onClick={abrir}
+      >
+        <Icone nome="menu" />
+      </button>
+      {aberto && <Menu fechar={fechar} />}
+    </>
+  );
+}
+
+function Barra({
+  actions,
+  leading,
+  menu = false,
+}: {
+  actions?: ReactNode[];
+  leading?: ReactNode;
+  menu?: boolean;
+}) {
   const pushed = useTelaEmpilhada();
   const config = useConfiguracao();
   const fundo = corConfigurada(config, 'corDefault', '#000000');
-  // Without a leading control the platform default: back on a pushed screen. (A screen with the
-  // drawer passes the drawer button.)
-  const inicio = leading ?? (pushed ? <BotaoVoltar /> : null);
+  // Without a leading control the platform default: the drawer button on a screen with the
+  // drawer, back on a pushed screen. A pushed screen with the drawer keeps its back button
+  // beside the drawer's: a phone without a back key would otherwise have no way back.
+  const inicio =
+    leading ??
+    (menu ? (
+      <>
+        {pushed && <BotaoVoltar />}
+        <BotaoMenu />
+      </>
+    ) : pushed ? (
+      <BotaoVoltar />
+    ) : null);
   return (
     <header className="kiv-app-bar" style={{ background: fundo }} data-testid="app-bar">
       <div className="kiv-app-bar-inicio">{inicio}</div>
@@ -46,8 +141,13 @@ function Barra({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNod
 
 /** The standard top bar and its close-button variant (the viewer's). */
 export const KivAppBar = {
-  getAppBar({ actions, leading }: { actions?: ReactNode[]; leading?: ReactNode } = {}): ReactNode {
-    return <Barra actions={actions} leading={leading} />;
+  /** `menu`: the screen carries the drawer, opened from the bar's drawer button. */
+  getAppBar({
+    actions,
+    leading,
+    menu,
+  }: { actions?: ReactNode[]; leading?: ReactNode; menu?: boolean } = {}): ReactNode {
+    return <Barra actions={actions} leading={leading} menu={menu} />;
   },
 
   getExternalAppBar(context: ScreenContext): ReactNode {

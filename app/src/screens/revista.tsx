@@ -52,7 +52,10 @@ export function getComponent(
   config: ConfiguracaoAppEntity | undefined,
 ): ReactNode {
   return (
-    <Estrutura barra={KivAppBar.getAppBar()} fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff')}>
+    <Estrutura
+      barra={KivAppBar.getAppBar({ menu: true })}
+      fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff')}
+    >
       <div className="kiv-revista-coluna">
         {edicoes[0] === undefined ? (
           <p style={texto(14, 400)}>Publicação não possui ediçoes configuradas.</p>

@@ -56,7 +56,7 @@ export function montarSumario(
   if (carga.tipo === 'offline') return <Offline />;
   const cor = corConfigurada(config, 'corPadraoFonte', '#000000');
   return (
-    <Estrutura barra={KivAppBar.getAppBar()}>
+    <Estrutura barra={KivAppBar.getAppBar({ menu: true })}>
       <div
         className="kiv-sumario-coluna"
         style={{ color: cor }}

@@ -1,5 +1,5 @@
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth, type User } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signOut, type Auth, type User } from 'firebase/auth';
 import type { KivBuildSettings } from '../../configApp';
 import type { AuthClient, AuthUser } from '../auth';
 
@@ -19,6 +19,11 @@ export class FirebaseAuthClient implements AuthClient {
     await this.auth.authStateReady();
     const user = this.auth.currentUser;
     return user ? toAuthUser(user) : null;
+  }
+
+  async signOut(): Promise<void> {
+    await this.auth.authStateReady();
+    await signOut(this.auth);
   }
 
   async idToken(): Promise<string | null> {

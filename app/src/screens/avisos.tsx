@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { useAmbiente } from '../apps/ambiente.view';
+import { KivAppBar } from './appBar';
+import { BaseState } from './base.state';
+import { Estrutura } from './comum';
+
+/**
+ * A page that is one configured image: as wide as the screen at most (never enlarged beyond its
+ * own size), centred, the page scrolling when it is taller than the screen.
+ */
+export function PaginaDeImagem({
+  titulo,
+  descricao,
+  src,
+  testId,
+}: {
+  titulo: string;
+  descricao: string;
+  src: string | undefined;
+  testId: string;
+}) {
+  // A picture that does not load leaves the page empty below the top bar, with no retry.
+  const [falhou, setFalhou] = useState<string | undefined>(undefined);
+  return (
+    <Estrutura barra={KivAppBar.getAppBar()} testId={testId}>
+      <h1 className="kiv-so-leitor">{titulo}</h1>
+      <div
+        className="kiv-pagina-imagem"
+        data-testid="pagina-imagem"
+        tabIndex={0}
+        aria-label={titulo}
+        // A drag, as the start of one, counts as the reader's activity.
+        onPointerDown={() => BaseState.reportarAtividade()}
+      >
+        {src && falhou !== src ? (
+          <img
+            src={src}
+            alt={descricao}
+            decoding="async"
+            data-testid="pagina-imagem-img"
+            onError={() => setFalhou(src)}
+          />
+        ) : null}
+      </div>
+    </Estrutura>
+  );
+}
+
+/** The notices page: the configuration's `imagemAviso`, read when the page is drawn. */
+export function Aviso() {
+  const { configuracaoAtual } = useAmbiente();
+  return (
+    <PaginaDeImagem
+      titulo="Avisos"
+      descricao="Avisos da publicação"
+      src={configuracaoAtual()?.imagemAviso}
+      testId="aviso"
+    />
+  );
+}

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { useAmbiente } from '../apps/ambiente.view';
+import { useScreenContext } from '../apps/navegacao.view';
+import { useObservavel } from '../apps/observavel.view';
+import type { ArgumentosNoticiasCategoria } from '../apps/telas';
+import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
+import { consoleLog } from '../platform/log';
+import { KivAppBar } from './appBar';
+import { CarregarDados } from './carregar_dados';
+import { Estrutura, texto } from './comum';
+import { corConfigurada } from './estilo';
+import { MenuState, NoticiasCategoriaState } from './menu.state';
+import { Noticia } from './noticias';
+import { Offline } from './offline';
+
+/** The news of a drawer entry's category, titled with the entry's label; it carries the drawer. */
+export function NoticiasCategoria({ idCategoria, tituloMenu }: ArgumentosNoticiasCategoria) {
+  const context = useScreenContext();
+  const ambiente = useAmbiente();
+  const [state] = useState(
+    () =>
+      new NoticiasCategoriaState(
+        idCategoria,
+        new MenuState({
+          http: ambiente.http,
+          html: ambiente.html,
+          configuracao: ambiente.configuracaoAtual,
+          auth: ambiente.auth,
+          log: consoleLog,
+        }),
+      ),
+  );
+  const [categoria] = useState(
+    () => new CategoriaWordPressEntity({ id: idCategoria, name: tituloMenu, count: null }),
+  );
+  const carga = useObservavel(state.observada);
+
+  useEffect(() => {
+    state.build(context);
+  }, [state, context]);
+
+  if (carga.tipo === 'carregando') return <CarregarDados />;
+  if (carga.tipo === 'offline') return <Offline />;
+  return (
+    <Estrutura
+      barra={KivAppBar.getAppBar({ menu: true })}
+      fundo={corConfigurada(ambiente.configuracao, 'corBackgroundBanca', '#ffffff')}
+      testId="noticias-categoria"
+    >
+      <div className="kiv-portal-coluna">
+        <Noticia categoria={categoria} posts={carga.posts} />
+      </div>
+    </Estrutura>
+  );
+}
+
+/** What a drawer entry that leads nowhere opens: why, under a top bar that goes back. */
+export function MensagemMenu({ titulo, mensagem }: { titulo: string; mensagem: string }) {
+  return (
+    <Estrutura barra={KivAppBar.getAppBar()} testId="mensagem-menu">
+      <div className="kiv-mensagem-menu">
+        <h1 style={texto(18, 600, '#000000')}>{titulo}</h1>
+        <p style={texto(14, 400, '#000000')}>{mensagem}</p>
+      </div>
+    </Estrutura>
+  );
+}

@@ -1,0 +1,93 @@
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { ErroJson } from '../entities/json';
+import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
+import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import type { ScreenContext } from '../apps/telas';
+import type { HtmlParser } from '../platform/html';
+import type { HttpClient } from '../platform/http';
+import { PublicacaoService } from '../services/publicacao.services';
+import { CargaDeTela, type Carga } from '../shared/carga';
+import type { Observado } from '../shared/observavel';
+import { BaseState } from './base.state';
+
+export interface PortalDeps {
+  http: HttpClient;
+  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  configuracao: () => ConfiguracaoAppEntity | undefined;
+  html: HtmlParser;
+}
+
+/** What a news home shows: the loading screen, the offline screen, or page 1 of the news. */
+export type CargaPortal = Carga<PortalPronto>;
+export type PortalPronto = {
+  readonly tipo: 'pronta';
+  readonly categoria: CategoriaWordPressEntity;
+  readonly posts: readonly PostWordpressEntity[];
+};
+
+const origemCategorias = { titulo: 'Categoria de notícias inválida', caminho: 'categorias' };
+const origemNoticias = { titulo: 'Notícia inválida', caminho: 'noticias' };
+
+/**
+ * State of the news home of the app types "Portal" and "Portal e Revista": the site's "noticias"
+ * category and its first page of posts, loaded once for the life of the screen (a redraw joins
+ * or keeps the load; only "Tentar novamente", which builds a whole new app, loads again).
+ */
+export class PortalState extends BaseState {
+  readonly publicacaoService: PublicacaoService;
+  /** The news category, once the load found it. */
+  categoria: CategoriaWordPressEntity | undefined;
+  private pronto: PortalPronto | undefined;
+  private readonly estado = new CargaDeTela<PortalPronto>({ tipo: 'carregando' });
+
+  constructor(private readonly deps: PortalDeps) {
+    super();
+    this.publicacaoService = new PublicacaoService(deps);
+  }
+
+  get carga(): CargaPortal {
+    return this.estado.valor;
+  }
+
+  get observada(): Observado<CargaPortal> {
+    return this.estado.observada;
+  }
+
+  override build(context: ScreenContext): void {
+    super.build(context);
+    this.estado.carregar(
+      () =>
+        this.getContent().then(({ posts }) => {
+          this.pronto = { tipo: 'pronta', categoria: this.categoria!, posts };
+          return this.pronto;
+        }),
+      { pronta: this.pronto },
+    );
+  }
+
+  /**
+   * The category with slug "noticias" (the first of the answer), then its page 1. A site without
+   * that category, or an answer that is not a list, fails.
+   */
+  async getContent(): Promise<{ posts: PostWordpressEntity[] }> {
+    const { categorias } = await this.publicacaoService.obterDadosCategoriaNoticia();
+    if (!Array.isArray(categorias) || categorias.length === 0) {
+      throw new ErroJson(
+        origemCategorias.titulo,
+        origemCategorias.caminho,
+        Array.isArray(categorias)
+          ? 'está vazia: o site não tem categoria "noticias"'
+          : 'deve ser uma lista de categorias',
+      );
+    }
+    const categoria = CategoriaWordPressEntity.fromJSON(categorias[0], {
+      titulo: origemCategorias.titulo,
+      caminho: 'categorias[0]',
+    });
+    if (categoria.id === null)
+      throw new ErroJson(origemCategorias.titulo, 'categorias[0].id', 'está ausente');
+    this.categoria = categoria;
+    const { noticias } = await this.publicacaoService.listarNoticias(categoria.id, 1);
+    return { posts: PostWordpressEntity.fromJSONArray(noticias, this.deps.html, origemNoticias) };
+  }
+}

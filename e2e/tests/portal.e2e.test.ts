@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { BACKOFFICE_IMAGES, NEWS, NEWS_PAGES, REST_PAGE_SIZE } from '../stack/demo-content';
+import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
+
+// The news homes of the app types "Portal" and "Portal e Revista": the feed of the site's
+// "noticias" category, page by page as the reader scrolls.
+
+let phone: Phone;
+beforeEach(async () => {
+  phone = await openPhone();
+});
+afterEach(async () => {
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+function feed(page: Page): Locator {
+  return page.locator('[data-decisao="home"] [data-testid="noticias"]');
+}
+
+function lista(page: Page): Locator {
+  return feed(page).getByTestId('noticias-lista');
+}
+
+/** The news pages the app asked for, in order. */
+function paginasPedidas(page: Page): number[] {
+  const pedidas: number[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby')) {
+      pedidas.push(Number(url.searchParams.get('page')));
+    }
+  });
+  return pedidas;
+}
+
+async function abrir(page: Page, nome: 'Portal' | 'Portal e Revista'): Promise<void> {
+  await page.goto(publicador(nome).url);
+  await lista(page).waitFor();
+}
+
+async function rolarAteOFim(page: Page): Promise<void> {
+  await lista(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+/** Titles of the items in the document, by their place in the feed. */
+async function titulosPorIndice(page: Page): Promise<Map<number, string>> {
+  const pares = await lista(page)
+    .getByTestId('noticia')
+    .evaluateAll((els) =>
+      els.map((e) => [Number(e.getAttribute('data-indice')), e.textContent ?? ''] as const),
+    );
+  return new Map(pares);
+}
+
+async function esperarTotal(page: Page, total: number): Promise<void> {
+  await lista(page)
+    .and(page.locator(`[data-total="${total}"]`))
+    .waitFor();
+}
+
+describe.each(['Portal', 'Portal e Revista'] as const)('the home of "%s"', (nome) => {
+  it('starts on the news feed, titled with the category name in capitals', async () => {
+    const { page } = phone;
+    await abrir(page, nome);
+    const titulo = feed(page).getByRole('heading', { level: 1 });
+    expect(await titulo.textContent()).toBe('NOTÍCIAS');
+    await esperarTotal(page, REST_PAGE_SIZE);
+    const titulos = await titulosPorIndice(page);
+    expect(titulos.get(0)).toBe(NEWS[0]!.titleText);
+    // The drawer button sits in the top bar of the home.
+    await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).waitFor();
+  });
+});
+
+describe('the news feed', () => {
+  it('appends page 2 after page 1, then page 3; past the last page it appends nothing and asks no more', async () => {
+    const { page } = phone;
+    const pedidas = paginasPedidas(page);
+    await abrir(page, 'Portal');
+    await esperarTotal(page, REST_PAGE_SIZE);
+
+    await rolarAteOFim(page);
+    await esperarTotal(page, 2 * REST_PAGE_SIZE);
+    const titulos = await titulosPorIndice(page);
+    expect(titulos.get(REST_PAGE_SIZE - 1)).toBe(NEWS[REST_PAGE_SIZE - 1]!.titleText);
+    expect(titulos.get(REST_PAGE_SIZE)).toBe(NEWS[REST_PAGE_SIZE]!.titleText);
+
+    await rolarAteOFim(page);
+    await esperarTotal(page, NEWS.length);
+    expect(NEWS_PAGES).toBe(3);
+
+    // Page 4 is past the end: WordPress answers its error object, and nothing is appended.
+    const depoisDoFim = page.waitForResponse((r) => /[?&]page=4\b/.test(r.url()));
+    await rolarAteOFim(page);
+    expect((await depoisDoFim).status()).toBe(400);
+    await rolarAteOFim(page);
+    await lista(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 100;
+    });
+    await rolarAteOFim(page);
+    await page.waitForTimeout(300);
+    await esperarTotal(page, NEWS.length);
+    expect(pedidas).toEqual([1, 2, 3, 4]);
+
+    const noFim = await titulosPorIndice(page);
+    expect(noFim.get(NEWS.length - 1)).toBe(NEWS[NEWS.length - 1]!.titleText);
+    // The document holds only the items near what is shown, however long the feed.
+    expect(noFim.size).toBeLessThan(NEWS.length);
+  });
+
+  it('posts without a featured picture get their attached one; a post without any keeps the waiting picture', async () => {
+    const { page } = phone;
+    await abrir(page, 'Portal');
+    const anexada = NEWS.findIndex((p) => p.attachedOnly);
+    expect(anexada).toBeLessThan(REST_PAGE_SIZE);
+    const item = lista(page).locator(`[data-indice="${anexada}"]`);
+    await item.scrollIntoViewIfNeeded();
+    await item.locator('[data-sem-imagem="false"]').waitFor();
+    expect(await item.getByTestId('noticia-imagem').getAttribute('src')).toContain(
+      `foto-${NEWS[anexada]!.slug}`,
+    );
+
+    const semNenhuma = NEWS.findIndex((p) => !p.featured && !p.attachedOnly);
+    await rolarAteOFim(page);
+    await esperarTotal(page, 2 * REST_PAGE_SIZE);
+    await rolarAteOFim(page);
+    await esperarTotal(page, NEWS.length);
+    const vazia = lista(page).locator(`[data-indice="${semNenhuma}"]`);
+    await vazia.scrollIntoViewIfNeeded();
+    const imagem = vazia.getByTestId('noticia-imagem');
+    await page.waitForFunction(
+      (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
+      await imagem.elementHandle(),
+    );
+    expect(await imagem.getAttribute('src')).toContain(BACKOFFICE_IMAGES.aguarde);
+    expect(await vazia.locator('[data-sem-imagem="true"]').count()).toBe(1);
+  });
+
+  it('draws each item as a full-width picture with its title on the dark band', async () => {
+    const { page } = phone;
+    await abrir(page, 'Portal');
+    const item = lista(page).locator('[data-indice="0"]');
+    const imagem = item.getByTestId('noticia-imagem');
+    await page.waitForFunction(
+      (el) => el instanceof HTMLImageElement && el.complete,
+      await imagem.elementHandle(),
+    );
+    const larguraLista = (await lista(page).boundingBox())!.width;
+    expect((await imagem.boundingBox())!.width).toBeCloseTo(larguraLista, 0);
+    const faixa = item.locator('.kiv-noticia-faixa');
+    const estilo = await faixa.evaluate((e) => {
+      const s = getComputedStyle(e);
+      const t = getComputedStyle(e.firstElementChild!);
+      return { fundo: s.backgroundColor, cor: t.color, tamanho: t.fontSize, peso: t.fontWeight };
+    });
+    expect(estilo).toEqual({
+      fundo: 'rgba(0, 0, 0, 0.686)',
+      cor: 'rgb(255, 255, 255)',
+      tamanho: '16px',
+      peso: '600',
+    });
+    const [bandaBox, imagemBox] = [(await faixa.boundingBox())!, (await imagem.boundingBox())!];
+    expect(bandaBox.y + bandaBox.height).toBeCloseTo(imagemBox.y + imagemBox.height, 0);
+  });
+
+  it('opens an article in the viewer with its post', async () => {
+    const { page } = phone;
+    await abrir(page, 'Portal');
+    await lista(page).getByRole('button', { name: NEWS[0]!.titleText, exact: true }).click();
+    const viewer = page.locator('[data-tela="KivViewer"]');
+    await viewer.waitFor();
+    const url = (await viewer.getAttribute('data-url'))!;
+    expect(url.startsWith(stack().wordpressUrl)).toBe(true);
+    expect(url).toContain(NEWS[0]!.slug);
+    expect(await viewer.getAttribute('data-materia-id')).toMatch(/^\d+$/);
+    expect(await viewer.getAttribute('data-show-buttons')).toBe('true');
+    expect(await viewer.getAttribute('data-is-favorite')).toBe('false');
+  });
+
+  it('a site without a "noticias" category shows the offline screen', async () => {
+    const { page } = phone;
+    await page.route(
+      (url) =>
+        url.pathname.endsWith('/wp-json/wp/v2/categories') && url.searchParams.get('slug') === 'noticias',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=UTF-8', body: '[]' }),
+    );
+    await page.goto(publicador('Portal').url);
+    await page.locator('[data-decisao="home"]').getByTestId('offline').waitFor();
+  });
+
+  it('has no accessibility violations and only 48 px targets', async () => {
+    const { page } = phone;
+    await abrir(page, 'Portal');
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await expectAxeSemViolacoes(page);
+    expect(await alvosPequenos(page)).toEqual([]);
+  });
+});
