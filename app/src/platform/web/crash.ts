@@ -30,7 +30,7 @@ export function instalarSentry(sentry: Sentry, dsn: string): void {
     dataCollection: {
       userInfo: false,
       cookies: false,
-      httpHeaders: false,
+      httpHeaders: { request: false, response: false },
       httpBodies: [],
       urlQueryParams: false,
     },
