@@ -90,7 +90,16 @@ export const regras = {
       '@sqlite.org/*',
     ],
   },
-  nativo: { camadas: ['interfaces', 'nativo'], pacotes: ['@capacitor/*', '@capacitor-community/*'] },
+  nativo: {
+    camadas: ['interfaces', 'nativo'],
+    pacotes: [
+      '@capacitor/*',
+      '@capacitor-community/*',
+      '@capacitor-firebase/*',
+      '@sentry/capacitor',
+      '@sentry/react',
+    ],
+  },
   node: { camadas: ['interfaces', 'node'], pacotes: ['node:*', 'better-sqlite3', 'parse5'] },
   // The wiring picks web or native with Capacitor's switch and puts the app together.
   fiacao: {
