@@ -9,12 +9,11 @@ import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
 import { KivAppRoot } from './apps/kivApp.view';
-import { ehNativo, instalarTeclaVoltarDoApp, orientation } from './apps/plataforma';
+import { ehNativo, instalarTeclaVoltarDoApp, mensageria, orientation } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
 import type { AuthClient } from './platform/auth';
 import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
-import { noPushMessaging } from './platform/messaging';
 import { backStack } from './platform/web/back';
 import { crashReporter } from './platform/web/crash';
 import { DomHtmlParser } from './platform/web/html';
@@ -48,7 +47,7 @@ function main(): void {
   KivApp.usarPlataforma({
     http: new FetchHttpClient(),
     log: consoleLog,
-    messaging: noPushMessaging,
+    messaging: mensageria(buildSettings.firebase, consoleLog),
     html: new DomHtmlParser(),
     chaveApp: ConfigApp.chaveApp,
   });

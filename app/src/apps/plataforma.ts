@@ -1,10 +1,15 @@
 // The app's wiring: the one place that picks the native or the web implementation of a platform
 // piece (with the database's pick in banco_do_app.ts). Everything else is handed what it picks.
 import { Capacitor } from '@capacitor/core';
+import type { KivBuildSettings } from '../configApp';
+import type { DebugLog } from '../platform/log';
+import { noPushMessaging, type PushMessaging } from '../platform/messaging';
+import { mensageriaNativa } from '../platform/native/messaging.capacitor';
 import type { Orientation } from '../platform/orientation';
 import { orientacaoNativa } from '../platform/native/orientation';
 import { instalarTeclaVoltar } from '../platform/native/back_key';
 import { backStack } from '../platform/web/back';
+import { mensageriaWeb } from '../platform/web/messaging.firebase';
 import { orientacaoWeb } from '../platform/web/orientation';
 
 export const ehNativo = Capacitor.isNativePlatform();
@@ -14,4 +19,15 @@ export const orientation: Orientation = ehNativo ? orientacaoNativa : orientacao
 /** Android's back key follows the same stack as browser Back; nothing to do in a browser. */
 export function instalarTeclaVoltarDoApp(): Promise<void> {
   return ehNativo ? instalarTeclaVoltar(backStack) : Promise.resolve();
+}
+
+/**
+ * Push notifications: the Capacitor plugin in the installed app; in the browser, Firebase's web
+ * messaging when the build names the Firebase web app's sender and app id (without them the
+ * browser cannot register), else none.
+ */
+export function mensageria(firebase: KivBuildSettings['firebase'], log: DebugLog): PushMessaging {
+  if (ehNativo) return mensageriaNativa({ log });
+  if (!firebase.messagingSenderId || !firebase.appId) return noPushMessaging;
+  return mensageriaWeb({ firebase, log });
 }

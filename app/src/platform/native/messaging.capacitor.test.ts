@@ -53,9 +53,17 @@ describe('mensagemDaNotificacao', () => {
       { id: 'm1', title: 'T', body: 'B', data: { url: 'https://x/' } },
       { notification: { title: 'T', body: 'B' }, messageId: 'm1', data: { url: 'https://x/' } },
     ],
-    ['data only: an empty notification map', { data: { url: 'https://x/' } }, { notification: {}, data: { url: 'https://x/' } }],
+    [
+      'data only: an empty notification map',
+      { data: { url: 'https://x/' } },
+      { notification: {}, data: { url: 'https://x/' } },
+    ],
     ['no data: none handed on', { body: 'B' }, { notification: { body: 'B' } }],
-    ['data that is not a map: none handed on', { body: 'B', data: 'https://x/' }, { notification: { body: 'B' } }],
+    [
+      'data that is not a map: none handed on',
+      { body: 'B', data: 'https://x/' },
+      { notification: { body: 'B' } },
+    ],
   ])('%s', (_caso, n, m) => {
     expect(mensagemDaNotificacao(n)).toEqual(m);
   });

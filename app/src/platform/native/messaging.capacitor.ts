@@ -1,6 +1,12 @@
 import type { Notification } from '@capacitor-firebase/messaging';
+import { Capacitor } from '@capacitor/core';
 import type { DebugLog } from '../log';
-import { mensagemComNotificacao, type MensagemPush, type PushMessaging, type TratadorPush } from '../messaging';
+import {
+  mensagemComNotificacao,
+  type MensagemPush,
+  type PushMessaging,
+  type TratadorPush,
+} from '../messaging';
 
 // Push over @capacitor-firebase/messaging. The plugin tells a message received in the foreground
 // (notificationReceived) from a tapped notification (notificationActionPerformed); it keeps a tap
@@ -13,7 +19,8 @@ export interface EstadoDoApp {
 }
 
 export interface OpcoesMensageriaNativa {
-  ios: boolean;
+  /** Capacitor's platform unless given. */
+  ios?: boolean;
   log: DebugLog;
   /** The plugin, loaded on first use. */
   plugin?: () => Promise<PluginDeMensagens>;
@@ -67,7 +74,7 @@ export function mensageriaNativa(opcoes: OpcoesMensageriaNativa): PushMessaging 
     });
   };
   return {
-    ios: opcoes.ios,
+    ios: opcoes.ios ?? Capacitor.getPlatform() === 'ios',
     async requestNotificationPermissions() {
       const { receive } = await (await plugin()).requestPermissions();
       const permitido = receive === 'granted';
