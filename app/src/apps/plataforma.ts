@@ -2,6 +2,9 @@
 // piece (with the database's pick in banco_do_app.ts). Everything else is handed what it picks.
 import { Capacitor } from '@capacitor/core';
 import type { KivBuildSettings } from '../configApp';
+import type { CrashReporter } from '../platform/crash';
+import { crashReporterNativo } from '../platform/native/crash.capacitor';
+import { crashReporter } from '../platform/web/crash';
 import type { DebugLog } from '../platform/log';
 import { noPushMessaging, type PushMessaging } from '../platform/messaging';
 import { mensageriaNativa } from '../platform/native/messaging.capacitor';
@@ -30,4 +33,9 @@ export function mensageria(firebase: KivBuildSettings['firebase'], log: DebugLog
   if (ehNativo) return mensageriaNativa({ log });
   if (!firebase.messagingSenderId || !firebase.appId) return noPushMessaging;
   return mensageriaWeb({ firebase, log });
+}
+
+/** The crash reporter of the build: @sentry/capacitor in the installed app, @sentry/react in the browser. */
+export function relatorDeFalhas(dsn: string): CrashReporter {
+  return ehNativo ? crashReporterNativo(dsn) : crashReporter(dsn);
 }
