@@ -60,8 +60,29 @@ async function abrirOffline(page: Page): Promise<void> {
 }
 
 async function abrirIndisponivel(page: Page): Promise<void> {
+  // The search screen is not built yet: the drawer's "Pesquisar" opens its stand-in.
   await page.goto(publicador('Portal').url);
-  await page.getByTestId('tela-indisponivel').waitFor();
+  await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+  await page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByRole('button', { name: 'Pesquisar', exact: true })
+    .click();
+  await page.locator('.kiv-page-pushed[data-tela="Pesquisar"]').getByTestId('tela-indisponivel').waitFor();
+  await page
+    .locator('.kiv-page-pushed[data-tela="Pesquisar"]')
+    .getByRole('button', { name: 'Voltar' })
+    .waitFor();
+}
+
+async function abrirPortal(page: Page): Promise<void> {
+  await page.goto(publicador('Portal').url);
+  await page.locator('[data-decisao="home"] [data-testid="noticia"]').first().waitFor();
+}
+
+async function abrirMenuDoPortal(page: Page): Promise<void> {
+  await abrirPortal(page);
+  await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).waitFor();
 }
 
 // Every screen this build draws, reached as a reader reaches it.
@@ -89,7 +110,7 @@ const telas: [string, (page: Page) => Promise<void>][] = [
       await page.getByTestId('tipo-nao-suportado').waitFor();
     },
   ],
-  ['"Tela indisponível" (the portal home of this build)', abrirIndisponivel],
+  ['"Tela indisponível" (the search screen of this build, pushed)', abrirIndisponivel],
   [
     'the login of a restricted publication',
     async (page) => {
@@ -232,6 +253,9 @@ describe('text at 200 %: the given sizes follow it', () => {
       '28px',
     ],
     ['"Tentar novamente"', abrirOffline, (p) => p.getByRole('button', { name: 'Tentar novamente' }), '28px'],
+    ['"NOTÍCIAS"', abrirPortal, (p) => p.getByText('NOTÍCIAS', { exact: true }), '40px'],
+    ['a news title', abrirPortal, (p) => p.locator('.kiv-noticia-faixa span').first(), '32px'],
+    ['a drawer entry', abrirMenuDoPortal, (p) => p.getByText('Avisos', { exact: true }), '28px'],
     [
       '"Tela indisponível"',
       abrirIndisponivel,

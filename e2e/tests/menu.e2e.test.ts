@@ -72,7 +72,9 @@ describe('the entries of the drawer', () => {
     await abrirHome(page, nome);
     await tocar(page, rotulo);
     const pagina = await empurrada(page, tela);
-    const botaoVoltar = pagina.getByRole('button', { name: 'Voltar' }).first();
+    // The screen is drawn once its code has loaded: wait for its top bar.
+    await pagina.getByTestId('app-bar').first().waitFor();
+    const botaoVoltar = pagina.getByRole('button', { name: 'Voltar' });
     expect(await botaoVoltar.count()).toBe(voltar ? 1 : 0);
     // Back returns to the home, with focus on the drawer button that opened the drawer.
     await botaoVoltar.click();
@@ -107,15 +109,70 @@ describe('the entries of the drawer', () => {
     await expectAxeSemViolacoes(page);
   });
 
-  it('the latest news sits in a frame with a back button, the portal with its own top bar and drawer inside', async () => {
+  it('the latest news is the portal home with a back button beside its drawer button', async () => {
     const { page } = phone;
     await abrirHome(page, 'Portal');
     await tocar(page, 'Últimas notícias');
     const pagina = await empurrada(page, 'UltimasNoticias');
     await pagina.getByTestId('noticias-lista').waitFor();
-    expect(await pagina.getByTestId('app-bar').count()).toBe(2);
+    expect(await pagina.getByTestId('app-bar').count()).toBe(1);
+    expect(await pagina.getByRole('button', { name: 'Voltar' }).count()).toBe(1);
     expect(await pagina.getByRole('button', { name: 'Abrir menu' }).count()).toBe(1);
     await expectAxeSemViolacoes(page);
+  });
+});
+
+describe('entries that lead nowhere', () => {
+  /** The demo portal's configuration with these entries in place of its own. */
+  async function comEntradas(page: Page, menus: Record<string, unknown>[]): Promise<void> {
+    await page.route('**/api/Cliente/ConsultarConfiguracao/**', async (route) => {
+      const resposta = await route.fetch();
+      const json = (await resposta.json()) as { retorno: Record<string, unknown> };
+      await route.fulfill({
+        response: resposta,
+        body: JSON.stringify({ ...json, retorno: { ...json.retorno, menus } }),
+      });
+    });
+  }
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'another page type',
+      { tituloMenu: 'Sem destino', tipoMenu: 5, endereco: 'avisos' },
+      'não está ligada a nenhuma página',
+    ],
+    [
+      'a page key the app does not know',
+      { tituloMenu: 'Sem destino', tipoMenu: 1, endereco: 'contato' },
+      'não está ligada a nenhuma página',
+    ],
+    [
+      'a category that is not a number',
+      { tituloMenu: 'Sem destino', tipoMenu: 1, categoria: 'esportes' },
+      'categoria desta opção do menu não é válida',
+    ],
+  ])('%s opens a page that says so, with a way back', async (_caso, entrada, texto) => {
+    const { page } = phone;
+    await comEntradas(page, [entrada]);
+    await abrirHome(page, 'Portal');
+    const menu = await abrirMenu(page);
+    expect(await menu.getByRole('button').allTextContents()).toEqual(['Sem destino', 'Efetuar Logoff']);
+    await menu.getByRole('button', { name: 'Sem destino' }).click();
+    const pagina = await empurrada(page, 'MensagemMenu');
+    await pagina.getByText(texto, { exact: false }).waitFor();
+    expect(await pagina.getByRole('heading', { level: 1 }).textContent()).toBe('Página indisponível');
+    await expectAxeSemViolacoes(page);
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.waitFor({ state: 'detached' });
+  });
+
+  it('an empty list gives the header and "Efetuar Logoff" only', async () => {
+    const { page } = phone;
+    await comEntradas(page, []);
+    await abrirHome(page, 'Portal');
+    const menu = await abrirMenu(page);
+    expect(await menu.getByRole('button').allTextContents()).toEqual(['Efetuar Logoff']);
+    await menu.getByTestId('menu-cabecalho').waitFor();
   });
 });
 
@@ -213,6 +270,72 @@ describe('"Efetuar Logoff"', () => {
     await tocar(page, 'Efetuar Logoff');
     await empurrada(page, 'AcessoRestrito');
     expect(await usuarios()).toBe(0);
+  });
+
+  it('a registered reader: the account header, "Meus Dados Pessoais" on the reader\'s page; after logoff none of it', async () => {
+    const { page } = phone;
+    const restrita = publicador('Revista com acesso restrito');
+    const email = `leitora-${Date.now()}@exemplo.com`;
+    await page.goto(`${stack().wordpressUrl}/app/assets/images/sad.png`);
+    await signInReader(page, email, 'senha-forte-123');
+    // The reader's record in the back office, registered as the sign-up screen does.
+    const sessao = (await (
+      await fetch(
+        `http://${stack().emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${stack().apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: 'senha-forte-123', returnSecureToken: true }),
+        },
+      )
+    ).json()) as { idToken: string };
+    const cadastro = await fetch(`${stack().backofficeApi}auth/CadastrarUsuario`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${sessao.idToken}` },
+      body: JSON.stringify({
+        chaveConfiguracao: restrita.chave,
+        idCliente: null,
+        nome: 'Leitora Kiv',
+        email,
+      }),
+    });
+    expect(cadastro.ok).toBe(true);
+    const id = String(JSON.parse(await cadastro.text())).replaceAll('"', '');
+
+    await page.goto(restrita.url);
+    await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).waitFor();
+    // The reader lookup runs beside the home: wait until the drawer shows the account.
+    let menu = await abrirMenu(page);
+    for (let i = 0; i < 20 && (await menu.getByTestId('menu-cabecalho-leitor').count()) === 0; i++) {
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await page.waitForTimeout(250);
+      menu = await abrirMenu(page);
+    }
+    expect(await menu.getByTestId('menu-nome').textContent()).toBe('Leitora Kiv');
+    expect(await menu.getByTestId('menu-email').textContent()).toBe(email);
+    expect(await menu.getByTestId('menu-foto').getAttribute('src')).toBe('assets/images/user.png');
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await expectAxeSemViolacoes(page);
+
+    await menu.getByRole('button', { name: 'Meus Dados Pessoais', exact: true }).click();
+    const viewer = await empurrada(page, 'KivViewer');
+    expect(await viewer.getAttribute('data-url')).toBe(
+      `${stack().wordpressUrl}/minha-conta/dados-cadastrais/${restrita.chave}/${encodeURIComponent(id)}`,
+    );
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+
+    await tocar(page, 'Efetuar Logoff');
+    const login = await empurrada(page, 'AcessoRestrito');
+    await login.getByRole('button', { name: 'Voltar' }).click();
+    await login.waitFor({ state: 'detached' });
+    menu = await abrirMenu(page);
+    await menu.getByTestId('menu-cabecalho').waitFor();
+    expect(await menu.getByTestId('menu-cabecalho-leitor').count()).toBe(0);
+    await menu.getByRole('button', { name: 'Meus Dados Pessoais', exact: true }).click();
+    const aviso = await empurrada(page, 'MensagemMenu');
+    await aviso.getByText('Não encontramos o cadastro do leitor conectado', { exact: false }).waitFor();
   });
 
   it('is offered, and leads to the login screen, when nobody is signed in', async () => {

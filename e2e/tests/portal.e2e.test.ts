@@ -129,8 +129,11 @@ describe('the news feed', () => {
     await esperarTotal(page, 2 * REST_PAGE_SIZE);
     await rolarAteOFim(page);
     await esperarTotal(page, NEWS.length);
+    // Near the end of the feed: at its end it is among the items in the document.
+    expect(semNenhuma).toBeGreaterThan(NEWS.length - 5);
+    await rolarAteOFim(page);
     const vazia = lista(page).locator(`[data-indice="${semNenhuma}"]`);
-    await vazia.scrollIntoViewIfNeeded();
+    await vazia.waitFor();
     const imagem = vazia.getByTestId('noticia-imagem');
     await page.waitForFunction(
       (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
@@ -171,7 +174,7 @@ describe('the news feed', () => {
     const { page } = phone;
     await abrir(page, 'Portal');
     await lista(page).getByRole('button', { name: NEWS[0]!.titleText, exact: true }).click();
-    const viewer = page.locator('[data-tela="KivViewer"]');
+    const viewer = page.locator('.kiv-page-pushed[data-tela="KivViewer"]');
     await viewer.waitFor();
     const url = (await viewer.getAttribute('data-url'))!;
     expect(url.startsWith(stack().wordpressUrl)).toBe(true);

@@ -26,7 +26,7 @@ export interface ArgumentosDasTelas {
   Sumario: { readonly edicao: EdicaoEntity };
   KivViewer: ArgumentosKivViewer;
   NoticiasCategoria: ArgumentosNoticiasCategoria;
-  /** The drawer's latest news: the portal home inside a frame with a back button. */
+  /** The drawer's latest news: the portal home, pushed (back and drawer buttons in its top bar). */
   UltimasNoticias: SemArgumentos;
   Aviso: SemArgumentos;
   Manual: SemArgumentos;

@@ -1,5 +1,4 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { KivAppBar } from '../screens/appBar';
 import { CarregarDados } from '../screens/carregar_dados';
 import { TelaIndisponivel } from '../screens/tela_indisponivel';
 import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
@@ -26,6 +25,12 @@ const componentes: Componentes = {
   FaleConosco: lazy(() => import('../screens/fale_conosco').then((m) => ({ default: m.FaleConosco }))),
   Favorito: undefined,
 };
+
+// The stand-in under the top bar, and with it the way back from a pushed one; loaded apart so that
+// the top bar stays out of the start-up bundle.
+const IndisponivelComBarra = lazy(() =>
+  import('../screens/menu_paginas').then((m) => ({ default: m.TelaIndisponivelComBarra })),
+);
 
 /** Data attributes of a pushed screen's element: what it was given, for tests and support. */
 export type AtributosDaTela = Readonly<Record<`data-${string}`, string | undefined>>;
@@ -56,13 +61,11 @@ export function atributosDaTela(tela: Tela): AtributosDaTela {
 
 function desenhar<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): ReactNode {
   const Componente: ComponentType<ArgumentosDasTelas[N]> | undefined = componentes[nome];
-  // A pushed stand-in keeps the top bar, and with it the way back.
   if (!Componente)
     return (
-      <div className="kiv-estrutura">
-        {KivAppBar.getAppBar()}
-        <TelaIndisponivel nome={nome} />
-      </div>
+      <Suspense fallback={<TelaIndisponivel nome={nome} />}>
+        <IndisponivelComBarra nome={nome} />
+      </Suspense>
     );
   return (
     <Suspense fallback={<CarregarDados />}>

@@ -112,13 +112,14 @@ function Barra({
   const fundo = corConfigurada(config, 'corDefault', '#000000');
   // Without a leading control the platform default: the drawer button on a screen with the
   // drawer, back on a pushed screen. A pushed screen with the drawer keeps its back button
-  // beside the drawer's: a phone without a back key would otherwise have no way back.
+  // beside the drawer's (a phone without a back key would otherwise have no way back), the back
+  // button last, so that it is the control just before the screen's heading.
   const inicio =
     leading ??
     (menu ? (
       <>
-        {pushed && <BotaoVoltar />}
         <BotaoMenu />
+        {pushed && <BotaoVoltar />}
       </>
     ) : pushed ? (
       <BotaoVoltar />

@@ -1,5 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAmbiente } from '../apps/ambiente.view';
+import { useScreenContext } from '../apps/navegacao.view';
+import { AvisoState } from './avisos.state';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { Estrutura } from './comum';
@@ -13,12 +15,18 @@ export function PaginaDeImagem({
   descricao,
   src,
   testId,
+  state,
 }: {
   titulo: string;
   descricao: string;
   src: string | undefined;
   testId: string;
+  state: BaseState;
 }) {
+  const context = useScreenContext();
+  useEffect(() => {
+    state.build(context);
+  }, [state, context]);
   // A picture that does not load leaves the page empty below the top bar, with no retry.
   const [falhou, setFalhou] = useState<string | undefined>(undefined);
   return (
@@ -49,8 +57,10 @@ export function PaginaDeImagem({
 /** The notices page: the configuration's `imagemAviso`, read when the page is drawn. */
 export function Aviso() {
   const { configuracaoAtual } = useAmbiente();
+  const [state] = useState(() => new AvisoState());
   return (
     <PaginaDeImagem
+      state={state}
       titulo="Avisos"
       descricao="Avisos da publicação"
       src={configuracaoAtual()?.imagemAviso}

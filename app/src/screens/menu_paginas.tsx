@@ -12,6 +12,7 @@ import { corConfigurada } from './estilo';
 import { MenuState, NoticiasCategoriaState } from './menu.state';
 import { Noticia } from './noticias';
 import { Offline } from './offline';
+import { TelaIndisponivel } from './tela_indisponivel';
 
 /** The news of a drawer entry's category, titled with the entry's label; it carries the drawer. */
 export function NoticiasCategoria({ idCategoria, tituloMenu }: ArgumentosNoticiasCategoria) {
@@ -63,5 +64,15 @@ export function MensagemMenu({ titulo, mensagem }: { titulo: string; mensagem: s
         <p style={texto(14, 400, '#000000')}>{mensagem}</p>
       </div>
     </Estrutura>
+  );
+}
+
+/** A screen this build does not hold yet, under the standard top bar (back, when pushed). */
+export function TelaIndisponivelComBarra({ nome }: { nome: string }) {
+  return (
+    <div className="kiv-estrutura">
+      {KivAppBar.getAppBar()}
+      <TelaIndisponivel nome={nome} />
+    </div>
   );
 }

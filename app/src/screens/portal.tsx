@@ -14,17 +14,18 @@ import { PortalState, type CargaPortal, type PortalPronto } from './portal.state
 
 /** The news home of the app type "Portal". */
 export function Portal() {
-  return <HomeNoticias criar={(deps) => new PortalState(deps)} testId="portal" />;
+  return <HomeNoticias criar={(deps) => new PortalState(deps)} nome="Portal" testId="portal" />;
 }
 
-/** The drawer's latest news: the portal home inside a frame whose top bar goes back. */
+/**
+ * The drawer's latest news: the portal home, pushed. Its top bar carries the back button beside
+ * the drawer button (a pushed screen with the drawer keeps both), so it needs no frame of its own:
+ * a second top bar above it would be a second banner, with nothing the first does not offer.
+ */
 export function UltimasNoticias() {
   return (
-    <div className="kiv-estrutura" data-testid="ultimas-noticias">
-      {KivAppBar.getAppBar()}
-      <div className="kiv-moldura">
-        <Portal />
-      </div>
+    <div className="kiv-moldura" data-testid="ultimas-noticias">
+      <Portal />
     </div>
   );
 }
@@ -32,9 +33,12 @@ export function UltimasNoticias() {
 /** A news home: loading, offline, or the feed of the site's "noticias" category; one load per screen. */
 export function HomeNoticias({
   criar,
+  nome,
   testId,
 }: {
   criar: (deps: ConstructorParameters<typeof PortalState>[0]) => PortalState;
+  /** The screen's name, on its element as `data-tela`. */
+  nome: 'Portal' | 'PortalRevista';
   testId: string;
 }) {
   const context = useScreenContext();
@@ -49,7 +53,7 @@ export function HomeNoticias({
   }, [state, context]);
 
   return (
-    <div className="kiv-portal" data-testid={testId}>
+    <div className="kiv-portal" data-tela={nome} data-testid={testId}>
       {carga.tipo === 'carregando' ? (
         <CarregarDados />
       ) : carga.tipo === 'offline' ? (
