@@ -1,7 +1,7 @@
 // The whole local stack, as `./dev start` and the end-to-end tests use it: WordPress with the demo
 // content, the Firebase Auth emulator, the back office with the demo publishers, and the web app
 // built for them and served under /app/ of the WordPress origin.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { entradasDemo, demoPublicadores } from '../../backoffice/src/demo';
 import { putConfiguracoesEm } from '../../backoffice/src/configuracoes';
@@ -9,12 +9,16 @@ import type { KivBuildSettings } from '../../app/src/configApp';
 import { buildApp } from './app-build';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startBackoffice, type Backoffice } from './backoffice';
+import { startSmtpPeer, type SmtpPeer } from './smtp';
 import { accountBase, BACKOFFICE_IMAGES, demoImageUrl, type DemoContent } from './demo-content';
 import { repoRoot } from './proc';
 import { seedWordPress } from './seed';
 import { startWordPress, type WordPress } from './wordpress';
 
 export const APP_PATH = '/app/';
+
+/** The sender address of the stack's contact messages. */
+export const SMTP_FROM = 'contato@orvalis.test';
 
 export interface Publicador {
   nome: string;
@@ -28,6 +32,8 @@ export interface Stack {
   wordpress: WordPress;
   emulator: AuthEmulator;
   backoffice: Backoffice;
+  /** The contact relay's SMTP peer (STARTTLS and AUTH), holding every message it accepted. */
+  smtp: SmtpPeer;
   demo: DemoContent;
   /** Address of the web app (the default demo publisher). */
   appUrl: string;
@@ -81,9 +87,21 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     const demo = await seedWordPress(wordpress);
 
     step('back office');
+    const smtp = await startSmtpPeer();
+    started.push(smtp);
+    const smtpCaFile = path.join(dir, 'smtp-ca.pem');
+    writeFileSync(smtpCaFile, smtp.ca);
     const backoffice = await startDemoBackoffice({
       dir,
       emulator,
+      smtp: {
+        host: smtp.host,
+        port: smtp.port,
+        user: smtp.user,
+        pass: smtp.pass,
+        from: SMTP_FROM,
+        caFile: smtpCaFile,
+      },
       corsOrigins: [wordpress.url],
       port: opts.ports?.backoffice,
       wordpressUrl: wordpress.url,
@@ -118,6 +136,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       get backoffice() {
         return backoffice.current;
       },
+      smtp,
       demo,
       appUrl,
       settings,
@@ -145,6 +164,7 @@ interface DemoBackofficeOptions {
   /** The site the demo publishers' configurations point at, and its news category. */
   wordpressUrl: string;
   noticiasCategoryId: number;
+  smtp?: Parameters<typeof startBackoffice>[0]['smtp'];
 }
 
 /** The back office holding the demo publishers, which can be stopped and started again on its port. */
@@ -162,6 +182,9 @@ async function startDemoBackoffice(opts: DemoBackofficeOptions): Promise<DemoBac
     authEmulatorHost: opts.emulator.host,
     corsOrigins: opts.corsOrigins,
     port: opts.port,
+    smtp: opts.smtp,
+    // The suites send many contact messages from one address; the limit itself is tested below them.
+    contatoPorHora: 1000,
   };
   let current = await startBackoffice(backofficeOpts);
   let stopped = false;
