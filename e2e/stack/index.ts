@@ -87,21 +87,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     const demo = await seedWordPress(wordpress);
 
     step('back office');
-    const smtp = await startSmtpPeer();
+    const smtp = await startLocalSmtp(dir);
     started.push(smtp);
-    const smtpCaFile = path.join(dir, 'smtp-ca.pem');
-    writeFileSync(smtpCaFile, smtp.ca);
     const backoffice = await startDemoBackoffice({
       dir,
       emulator,
-      smtp: {
-        host: smtp.host,
-        port: smtp.port,
-        user: smtp.user,
-        pass: smtp.pass,
-        from: SMTP_FROM,
-        caFile: smtpCaFile,
-      },
+      smtp: smtpSettings(smtp, dir),
       corsOrigins: [wordpress.url],
       port: opts.ports?.backoffice,
       wordpressUrl: wordpress.url,
@@ -153,6 +144,18 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     await stopAll();
     throw e;
   }
+}
+
+/** The contact relay's local peer; what it accepts is also written under dir/smtp/. */
+async function startLocalSmtp(dir: string): Promise<SmtpPeer> {
+  const smtp = await startSmtpPeer({ saveDir: path.join(dir, 'smtp') });
+  writeFileSync(path.join(dir, 'smtp-ca.pem'), smtp.ca);
+  return smtp;
+}
+
+function smtpSettings(smtp: SmtpPeer, dir: string): DemoBackofficeOptions['smtp'] {
+  const caFile = path.join(dir, 'smtp-ca.pem');
+  return { host: smtp.host, port: smtp.port, user: smtp.user, pass: smtp.pass, from: SMTP_FROM, caFile };
 }
 
 interface DemoBackofficeOptions {
@@ -246,27 +249,32 @@ export async function startBackofficeStack(opts: BackofficeStackOptions): Promis
     port: opts.ports?.emulator,
   });
   let backoffice: DemoBackoffice;
+  let smtp: SmtpPeer | undefined;
   try {
     step('back office');
+    smtp = await startLocalSmtp(dir);
     backoffice = await startDemoBackoffice({
       dir,
       emulator,
+      smtp: smtpSettings(smtp, dir),
       corsOrigins: opts.corsOrigins,
       port: opts.ports?.backoffice,
       wordpressUrl: opts.wordpressUrl,
       noticiasCategoryId: opts.noticiasCategoryId,
     });
   } catch (e) {
+    await smtp?.stop();
     await emulator.stop();
     throw e;
   }
+  const peer = smtp;
   return {
     dir,
     emulator,
     backoffice: backoffice.current,
     publicadores: demoPublicadores().map((p) => ({ nome: p.nome, chave: p.chave })),
     async stop() {
-      await Promise.allSettled([backoffice.stop(), emulator.stop()]);
+      await Promise.allSettled([backoffice.stop(), emulator.stop(), peer.stop()]);
     },
   };
 }

@@ -3,7 +3,7 @@
 // after the upgrade and only for the generated account, and every accepted message kept as raw text.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -79,6 +79,8 @@ async function selfSignedCertificate(openssl: string): Promise<{ key: string; ce
 
 export interface SmtpPeerOptions {
   starttls?: boolean;
+  /** Also writes each accepted message there, as 0001.eml, 0002.eml… (the demo's outbox). */
+  saveDir?: string;
   /** The openssl command; by default the one on PATH. */
   openssl?: string;
 }
@@ -100,6 +102,7 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
   const user = `KIV${randomBytes(9).toString('hex').toUpperCase()}`.slice(0, 20);
   const pass = randomBytes(33).toString('base64');
   const messages: ReceivedMessage[] = [];
+  let saved = 0;
   const waiters = new Set<() => void>();
   const peer: SmtpPeer = {
     host: '127.0.0.1',
