@@ -180,6 +180,11 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
             tls: session.secure,
             user: String(session.user ?? ''),
           });
+          if (opts.saveDir) {
+            mkdirSync(opts.saveDir, { recursive: true });
+            const name = `${String(++saved).padStart(4, '0')}.eml`;
+            writeFileSync(path.join(opts.saveDir, name), Buffer.concat(chunks));
+          }
           for (const w of [...waiters]) w();
           callback();
         });
