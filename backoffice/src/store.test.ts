@@ -60,6 +60,29 @@ async function bancoDaPrimeiraVersao(tipo: (typeof TIPOS_STORE)[number]): Promis
   return banco;
 }
 
+/** The same, as the second release left it: readers bound to accounts, schema version 2. */
+async function bancoDaSegundaVersao(tipo: (typeof TIPOS_STORE)[number]): Promise<BancoDeTeste> {
+  const banco = await bancoDaPrimeiraVersao(tipo);
+  const segunda = [
+    'ALTER TABLE readers ADD COLUMN uid TEXT',
+    "UPDATE readers SET uid = 'u-ana' WHERE id = 'id-ana'",
+  ];
+  if (banco.banco.databaseUrl) {
+    const c = new pg.Client(banco.banco.databaseUrl);
+    await c.connect();
+    for (const l of segunda) await c.query(l);
+    await c.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    await c.query('INSERT INTO schema_version (version) VALUES (2)');
+    await c.end();
+  } else {
+    const db = new Database(banco.banco.dbPath);
+    for (const l of segunda) db.exec(l);
+    db.pragma('user_version = 2');
+    db.close();
+  }
+  return banco;
+}
+
 async function versao(banco: BancoDeTeste): Promise<number> {
   if (banco.banco.databaseUrl) {
     const c = new pg.Client(banco.banco.databaseUrl);
@@ -118,6 +141,20 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
         { uid: 'u-ana', emailVerificado: false },
       ),
     ).toEqual({ tipo: 'ok', valor: 'id-ana' });
+  });
+
+  it('upgrades a second-release database with rows in place: bindings kept, contact counts added', async () => {
+    banco = await bancoDaSegundaVersao(tipo);
+    const store = await abrir();
+    // Bound to u-ana by the second release: that account reads it without a verified e-mail.
+    expect(
+      await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-ana', emailVerificado: false }),
+    ).toMatchObject({ tipo: 'ok', valor: { id: 'id-ana', nome: 'Ana' } });
+    expect(
+      await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-outra', emailVerificado: false }),
+    ).toEqual({ tipo: 'deOutraConta' });
+    expect(await store.contarEnvio(CHAVE, '127.0.0.1', 0)).toBe(1);
+    expect(await versao(banco)).toBe(3);
   });
 
   it('counts contact messages per key and address in windows once upgraded', async () => {
