@@ -109,6 +109,14 @@ describe('the contact form', () => {
     expect(readMessage(m!.raw).body).toBe('<h1>Contato</h1><br>Email:<br>Mensagem:');
   });
 
+  it('a tap outside the fields takes the focus from them (the keyboard closes)', async () => {
+    const { page } = phone;
+    const tela = await abrirFormulario(page);
+    await tela.getByTestId('fale-conosco-mensagem').click();
+    await tela.getByTestId('fale-conosco-titulo').click();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toMatch(/^(INPUT|TEXTAREA)$/);
+  });
+
   it('takes 150 characters of message and no 151st', async () => {
     const tela = await abrirFormulario(phone.page);
     const mensagem = tela.getByTestId('fale-conosco-mensagem');
