@@ -111,6 +111,10 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         apiKey: 'demo-api-key',
         authDomain: 'demo-kiv.firebaseapp.com',
         projectId: emulator.projectId,
+        // With a sender and an app id the browser build has its push layer; it registers nothing
+        // until a reader gives the notification permission.
+        messagingSenderId: '000000000000',
+        appId: '1:000000000000:web:0000000000000000',
       },
       authEmulatorHost: emulator.host,
       sentryDsn: '',

@@ -7,16 +7,12 @@ import { mensageriaWeb, type FirebaseMessagingWeb, type PaginaDoPush } from './m
 function montar(
   permissaoInicial: NotificationPermission | 'indisponivel',
   resposta: NotificationPermission = 'granted',
+  abertura: string | null = null,
 ) {
   let permissao = permissaoInicial;
   let aoServiceWorker: ((d: unknown) => void) | undefined;
-  let aoOcultar: (() => void) | undefined;
-  let aoPrimeiroPlano: ((p: Record<string, unknown>) => void) | undefined;
-  const contagem = { carregar: 0, pedidos: 0 };
-  const sdk: FirebaseMessagingWeb = {
-    onMessage: (o) => void (aoPrimeiroPlano = o),
-    getToken: async () => 'token-web',
-  };
+  const contagem = { carregar: 0, pedidos: 0, aberturas: 0 };
+  const sdk: FirebaseMessagingWeb = { getToken: async () => 'token-web' };
   const pagina: PaginaDoPush = {
     permissao: () => permissao,
     pedirPermissao: async () => {
@@ -25,7 +21,12 @@ function montar(
       return resposta;
     },
     aoMensagemDoServiceWorker: (o) => void (aoServiceWorker = o),
-    aoOcultar: (o) => void (aoOcultar = o),
+    mensagemDeAbertura: () => {
+      contagem.aberturas++;
+      const m = abertura;
+      abertura = null;
+      return m;
+    },
     registroDoServiceWorker: async () => undefined,
   };
   const log: string[] = [];
@@ -51,9 +52,6 @@ function montar(
     contagem,
     log,
     servico: (d: unknown) => aoServiceWorker!(d),
-    ocultar: () => aoOcultar!(),
-    primeiroPlano: (p: Record<string, unknown>) => aoPrimeiroPlano!(p),
-    ouvindo: () => aoPrimeiroPlano !== undefined,
   };
 }
 
@@ -65,43 +63,65 @@ describe('mensageriaWeb', () => {
     w.m.configure(w.t);
     expect(await w.m.getToken()).toBeNull();
     await expect(w.m.subscribeToTopic('kiv')).rejects.toThrow();
-    expect(w.contagem).toEqual({ carregar: 0, pedidos: 0 });
+    expect(w.contagem).toEqual({ carregar: 0, pedidos: 0, aberturas: 1 });
   });
 
-  it('with the permission given, hands foreground messages to onMessage, the notification map always there', async () => {
+  it('with the permission given, registers through the SDK', async () => {
     const w = montar('granted');
     w.m.configure(w.t);
-    await vi.waitFor(() => expect(w.ouvindo()).toBe(true));
-    w.primeiroPlano({ notification: { title: 'T', body: 'B' }, data: { url: 'https://a/' }, from: '1' });
-    w.primeiroPlano({ data: { url: 'https://b/' } });
-    await vi.waitFor(() => expect(w.recebidas).toHaveLength(2));
+    expect(await w.m.getToken()).toBe('token-web');
+    expect(w.contagem).toMatchObject({ carregar: 1, pedidos: 0 });
+  });
+
+  it('hands the service worker’s messages on: shown window → onMessage, tapped → onResume; others ignored', async () => {
+    const w = montar('default');
+    w.m.configure(w.t);
+    w.servico({
+      messageType: 'push-received',
+      notification: { title: 'T', body: 'B' },
+      data: { url: 'https://a/' },
+      from: '1',
+    });
+    w.servico({ messageType: 'push-received', data: { url: 'https://b/' } });
+    w.servico({
+      messageType: 'notification-clicked',
+      notification: { body: 'C' },
+      data: { url: 'https://c/' },
+    });
+    w.servico({ messageType: 'outra', data: { url: 'https://ignorada/' } });
+    w.servico('ruído');
+    await vi.waitFor(() => expect(w.recebidas).toHaveLength(3));
     expect(w.recebidas).toEqual([
       ['message', { notification: { title: 'T', body: 'B' }, data: { url: 'https://a/' }, from: '1' }],
       ['message', { notification: {}, data: { url: 'https://b/' } }],
+      ['resume', { notification: { body: 'C' }, data: { url: 'https://c/' } }],
     ]);
-    expect(await w.m.getToken()).toBe('token-web');
   });
 
-  it('hands a notification tap from the service worker to onLaunch before the page was hidden, to onResume after', async () => {
-    const w = montar('default');
-    w.m.configure(w.t);
-    const clique = (url: string) => ({
-      messageType: 'notification-clicked',
-      isFirebaseMessaging: true,
-      notification: { body: 'B' },
-      data: { url },
-    });
-    w.servico(clique('https://a/'));
-    w.servico({ messageType: 'push-received', data: { url: 'https://ignorada/' } });
-    w.servico('ruído');
-    w.ocultar();
-    w.servico(clique('https://b/'));
-    await vi.waitFor(() => expect(w.recebidas).toHaveLength(2));
-    expect(w.recebidas).toEqual([
-      ['launch', { notification: { body: 'B' }, data: { url: 'https://a/' } }],
-      ['resume', { notification: { body: 'B' }, data: { url: 'https://b/' } }],
-    ]);
-  });
+  it.each<[string, string, [string, MensagemPush][], string[]]>([
+    [
+      'a message',
+      JSON.stringify({ notification: { body: 'B' }, data: { url: 'https://a/' } }),
+      [['launch', { notification: { body: 'B' }, data: { url: 'https://a/' } }]],
+      [],
+    ],
+    [
+      'data only',
+      JSON.stringify({ data: { url: 'https://a/' } }),
+      [['launch', { notification: {}, data: { url: 'https://a/' } }]],
+      [],
+    ],
+    ['no JSON', '{quebrado', [], ['Endereço de abertura com uma mensagem de push ilegível']],
+  ])(
+    'a window opened by a tap with %s in its address hands it to onLaunch',
+    async (_caso, abertura, esperadas, logs) => {
+      const w = montar('default', 'granted', abertura);
+      w.m.configure(w.t);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(w.recebidas).toEqual(esperadas);
+      expect(w.log).toEqual(logs);
+    },
+  );
 
   it.each([
     ['granted', 'token-web', 1],
@@ -110,8 +130,7 @@ describe('mensageriaWeb', () => {
     const w = montar('default', resposta);
     w.m.configure(w.t);
     expect(await w.m.ativarNotificacoes()).toBe(token);
-    expect(w.contagem).toEqual({ carregar: carregou, pedidos: 1 });
-    expect(w.ouvindo()).toBe(resposta === 'granted');
+    expect(w.contagem).toMatchObject({ carregar: carregou, pedidos: 1 });
   });
 
   it('asks nothing where the browser has no notifications', async () => {
@@ -122,7 +141,7 @@ describe('mensageriaWeb', () => {
 
   it('logs a handler that ends with an error', async () => {
     const w = montar('default');
-    w.m.configure({ ...w.t, onLaunch: async () => Promise.reject(new Error('sem url')) });
+    w.m.configure({ ...w.t, onResume: async () => Promise.reject(new Error('sem url')) });
     w.servico({ messageType: 'notification-clicked', notification: {} });
     await vi.waitFor(() => expect(w.log).toEqual(['Mensagem de push não aberta: sem url']));
   });

@@ -5,27 +5,27 @@ import {
   type MensagemPush,
   type PushMessaging,
   type TratadorPush,
-  type TratadoresPush,
 } from '../messaging';
 
-// Push in the browser over firebase/messaging: messages that arrive while the page is shown, and
-// taps on notifications that the messaging service worker passes to the page. The SDK loads on
-// first use, never with the start-up bundle. The browser asks the reader for the notification
-// permission only after a tap of theirs (ativarNotificacoes); at start a token is had only when
-// the permission was already given. Topics are native only.
+// Push in the browser. The app's service worker (public/push-sw.js) receives the messages: it
+// hands one to a shown window of the app (a foreground message), or shows its notification and,
+// on a tap, hands the message to a window of the app (resume) or opens one with the message in
+// its address (launch). firebase/messaging registers the device (the token) and loads on first
+// use, never with the start-up bundle, and only once the reader gave the notification permission,
+// which the browser asks for only after a tap of theirs (ativarNotificacoes). Topics are native only.
 
 /** What the layer uses of firebase/messaging, for the publisher's Firebase web app. */
 export interface FirebaseMessagingWeb {
-  onMessage(ouvinte: (payload: Record<string, unknown>) => void): void;
   getToken(registro: ServiceWorkerRegistration | undefined): Promise<string>;
 }
 
-/** What the layer uses of the page: the permission, the service worker's messages, visibility. */
+/** What the layer uses of the page: the permission, the service worker's messages, its address. */
 export interface PaginaDoPush {
   permissao(): NotificationPermission | 'indisponivel';
   pedirPermissao(): Promise<NotificationPermission>;
   aoMensagemDoServiceWorker(ouvinte: (dados: unknown) => void): void;
-  aoOcultar(ouvinte: () => void): void;
+  /** The message a notification tap opened this window with ("kivPush"), taken out of the address. */
+  mensagemDeAbertura(): string | null;
   registroDoServiceWorker(): Promise<ServiceWorkerRegistration | undefined>;
 }
 
@@ -49,13 +49,11 @@ async function carregarFirebase(
   if (!(await m.isSupported())) return undefined;
   // The same options as the auth layer's: Firebase hands back the one default app.
   const messaging = m.getMessaging(initializeApp(settings));
-  return {
-    onMessage: (ouvinte) => {
-      m.onMessage(messaging, (payload) => ouvinte(payload as unknown as Record<string, unknown>));
-    },
-    getToken: (registro) => m.getToken(messaging, { serviceWorkerRegistration: registro }),
-  };
+  return { getToken: (registro) => m.getToken(messaging, { serviceWorkerRegistration: registro }) };
 }
+
+/** The address parameter of a window opened for a notification tap (public/push-sw.js). */
+const PARAMETRO_ABERTURA = 'kivPush';
 
 const paginaDoNavegador: PaginaDoPush = {
   permissao: () => (typeof Notification === 'undefined' ? 'indisponivel' : Notification.permission),
@@ -63,10 +61,14 @@ const paginaDoNavegador: PaginaDoPush = {
   aoMensagemDoServiceWorker: (ouvinte) => {
     navigator.serviceWorker?.addEventListener('message', (e) => ouvinte(e.data));
   },
-  aoOcultar: (ouvinte) => {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') ouvinte();
-    });
+  mensagemDeAbertura: () => {
+    const url = new URL(location.href);
+    const mensagem = url.searchParams.get(PARAMETRO_ABERTURA);
+    if (mensagem === null) return null;
+    url.searchParams.delete(PARAMETRO_ABERTURA);
+    // A reload or Back must not open the page again.
+    history.replaceState(history.state, '', url.href);
+    return mensagem;
   },
   registroDoServiceWorker: async () => (navigator.serviceWorker ? navigator.serviceWorker.ready : undefined),
 };
@@ -75,9 +77,9 @@ function ehMapa(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The SDK's payload as a message map: "notification" always a map, "data" as sent. */
+/** The service worker's message as a message map: "notification" always a map, "data" as sent. */
 export function mensagemDoPayload(payload: Record<string, unknown>): MensagemPush {
-  const { messageType: _tipo, isFirebaseMessaging: _marca, ...resto } = payload;
+  const { messageType: _tipo, ...resto } = payload;
   return mensagemComNotificacao(resto);
 }
 
@@ -95,19 +97,6 @@ export function mensageriaWeb(opcoes: OpcoesMensageriaWeb): MensageriaWeb {
     if (!sdk) return null;
     return sdk.getToken(await pagina.registroDoServiceWorker());
   };
-  let tratadores: TratadoresPush | undefined;
-  let ouvindo = false;
-  // Foreground messages need the SDK, and the SDK needs the permission to receive any: listen
-  // once both the handlers and the permission are there.
-  const ouvirPrimeiroPlano = () => {
-    const t = tratadores;
-    if (ouvindo || !t || pagina.permissao() !== 'granted') return;
-    ouvindo = true;
-    void carregar().then(
-      (sdk) => sdk?.onMessage((payload) => entregar(t.onMessage, mensagemDoPayload(payload))),
-      (e: unknown) => opcoes.log.debug(`Notificações indisponíveis: ${String(e)}`),
-    );
-  };
   return {
     ios: false,
     // The browser asks only on a reader's tap (ativarNotificacoes), never at set-up.
@@ -115,15 +104,21 @@ export function mensageriaWeb(opcoes: OpcoesMensageriaWeb): MensageriaWeb {
       return {};
     },
     configure(t) {
-      // A tap before the page was ever hidden opened it (launch); a later one brought it back.
-      let jaFoiOculta = false;
-      pagina.aoOcultar(() => void (jaFoiOculta = true));
       pagina.aoMensagemDoServiceWorker((dados) => {
-        if (!ehMapa(dados) || dados.messageType !== 'notification-clicked') return;
-        entregar(jaFoiOculta ? t.onResume : t.onLaunch, mensagemDoPayload(dados));
+        if (!ehMapa(dados)) return;
+        if (dados.messageType === 'push-received') entregar(t.onMessage, mensagemDoPayload(dados));
+        else if (dados.messageType === 'notification-clicked') entregar(t.onResume, mensagemDoPayload(dados));
       });
-      tratadores = t;
-      ouvirPrimeiroPlano();
+      const abertura = pagina.mensagemDeAbertura();
+      if (abertura === null) return;
+      let mensagem: unknown;
+      try {
+        mensagem = JSON.parse(abertura);
+      } catch {
+        mensagem = undefined;
+      }
+      if (ehMapa(mensagem)) entregar(t.onLaunch, mensagemDoPayload(mensagem));
+      else opcoes.log.debug('Endereço de abertura com uma mensagem de push ilegível');
     },
     async subscribeToTopic() {
       throw new Error('Tópicos de notificação só existem no aplicativo instalado');
@@ -134,7 +129,6 @@ export function mensageriaWeb(opcoes: OpcoesMensageriaWeb): MensageriaWeb {
     async ativarNotificacoes() {
       if (pagina.permissao() === 'indisponivel') return null;
       if ((await pagina.pedirPermissao()) !== 'granted') return null;
-      ouvirPrimeiroPlano();
       return token();
     },
   };
