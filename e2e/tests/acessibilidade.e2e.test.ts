@@ -83,6 +83,16 @@ async function abrirMenuDoPortal(page: Page): Promise<void> {
   await abrirPortal(page);
   await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+  // Measured once it has slid in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function abrirDoMenu(page: Page, rotulo: string, tela: string): Promise<void> {
+  await abrirMenuDoPortal(page);
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: rotulo, exact: true }).click();
+  const pagina = page.locator(`.kiv-page-pushed[data-tela="${tela}"]`);
+  await pagina.getByTestId('pagina-imagem-img').waitFor();
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
 }
 
 // Every screen this build draws, reached as a reader reaches it.
@@ -111,6 +121,10 @@ const telas: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   ['"Tela indisponível" (the search screen of this build, pushed)', abrirIndisponivel],
+  ['the news portal home', abrirPortal],
+  ['the open drawer', abrirMenuDoPortal],
+  ['the notices page', (page) => abrirDoMenu(page, 'Avisos', 'Aviso')],
+  ['the manual page', (page) => abrirDoMenu(page, 'Como usar o aplicativo', 'Manual')],
   [
     'the login of a restricted publication',
     async (page) => {

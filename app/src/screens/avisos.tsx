@@ -31,7 +31,6 @@ export function PaginaDeImagem({
   const [falhou, setFalhou] = useState<string | undefined>(undefined);
   return (
     <Estrutura barra={KivAppBar.getAppBar()} testId={testId}>
-      <h1 className="kiv-so-leitor">{titulo}</h1>
       <div
         className="kiv-pagina-imagem"
         data-testid="pagina-imagem"
@@ -40,15 +39,18 @@ export function PaginaDeImagem({
         // A drag, as the start of one, counts as the reader's activity.
         onPointerDown={() => BaseState.reportarAtividade()}
       >
-        {src && falhou !== src ? (
-          <img
-            src={src}
-            alt={descricao}
-            decoding="async"
-            data-testid="pagina-imagem-img"
-            onError={() => setFalhou(src)}
-          />
-        ) : null}
+        {/* The page's heading is its picture, named by the page's title. */}
+        <div role="heading" aria-level={1} aria-label={titulo} className="kiv-pagina-imagem-titulo">
+          {src && falhou !== src ? (
+            <img
+              src={src}
+              alt={descricao}
+              decoding="async"
+              data-testid="pagina-imagem-img"
+              onError={() => setFalhou(src)}
+            />
+          ) : null}
+        </div>
       </div>
     </Estrutura>
   );
