@@ -77,6 +77,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'probe/**'],
         navigateFallback: null,
+        // Push messages and notification taps (public/push-sw.js).
+        importScripts: ['push-sw.js'],
         runtimeCaching: [
           {
             // The cached image loader: covers, article pictures, header and menu images.

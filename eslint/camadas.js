@@ -94,7 +94,14 @@ export const regras = {
   },
   nativo: {
     camadas: ['interfaces', 'nativo'],
-    pacotes: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capgo/inappbrowser'],
+    pacotes: [
+      '@capacitor/*',
+      '@capacitor-community/*',
+      '@capacitor-firebase/*',
+      '@capgo/inappbrowser',
+      '@sentry/capacitor',
+      '@sentry/react',
+    ],
   },
   node: { camadas: ['interfaces', 'node'], pacotes: ['node:*', 'better-sqlite3', 'parse5'] },
   // The wiring picks web or native with Capacitor's switch and puts the app together.

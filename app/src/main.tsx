@@ -9,14 +9,18 @@ import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
 import { KivAppRoot } from './apps/kivApp.view';
-import { ehNativo, instalarTeclaVoltarDoApp, orientation } from './apps/plataforma';
+import {
+  ehNativo,
+  instalarTeclaVoltarDoApp,
+  mensageria,
+  orientation,
+  relatorDeFalhas,
+} from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
 import { authAdiada, type AuthClient } from './platform/auth';
 import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
-import { noPushMessaging } from './platform/messaging';
 import { backStack } from './platform/web/back';
-import { crashReporter } from './platform/web/crash';
 import { DomHtmlParser } from './platform/web/html';
 import { setupIonic } from './platform/web/ionic';
 import { registrarExecucaoDoApp } from './apps/execucao';
@@ -38,13 +42,13 @@ function authClient(): AuthClient {
 }
 
 function main(): void {
-  void crashReporter(buildSettings.sentryDsn).install();
+  void relatorDeFalhas(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
   setupIonic();
   KivApp.usarPlataforma({
     http: new FetchHttpClient(),
     log: consoleLog,
-    messaging: noPushMessaging,
+    messaging: mensageria(buildSettings.firebase, consoleLog),
     html: new DomHtmlParser(),
     chaveApp: ConfigApp.chaveApp,
   });

@@ -1,6 +1,7 @@
 import { verificadorFirebase } from './auth';
 import { ArquivoRecusado, ConfiguracaoRecusada, LIMITE_CONFIGURACAO, putArquivo } from './configuracoes';
 import { FORMATO_CHAVE } from './http';
+import { correioSmtp } from './correio';
 import { buildServer } from './server';
 import { readSettings, SETTINGS_HELP, SettingsError, type Settings } from './settings';
 import { abrirStore, BancoIndisponivel, EsquemaMaisNovo } from './store';
@@ -78,12 +79,16 @@ async function serve(settings: Settings, io: Saidas): Promise<number | Servindo>
   const store = await abrirStore(settings);
   const verificador = verificadorFirebase();
   const padrao = settings.firebaseProjectId;
+  const correio = settings.smtp ? correioSmtp(settings.smtp) : undefined;
+  if (!correio) io.err('Atenção: SMTP_HOST não definido; o formulário de contato responderá 503.');
   const app = await buildServer({
     store,
     verificador,
     projetoDaChave: (chave) => settings.firebaseProjects[chave] ?? padrao,
     corsOrigins: settings.corsOrigins,
     logger: true,
+    correio,
+    limiteContato: { mensagens: settings.contatoPorHora, janelaMs: 60 * 60 * 1000 },
   });
   try {
     await store.preparar();
@@ -104,6 +109,7 @@ async function serve(settings: Settings, io: Saidas): Promise<number | Servindo>
     url,
     async stop() {
       await app.close();
+      correio?.fechar();
       await verificador.fechar();
       await store.fechar();
     },

@@ -9,7 +9,9 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { VerificadorIndisponivel, type VerificadorDeToken } from './auth';
 import { corpoDeErro as corpoSimples, decodificarJson, ErroHttp, LIMITE_CORPO, TIPO_JSON } from './http';
+import type { Correio } from './correio';
 import { rotasConfiguracao } from './rotas/configuracao';
+import { LIMITE_CONTATO, rotasContato, type LimiteDeContato } from './rotas/contato';
 import { rotasLeitores } from './rotas/leitores';
 import { BancoIndisponivel, type Store } from './store';
 
@@ -21,6 +23,10 @@ export interface ServerOptions {
   /** Origins allowed to call from a browser; "*" allows any. */
   corsOrigins: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** The contact form's mail relay; without it the contact route answers 503. */
+  correio?: Correio;
+  /** Contact messages per app key and client address; LIMITE_CONTATO unless given. */
+  limiteContato?: LimiteDeContato;
   /** Limits on a client's time; see TEMPOS. */
   tempos?: Partial<typeof TEMPOS>;
 }
@@ -155,9 +161,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) {
+      const limite = req.routeOptions?.bodyLimit ?? LIMITE_CORPO;
       return reply
         .code(413)
-        .send(corpoDeErro(`O corpo da requisição excede o limite de ${LIMITE_CORPO / 1024} KiB.`));
+        .send(corpoDeErro(`O corpo da requisição excede o limite de ${limite / 1024} KiB.`));
     }
     if (status === 415) {
       return reply.code(400).send(corpoDeErro('O Content-Type deve ser application/json.'));
@@ -175,5 +182,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   rotasConfiguracao(app, opts.store);
   rotasLeitores(app, opts.store, opts.verificador, opts.projetoDaChave);
+  rotasContato(app, opts.store, opts.correio, opts.limiteContato ?? LIMITE_CONTATO);
   return app;
 }

@@ -1,5 +1,7 @@
 // Settings come from the environment only, so that one image serves every deployment.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { ConfiguracaoSmtp } from './correio';
 
 export interface Settings {
   host: string;
@@ -16,6 +18,10 @@ export interface Settings {
   firebaseProjects: Record<string, string>;
   /** host:port of the Firebase Auth emulator; tests and local runs only. */
   authEmulatorHost?: string;
+  /** The contact form's relay; none when SMTP_HOST is not set. */
+  smtp?: ConfiguracaoSmtp;
+  /** Contact messages allowed per app key and client address per hour. */
+  contatoPorHora: number;
 }
 
 // Not 8080: that is where the demo's WordPress (and many a local web server) listens.
@@ -38,6 +44,19 @@ export const SETTINGS_HELP: readonly [string, string][] = [
   [
     'FIREBASE_AUTH_EMULATOR_HOST',
     'host:porta do emulador do Firebase Auth; aceita tokens sem assinatura, só para testes',
+  ],
+  ['SMTP_HOST', 'servidor SMTP de submissão do formulário de contato (sem ele, o envio responde 503)'],
+  ['SMTP_PORTA', 'porta de submissão, com STARTTLS obrigatório (padrão 587)'],
+  ['SMTP_USUARIO', 'usuário da conta SMTP (obrigatório com SMTP_HOST; nunca registrado no log)'],
+  ['SMTP_SENHA', 'senha da conta SMTP (obrigatória com SMTP_HOST; nunca registrada no log)'],
+  ['EMAIL_REMETENTE', 'endereço remetente (From) das mensagens de contato (obrigatório com SMTP_HOST)'],
+  [
+    'SMTP_CA_FILE',
+    'arquivo PEM de certificados aceitos além dos do sistema, para um servidor SMTP de CA própria',
+  ],
+  [
+    'CONTATO_POR_HORA',
+    'mensagens de contato por chave de aplicativo e endereço do cliente por hora (padrão 10)',
   ],
 ];
 
@@ -76,6 +95,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     firebaseProjects[m[1]!] = m[2]!;
   }
+  const contatoTexto = env.CONTATO_POR_HORA?.trim() || '10';
+  if (!/^\d+$/.test(contatoTexto) || Number(contatoTexto) < 1) {
+    throw new SettingsError(`CONTATO_POR_HORA deve ser um número inteiro positivo: ${contatoTexto}`);
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -85,5 +108,41 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     firebaseProjectId: env.FIREBASE_PROJECT_ID?.trim() || undefined,
     firebaseProjects,
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
+    smtp: lerSmtp(env),
+    contatoPorHora: Number(contatoTexto),
   };
+}
+
+function lerSmtp(env: NodeJS.ProcessEnv): ConfiguracaoSmtp | undefined {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return undefined;
+  const portaTexto = env.SMTP_PORTA?.trim() || '587';
+  const porta = Number(portaTexto);
+  if (!/^\d+$/.test(portaTexto) || porta < 1 || porta > 65535) {
+    throw new SettingsError(`SMTP_PORTA não é um número de porta: ${portaTexto}`);
+  }
+  const usuario = env.SMTP_USUARIO ?? '';
+  const senha = env.SMTP_SENHA ?? '';
+  // Named, never quoted: these are the account's secrets.
+  if (!usuario || !senha)
+    throw new SettingsError('SMTP_USUARIO e SMTP_SENHA são obrigatórios com SMTP_HOST.');
+  const remetente = env.EMAIL_REMETENTE?.trim() ?? '';
+  if (!/^[^\s@,;<>"()]+@[^\s@,;<>"()]+$/.test(remetente)) {
+    throw new SettingsError('EMAIL_REMETENTE deve ser um endereço de e-mail com SMTP_HOST.');
+  }
+  const arquivoCa = env.SMTP_CA_FILE?.trim();
+  let ca: string | undefined;
+  if (arquivoCa) {
+    try {
+      ca = readFileSync(arquivoCa, 'utf8');
+    } catch (err) {
+      throw new SettingsError(
+        `SMTP_CA_FILE não pôde ser lido: ${(err as NodeJS.ErrnoException).code ?? String(err)}`,
+      );
+    }
+    if (!ca.includes('-----BEGIN CERTIFICATE-----')) {
+      throw new SettingsError('SMTP_CA_FILE não contém um certificado PEM.');
+    }
+  }
+  return { host, porta, usuario, senha, remetente, ca };
 }

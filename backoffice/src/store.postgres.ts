@@ -34,6 +34,15 @@ export const MIGRACOES_POSTGRES: readonly string[] = [
    );`,
   // 2: the Firebase account a record is bound to; null for records registered before.
   `ALTER TABLE readers ADD COLUMN IF NOT EXISTS uid TEXT;`,
+  // 3: contact messages relayed per app key and client address, one row per time window.
+  `CREATE TABLE IF NOT EXISTS contact_sends (
+     app_key      TEXT NOT NULL,
+     client       TEXT NOT NULL,
+     window_start BIGINT NOT NULL,
+     count        INTEGER NOT NULL,
+     PRIMARY KEY (app_key, client, window_start)
+   );
+   CREATE INDEX IF NOT EXISTS contact_sends_window ON contact_sends (window_start);`,
 ];
 
 // Two servers starting at once would race on the migrations; one lock serialises them.
@@ -179,6 +188,18 @@ export async function abrirPostgres(url: string): Promise<Store> {
         );
         const id = r.rows[0]?.id;
         return id === undefined ? { tipo: 'deOutraConta' } : { tipo: 'ok', valor: id };
+      }),
+    contarEnvio: (chave, cliente, inicioJanela) =>
+      usar(async () => {
+        await pool.query('DELETE FROM contact_sends WHERE window_start < $1', [inicioJanela]);
+        // One statement: concurrent requests of several processes each get their own count.
+        const r = await pool.query<{ count: number }>(
+          `INSERT INTO contact_sends (app_key, client, window_start, count) VALUES ($1, $2, $3, 1)
+           ON CONFLICT (app_key, client, window_start) DO UPDATE SET count = contact_sends.count + 1
+           RETURNING count`,
+          [chave, cliente, inicioJanela],
+        );
+        return r.rows[0]!.count;
       }),
     async fechar() {
       if (!pool.ended) await pool.end();

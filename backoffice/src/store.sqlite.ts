@@ -36,6 +36,15 @@ export const MIGRACOES_SQLITE: readonly string[] = [
    );`,
   // 2: the Firebase account a record is bound to; null for records registered before.
   `ALTER TABLE readers ADD COLUMN uid TEXT;`,
+  // 3: contact messages relayed per app key and client address, one row per time window.
+  `CREATE TABLE contact_sends (
+     app_key      TEXT NOT NULL,
+     client       TEXT NOT NULL,
+     window_start INTEGER NOT NULL,
+     count        INTEGER NOT NULL,
+     PRIMARY KEY (app_key, client, window_start)
+   );
+   CREATE INDEX contact_sends_window ON contact_sends (window_start);`,
 ];
 
 // Failures of the file or of the lock, not of a statement: the request may succeed later.
@@ -101,7 +110,17 @@ function abrirBanco(arquivo: string) {
      WHERE readers.uid IS excluded.uid OR @verificado = 1
      RETURNING id`,
   );
-  return { db, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar };
+  const contar = db.prepare<[string, string, number], { count: number }>(
+    `INSERT INTO contact_sends (app_key, client, window_start, count) VALUES (?, ?, ?, 1)
+     ON CONFLICT (app_key, client, window_start) DO UPDATE SET count = contact_sends.count + 1
+     RETURNING count`,
+  );
+  const esquecerJanelas = db.prepare('DELETE FROM contact_sends WHERE window_start < ?');
+  const contarEnvio = db.transaction((chave: string, cliente: string, inicio: number) => {
+    esquecerJanelas.run(inicio);
+    return contar.get(chave, cliente, inicio)!.count;
+  });
+  return { db, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar, contarEnvio };
 }
 
 export function abrirSqlite(arquivo: string): Store {
@@ -157,6 +176,9 @@ export function abrirSqlite(arquivo: string): Store {
         });
         return r ? { tipo: 'ok', valor: r.id } : { tipo: 'deOutraConta' };
       });
+    },
+    async contarEnvio(chave, cliente, inicioJanela) {
+      return usar((b) => b.contarEnvio.immediate(chave, cliente, inicioJanela));
     },
     async fechar() {
       fechado = true;

@@ -60,6 +60,29 @@ async function bancoDaPrimeiraVersao(tipo: (typeof TIPOS_STORE)[number]): Promis
   return banco;
 }
 
+/** The same, as the second release left it: readers bound to accounts, schema version 2. */
+async function bancoDaSegundaVersao(tipo: (typeof TIPOS_STORE)[number]): Promise<BancoDeTeste> {
+  const banco = await bancoDaPrimeiraVersao(tipo);
+  const segunda = [
+    'ALTER TABLE readers ADD COLUMN uid TEXT',
+    "UPDATE readers SET uid = 'u-ana' WHERE id = 'id-ana'",
+  ];
+  if (banco.banco.databaseUrl) {
+    const c = new pg.Client(banco.banco.databaseUrl);
+    await c.connect();
+    for (const l of segunda) await c.query(l);
+    await c.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    await c.query('INSERT INTO schema_version (version) VALUES (2)');
+    await c.end();
+  } else {
+    const db = new Database(banco.banco.dbPath);
+    for (const l of segunda) db.exec(l);
+    db.pragma('user_version = 2');
+    db.close();
+  }
+  return banco;
+}
+
 async function versao(banco: BancoDeTeste): Promise<number> {
   if (banco.banco.databaseUrl) {
     const c = new pg.Client(banco.banco.databaseUrl);
@@ -110,7 +133,7 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
         sexo: 'F',
       },
     });
-    expect(await versao(banco)).toBe(2);
+    expect(await versao(banco)).toBe(3);
     // Bound by that lookup: the same account now needs no verified e-mail, and keeps the id.
     expect(
       await store.cadastrarLeitor(
@@ -120,12 +143,44 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
     ).toEqual({ tipo: 'ok', valor: 'id-ana' });
   });
 
+  it('upgrades a second-release database with rows in place: bindings kept, contact counts added', async () => {
+    banco = await bancoDaSegundaVersao(tipo);
+    const store = await abrir();
+    // Bound to u-ana by the second release: that account reads it without a verified e-mail.
+    expect(
+      await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-ana', emailVerificado: false }),
+    ).toMatchObject({ tipo: 'ok', valor: { id: 'id-ana', nome: 'Ana' } });
+    expect(
+      await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-outra', emailVerificado: false }),
+    ).toEqual({ tipo: 'deOutraConta' });
+    expect(await store.contarEnvio(CHAVE, '127.0.0.1', 0)).toBe(1);
+    expect(await versao(banco)).toBe(3);
+  });
+
+  it('counts contact messages per key and address in windows once upgraded', async () => {
+    banco = await bancoDaPrimeiraVersao(tipo);
+    const store = await abrir();
+    const casos: [string, string, number, number][] = [
+      [CHAVE, '127.0.0.1', 1000, 1],
+      [CHAVE, '127.0.0.1', 1000, 2],
+      [CHAVE, '10.0.0.7', 1000, 1],
+      ['outra', '127.0.0.1', 1000, 1],
+      [CHAVE, '127.0.0.1', 1000, 3],
+      // A new window starts again, and the ended ones are dropped.
+      [CHAVE, '127.0.0.1', 2000, 1],
+    ];
+    for (const [chave, cliente, inicio, esperado] of casos) {
+      expect(await store.contarEnvio(chave, cliente, inicio)).toBe(esperado);
+    }
+    expect(await store.contarEnvio(CHAVE, '10.0.0.7', 2000)).toBe(1);
+  });
+
   it('opens an upgraded database again without changing it', async () => {
     banco = await bancoDaPrimeiraVersao(tipo);
     await (await abrir()).preparar();
     const segundo = await abrir();
     await segundo.preparar();
-    expect(await versao(banco)).toBe(2);
+    expect(await versao(banco)).toBe(3);
     expect(await segundo.lerConfiguracao(CHAVE)).toBeDefined();
   });
 

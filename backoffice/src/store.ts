@@ -4,7 +4,8 @@
 //
 // Stored data outlives releases: each store keeps a schema version and upgrades an older file or
 // database in place when it opens it (see MIGRACOES in each store). Version 1 is the first
-// schema; version 2 binds each reader's record to the Firebase account (uid) that registered it.
+// schema; version 2 binds each reader's record to the Firebase account (uid) that registered it;
+// version 3 counts the contact messages relayed per app key and client address in time windows.
 //
 // A store opens its database on first use, not when it is made, and opens it again after a
 // failure: a server starts, and keeps running, while its database is down, and recovers by itself.
@@ -98,6 +99,13 @@ export interface Store {
    * the stored one, a null leaves it.
    */
   cadastrarLeitor(novo: NovoLeitor, conta: Conta): Promise<Acesso<string>>;
+  /**
+   * Counts one contact message of (app key, client address) in the window that starts at
+   * `inicioJanela` (milliseconds) and returns the window's count with it. The count lives in the
+   * database, so several back-office processes sharing it share the limit. Windows that ended
+   * before `inicioJanela` are dropped.
+   */
+  contarEnvio(chave: string, cliente: string, inicioJanela: number): Promise<number>;
   fechar(): Promise<void>;
 }
 

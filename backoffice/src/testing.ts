@@ -89,6 +89,8 @@ export async function servidorDeTeste(
     httpAgent?: Agent;
     tempos?: ServerOptions['tempos'];
     logger?: ServerOptions['logger'];
+    correio?: ServerOptions['correio'];
+    limiteContato?: ServerOptions['limiteContato'];
   } = {},
 ): Promise<ServidorDeTeste> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = inject('authEmulatorHost');
@@ -100,6 +102,8 @@ export async function servidorDeTeste(
     corsOrigins,
     tempos: opcoes.tempos,
     logger: opcoes.logger,
+    correio: opcoes.correio,
+    limiteContato: opcoes.limiteContato,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {

@@ -28,6 +28,19 @@ export async function startBackoffice(opts: {
   corsOrigins: string[];
   /** Port to listen on when it is free; default any free port. */
   port?: number;
+  /** The contact relay's SMTP submission peer; without it the contact form answers 503. */
+  smtp?: {
+    host: string;
+    port: number;
+    user: string;
+    pass: string;
+    /** The sender address of the contact messages. */
+    from: string;
+    /** PEM file of the peer's certificate, trusted besides the system's. */
+    caFile?: string;
+  };
+  /** Contact messages per app key and client address per hour (the back office's default: 10). */
+  contatoPorHora?: number;
 }): Promise<Backoffice> {
   mkdirSync(opts.dataDir, { recursive: true });
   const port = await portOr(opts.port);
@@ -43,6 +56,26 @@ export async function startBackoffice(opts: {
   delete env.DATABASE_URL;
   delete env.KIV_DB_PATH;
   delete env.FIREBASE_PROJECTS;
+  for (const k of [
+    'SMTP_HOST',
+    'SMTP_PORTA',
+    'SMTP_USUARIO',
+    'SMTP_SENHA',
+    'EMAIL_REMETENTE',
+    'SMTP_CA_FILE',
+    'CONTATO_POR_HORA',
+  ]) {
+    delete env[k];
+  }
+  if (opts.smtp) {
+    env.SMTP_HOST = opts.smtp.host;
+    env.SMTP_PORTA = String(opts.smtp.port);
+    env.SMTP_USUARIO = opts.smtp.user;
+    env.SMTP_SENHA = opts.smtp.pass;
+    env.EMAIL_REMETENTE = opts.smtp.from;
+    if (opts.smtp.caFile) env.SMTP_CA_FILE = opts.smtp.caFile;
+  }
+  if (opts.contatoPorHora !== undefined) env.CONTATO_POR_HORA = String(opts.contatoPorHora);
   const projetos = Object.entries(opts.firebaseProjects ?? {});
   if (projetos.length > 0) env.FIREBASE_PROJECTS = projetos.map(([k, p]) => `${k}=${p}`).join(',');
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;

@@ -44,6 +44,7 @@ async function demo(args: string[]): Promise<void> {
     `  Admin do WordPress:     ${stack.wordpress.url}/wp-admin/  usuário admin, senha ${stack.wordpress.adminPassword ?? '(instalado antes: use ./dev start --fresh)'}`,
     `  Back office:            ${stack.backoffice.apiBase}`,
     `  Emulador Firebase Auth: http://${stack.emulator.host}`,
+    `  Fale Conosco (SMTP local): ${stack.dir}/smtp/*.eml`,
     `  Logs:                   ${stack.dir}/logs`,
   ]);
 }
@@ -148,6 +149,7 @@ async function backoffice(args: string[]): Promise<void> {
     `  Back office (urlAdm):   ${stack.backoffice.apiBase}`,
     `  Emulador Firebase Auth: http://${stack.emulator.host}  (authEmulatorHost: ${stack.emulator.host})`,
     `  Banco SQLite:           ${stack.backoffice.dbPath}`,
+    `  Fale Conosco (SMTP local): ${stack.dir}/smtp/*.eml`,
     `  Origens aceitas (CORS): ${options.corsOrigins.join(', ')}`,
     `  Configurações apontam para: ${options.wordpressUrl}`,
     '',

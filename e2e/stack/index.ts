@@ -1,7 +1,7 @@
 // The whole local stack, as `./dev start` and the end-to-end tests use it: WordPress with the demo
 // content, the Firebase Auth emulator, the back office with the demo publishers, and the web app
 // built for them and served under /app/ of the WordPress origin.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { entradasDemo, demoPublicadores } from '../../backoffice/src/demo';
 import { putConfiguracoesEm } from '../../backoffice/src/configuracoes';
@@ -9,12 +9,16 @@ import type { KivBuildSettings } from '../../app/src/configApp';
 import { buildApp } from './app-build';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startBackoffice, type Backoffice } from './backoffice';
+import { startSmtpPeer, type SmtpPeer } from './smtp';
 import { accountBase, BACKOFFICE_IMAGES, demoImageUrl, type DemoContent } from './demo-content';
 import { repoRoot } from './proc';
 import { seedWordPress } from './seed';
 import { startWordPress, type WordPress } from './wordpress';
 
 export const APP_PATH = '/app/';
+
+/** The sender address of the stack's contact messages. */
+export const SMTP_FROM = 'contato@orvalis.test';
 
 export interface Publicador {
   nome: string;
@@ -28,6 +32,8 @@ export interface Stack {
   wordpress: WordPress;
   emulator: AuthEmulator;
   backoffice: Backoffice;
+  /** The contact relay's SMTP peer (STARTTLS and AUTH), holding every message it accepted. */
+  smtp: SmtpPeer;
   demo: DemoContent;
   /** Address of the web app (the default demo publisher). */
   appUrl: string;
@@ -81,9 +87,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     const demo = await seedWordPress(wordpress);
 
     step('back office');
+    const smtp = await startLocalSmtp(dir);
+    started.push(smtp);
     const backoffice = await startDemoBackoffice({
       dir,
       emulator,
+      smtp: smtpSettings(smtp, dir),
       corsOrigins: [wordpress.url],
       port: opts.ports?.backoffice,
       wordpressUrl: wordpress.url,
@@ -102,6 +111,10 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         apiKey: 'demo-api-key',
         authDomain: 'demo-kiv.firebaseapp.com',
         projectId: emulator.projectId,
+        // With a sender and an app id the browser build has its push layer; it registers nothing
+        // until a reader gives the notification permission.
+        messagingSenderId: '000000000000',
+        appId: '1:000000000000:web:0000000000000000',
       },
       authEmulatorHost: emulator.host,
       sentryDsn: '',
@@ -118,6 +131,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       get backoffice() {
         return backoffice.current;
       },
+      smtp,
       demo,
       appUrl,
       settings,
@@ -136,6 +150,18 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   }
 }
 
+/** The contact relay's local peer; what it accepts is also written under dir/smtp/. */
+async function startLocalSmtp(dir: string): Promise<SmtpPeer> {
+  const smtp = await startSmtpPeer({ saveDir: path.join(dir, 'smtp') });
+  writeFileSync(path.join(dir, 'smtp-ca.pem'), smtp.ca);
+  return smtp;
+}
+
+function smtpSettings(smtp: SmtpPeer, dir: string): DemoBackofficeOptions['smtp'] {
+  const caFile = path.join(dir, 'smtp-ca.pem');
+  return { host: smtp.host, port: smtp.port, user: smtp.user, pass: smtp.pass, from: SMTP_FROM, caFile };
+}
+
 interface DemoBackofficeOptions {
   /** The stack's directory: the back office keeps its data in dir/backoffice, its log in dir/logs. */
   dir: string;
@@ -145,6 +171,7 @@ interface DemoBackofficeOptions {
   /** The site the demo publishers' configurations point at, and its news category. */
   wordpressUrl: string;
   noticiasCategoryId: number;
+  smtp?: Parameters<typeof startBackoffice>[0]['smtp'];
 }
 
 /** The back office holding the demo publishers, which can be stopped and started again on its port. */
@@ -162,6 +189,9 @@ async function startDemoBackoffice(opts: DemoBackofficeOptions): Promise<DemoBac
     authEmulatorHost: opts.emulator.host,
     corsOrigins: opts.corsOrigins,
     port: opts.port,
+    smtp: opts.smtp,
+    // The suites send many contact messages from one address; the limit itself is tested below them.
+    contatoPorHora: 1000,
   };
   let current = await startBackoffice(backofficeOpts);
   let stopped = false;
@@ -223,27 +253,32 @@ export async function startBackofficeStack(opts: BackofficeStackOptions): Promis
     port: opts.ports?.emulator,
   });
   let backoffice: DemoBackoffice;
+  let smtp: SmtpPeer | undefined;
   try {
     step('back office');
+    smtp = await startLocalSmtp(dir);
     backoffice = await startDemoBackoffice({
       dir,
       emulator,
+      smtp: smtpSettings(smtp, dir),
       corsOrigins: opts.corsOrigins,
       port: opts.ports?.backoffice,
       wordpressUrl: opts.wordpressUrl,
       noticiasCategoryId: opts.noticiasCategoryId,
     });
   } catch (e) {
+    await smtp?.stop();
     await emulator.stop();
     throw e;
   }
+  const peer = smtp;
   return {
     dir,
     emulator,
     backoffice: backoffice.current,
     publicadores: demoPublicadores().map((p) => ({ nome: p.nome, chave: p.chave })),
     async stop() {
-      await Promise.allSettled([backoffice.stop(), emulator.stop()]);
+      await Promise.allSettled([backoffice.stop(), emulator.stop(), peer.stop()]);
     },
   };
 }

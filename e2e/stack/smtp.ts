@@ -3,7 +3,7 @@
 // after the upgrade and only for the generated account, and every accepted message kept as raw text.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -36,6 +36,12 @@ export interface SmtpPeer {
   messages: ReceivedMessage[];
   /** How many times a client tried to log in before upgrading the connection. */
   clearTextAuthAttempts: number;
+  /** While true, every AUTH is refused (535), as when the relay's account is locked. */
+  refuseAuth: boolean;
+  /** Stops listening (new connections are refused) until up(); the port stays this peer's. */
+  down(): Promise<void>;
+  /** Listens again on the same port. */
+  up(): Promise<void>;
   /** Resolves once at least n messages have arrived, or rejects after timeoutMs. */
   waitForMessages(n: number, timeoutMs?: number): Promise<ReceivedMessage[]>;
   stop(): Promise<void>;
@@ -73,6 +79,8 @@ async function selfSignedCertificate(openssl: string): Promise<{ key: string; ce
 
 export interface SmtpPeerOptions {
   starttls?: boolean;
+  /** Also writes each accepted message there, as 0001.eml, 0002.eml… (the demo's outbox). */
+  saveDir?: string;
   /** The openssl command; by default the one on PATH. */
   openssl?: string;
 }
@@ -94,6 +102,7 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
   const user = `KIV${randomBytes(9).toString('hex').toUpperCase()}`.slice(0, 20);
   const pass = randomBytes(33).toString('base64');
   const messages: ReceivedMessage[] = [];
+  let saved = 0;
   const waiters = new Set<() => void>();
   const peer: SmtpPeer = {
     host: '127.0.0.1',
@@ -103,6 +112,12 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
     ca: tlsMaterial.cert,
     messages,
     clearTextAuthAttempts: 0,
+    refuseAuth: false,
+    down: () => closeServer(),
+    up: async () => {
+      if (server) return;
+      await listen(peer.port);
+    },
     waitForMessages(n, timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -119,60 +134,136 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
         check();
       });
     },
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    stop: () => closeServer(),
   };
 
-  const server = new SMTPServer({
-    secure: false,
-    key: tlsMaterial.key,
-    cert: tlsMaterial.cert,
-    hideSTARTTLS: opts.starttls === false,
-    disabledCommands: opts.starttls === false ? ['STARTTLS'] : [],
-    authMethods: ['PLAIN', 'LOGIN'],
-    allowInsecureAuth: false,
-    banner: 'Kiv test peer',
-    logger: false,
-    size: 1024 * 1024,
-    closeTimeout: 2000,
-    onAuth(auth, session, callback) {
-      // smtp-server lets AUTH through in clear text when it offers no STARTTLS; this peer never does.
-      if (!session.secure) {
-        peer.clearTextAuthAttempts++;
-        const err: Error & { responseCode?: number } = new Error('Must issue a STARTTLS command first');
-        err.responseCode = 530;
-        callback(err);
-        return;
-      }
-      if (auth.username === user && auth.password === pass) callback(null, { user });
-      else callback(new Error('Invalid username or password'));
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        const mailFrom = session.envelope.mailFrom;
-        messages.push({
-          from: mailFrom ? mailFrom.address : '',
-          to: session.envelope.rcptTo.map((r) => r.address),
-          raw: Buffer.concat(chunks).toString('utf8'),
-          tls: session.secure,
-          user: String(session.user ?? ''),
+  const makeServer = () =>
+    new SMTPServer({
+      secure: false,
+      key: tlsMaterial.key,
+      cert: tlsMaterial.cert,
+      hideSTARTTLS: opts.starttls === false,
+      disabledCommands: opts.starttls === false ? ['STARTTLS'] : [],
+      authMethods: ['PLAIN', 'LOGIN'],
+      allowInsecureAuth: false,
+      banner: 'Kiv test peer',
+      logger: false,
+      size: 1024 * 1024,
+      closeTimeout: 2000,
+      onAuth(auth, session, callback) {
+        // smtp-server lets AUTH through in clear text when it offers no STARTTLS; this peer never does.
+        if (!session.secure) {
+          peer.clearTextAuthAttempts++;
+          const err: Error & { responseCode?: number } = new Error('Must issue a STARTTLS command first');
+          err.responseCode = 530;
+          callback(err);
+          return;
+        }
+        if (peer.refuseAuth) {
+          const err: Error & { responseCode?: number } = new Error('Authentication credentials invalid');
+          err.responseCode = 535;
+          callback(err);
+          return;
+        }
+        if (auth.username === user && auth.password === pass) callback(null, { user });
+        else callback(new Error('Invalid username or password'));
+      },
+      onData(stream, session, callback) {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => {
+          const mailFrom = session.envelope.mailFrom;
+          messages.push({
+            from: mailFrom ? mailFrom.address : '',
+            to: session.envelope.rcptTo.map((r) => r.address),
+            raw: Buffer.concat(chunks).toString('utf8'),
+            tls: session.secure,
+            user: String(session.user ?? ''),
+          });
+          if (opts.saveDir) {
+            mkdirSync(opts.saveDir, { recursive: true });
+            const name = `${String(++saved).padStart(4, '0')}.eml`;
+            writeFileSync(path.join(opts.saveDir, name), Buffer.concat(chunks));
+          }
+          for (const w of [...waiters]) w();
+          callback();
         });
-        for (const w of [...waiters]) w();
-        callback();
-      });
-    },
-  });
-  server.on('error', () => undefined);
-
-  const port = await new Promise<number>((resolve, reject) => {
-    server.server.once('error', (err) => reject(new StartError(COMPONENT, String(err))));
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.server.address();
-      resolve(typeof addr === 'object' && addr ? addr.port : 0);
+      },
     });
-  });
 
-  peer.port = port;
+  let server: SMTPServer | undefined;
+  function closeServer(): Promise<void> {
+    const s = server;
+    server = undefined;
+    if (!s) return Promise.resolve();
+    return new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+  async function listen(port: number): Promise<void> {
+    const s = makeServer();
+    s.on('error', () => undefined);
+    peer.port = await new Promise<number>((resolve, reject) => {
+      s.server.once('error', (err) => reject(new StartError(COMPONENT, String(err))));
+      s.listen(port, '127.0.0.1', () => {
+        const addr = s.server.address();
+        resolve(typeof addr === 'object' && addr ? addr.port : 0);
+      });
+    });
+    server = s;
+  }
+
+  await listen(0);
   return peer;
+}
+
+/** A received message read back: its headers (names in lower case, encoded words decoded) and body. */
+export interface ReadMessage {
+  headers: Record<string, string[]>;
+  /** The single part's content type, parameters left out (multipart messages are not read). */
+  contentType: string;
+  /** The body, its transfer encoding undone, as UTF-8 text. */
+  body: string;
+}
+
+function decodeWords(value: string): string {
+  // Blanks between two adjacent encoded words are not part of the text (RFC 2047, 6.2).
+  return value
+    .replace(/(=\?[^?]+\?[BbQq]\?[^?]*\?=)\s+(?==\?)/g, '$1')
+    .replace(/=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g, (_m, _charset: string, enc: string, text: string) => {
+      const bytes =
+        enc.toUpperCase() === 'B'
+          ? Buffer.from(text, 'base64')
+          : Buffer.from(
+              text
+                .replace(/_/g, ' ')
+                .replace(/=([0-9A-Fa-f]{2})/g, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+              'latin1',
+            );
+      return bytes.toString('utf8');
+    });
+}
+
+export function readMessage(raw: string): ReadMessage {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
+  const headers: Record<string, string[]> = {};
+  for (const line of head.split('\r\n')) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon).trim().toLowerCase();
+    (headers[name] ??= []).push(decodeWords(line.slice(colon + 1).trim()));
+  }
+  let body = raw.slice(split + 4);
+  const encoding = (headers['content-transfer-encoding']?.[0] ?? '7bit').toLowerCase();
+  if (encoding === 'quoted-printable') {
+    body = Buffer.from(
+      body
+        .replace(/=\r\n/g, '')
+        .replace(/=([0-9A-Fa-f]{2})/g, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+      'latin1',
+    ).toString('utf8');
+  } else if (encoding === 'base64') {
+    body = Buffer.from(body, 'base64').toString('utf8');
+  }
+  const contentType = (headers['content-type']?.[0] ?? 'text/plain').split(';')[0]!.trim().toLowerCase();
+  // Text travels with CRLF line ends (RFC 5322); a mail reader hands the lines back with LF.
+  return { headers, contentType, body: body.replace(/\r\n$/, '').replace(/\r\n/g, '\n') };
 }

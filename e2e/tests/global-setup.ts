@@ -4,7 +4,7 @@
 // and no-edition homes). The suites run one file at a time, so an outage reaches no other file.
 import http from 'node:http';
 import type { TestProject } from 'vitest/node';
-import { defaultStackDir, startStack, type Stack } from '../stack/index';
+import { defaultStackDir, SMTP_FROM, startStack, type Stack } from '../stack/index';
 import { withMagazinePage, type TemporaryMagazinePage } from '../stack/seed';
 
 export interface StackInfo {
@@ -16,6 +16,8 @@ export interface StackInfo {
   publicadores: { nome: string; chave: string; url: string }[];
   noticiasCategoryId: number;
   controlUrl: string;
+  /** The sender address of the contact messages. */
+  smtpFrom: string;
 }
 
 declare module 'vitest' {
@@ -36,7 +38,16 @@ export async function setup(project: TestProject): Promise<void> {
   control = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://control');
     let act: Promise<unknown> | undefined;
-    if (req.method === 'POST') {
+    if (req.method === 'GET' && url.pathname === '/smtp/messages') {
+      act = Promise.resolve({ messages: s.smtp.messages });
+    } else if (req.method === 'POST' && url.pathname.startsWith('/smtp/')) {
+      // The contact relay's peer: forget what came, refuse logins, go down and come back.
+      if (url.pathname === '/smtp/clear') act = Promise.resolve(void (s.smtp.messages.length = 0));
+      else if (url.pathname === '/smtp/refuse-auth') {
+        act = Promise.resolve(void (s.smtp.refuseAuth = url.searchParams.get('on') === '1'));
+      } else if (url.pathname === '/smtp/down') act = s.smtp.down();
+      else if (url.pathname === '/smtp/up') act = s.smtp.up();
+    } else if (req.method === 'POST') {
       if (url.pathname === '/backoffice/stop') act = s.stopBackoffice();
       else if (url.pathname === '/backoffice/start') act = s.restartBackoffice();
       else if (url.pathname === '/wordpress/stop') act = s.wordpress.stopWebServer();
@@ -76,6 +87,7 @@ export async function setup(project: TestProject): Promise<void> {
     publicadores: s.publicadores,
     noticiasCategoryId: s.demo.noticiasCategoryId,
     controlUrl: `http://127.0.0.1:${addr.port}`,
+    smtpFrom: SMTP_FROM,
   });
 }
 

@@ -6,6 +6,7 @@ import type { ScreenContext } from './telas';
 import { FetchHttpClient } from '../platform/fetch_http';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import type { Tela } from './telas';
+import { noPushMessaging } from '../platform/messaging';
 import { htmlParse5 } from '../platform/node/html.parse5';
 import { closedOrigin, reply, startTestServer, type TestServer } from '../testing/http-server';
 import { AuthSemLogin } from '../testing/auth_falsa';
@@ -126,7 +127,7 @@ function montar(auth: AuthClient, urlAdm = `${servidor.origin}/api/`) {
   const deps: KivAppDeps = {
     http,
     log: { debug: (m) => log.push(m), warn: (m) => log.push(`warn: ${m}`) },
-    messaging: { setUp: async () => void setUps++ },
+    messaging: { ...noPushMessaging, configure: () => void setUps++ },
     html: htmlParse5,
     urlAdm,
     chaveApp: chave,
@@ -418,7 +419,7 @@ describe('KivApp', () => {
     KivApp.usarPlataforma({
       http: new FetchHttpClient(),
       log: { debug: () => undefined, warn: () => undefined },
-      messaging: { setUp: async () => undefined },
+      messaging: noPushMessaging,
       html: htmlParse5,
       urlAdm: `${servidor.origin}/api/`,
       chaveApp: chave,

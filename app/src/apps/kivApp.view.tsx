@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { IonApp } from '../platform/web/ionic';
-import { PilhaDeTelas } from './navegacao.view';
+import { PilhaDeTelas, useScreenContext } from './navegacao.view';
 import { renderTela } from './telas.view';
 import { LimiteDeFalhas } from './falha';
 import { CarregarDados } from '../screens/carregar_dados';
 import { familiaConfigurada, variavelDaFonte } from '../screens/comum';
 import { Aviso, Offline } from '../screens/offline';
 import { AmbienteProvider, type Ambiente } from './ambiente.view';
-import { KivApp, type DecisaoInicial } from './kivApp';
+import { KivApp, type DecisaoInicial, type KivAppState } from './kivApp';
 import { useObservavel } from './observavel.view';
 
 /**
@@ -47,11 +47,28 @@ export function KivAppRoot({ app }: { app: KivApp }) {
     <IonApp style={{ [variavelDaFonte]: familiaConfigurada(configuracao) } as CSSProperties}>
       <AmbienteProvider value={ambiente}>
         <LimiteDeFalhas rodada={app}>
-          <PilhaDeTelas root={<Decisao decisao={decisao} />} />
+          <PilhaDeTelas
+            root={
+              <>
+                <NavegacaoDoPush state={state} />
+                <Decisao decisao={decisao} />
+              </>
+            }
+          />
         </LimiteDeFalhas>
       </AmbienteProvider>
     </IonApp>
   );
+}
+
+/** Hands the root's navigation stack to the root state: push messages open their pages there. */
+function NavegacaoDoPush({ state }: { state: KivAppState }) {
+  const { nav } = useScreenContext();
+  useEffect(() => {
+    state.usarNavegacao(nav);
+    return () => state.soltarNavegacao(nav);
+  }, [state, nav]);
+  return null;
 }
 
 function Decisao({ decisao }: { decisao: DecisaoInicial }) {

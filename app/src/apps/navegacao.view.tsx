@@ -23,6 +23,8 @@ interface Page {
   entry: BackEntry;
   /** What had focus when the screen was pushed: it gets it back when the screen is popped. */
   abridor: HTMLElement | null;
+  /** Shown at once, without the push transition. */
+  imediata: boolean;
 }
 
 /**
@@ -93,9 +95,15 @@ export function PilhaDeTelas({ root }: { root: ReactNode }) {
 
   const nav = useMemo<ScreenContext['nav']>(
     () => ({
-      async push(tela) {
+      async push(tela, opcoes) {
         const abridor = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-        const page: Page = { key: nextKey.current++, tela, entry: { close: () => popPage(page) }, abridor };
+        const page: Page = {
+          key: nextKey.current++,
+          tela,
+          entry: { close: () => popPage(page) },
+          abridor,
+          imediata: opcoes?.animacao === false,
+        };
         backStack.open(page.entry);
         setPages((list) => [...list, page]);
       },
@@ -124,7 +132,9 @@ export function PilhaDeTelas({ root }: { root: ReactNode }) {
             if (el) elementos.current.set(page.key, el);
             else elementos.current.delete(page.key);
           }}
-          className="kiv-page kiv-page-pushed"
+          className={
+            page.imediata ? 'kiv-page kiv-page-pushed kiv-page-imediata' : 'kiv-page kiv-page-pushed'
+          }
           {...atributosDaTela(page.tela)}
           tabIndex={-1}
           style={{ outline: 'none' }}

@@ -1,10 +1,18 @@
 // The app's wiring: the one place that picks the native or the web implementation of a platform
 // piece (with the database's pick in banco_do_app.ts). Everything else is handed what it picks.
 import { Capacitor } from '@capacitor/core';
+import type { KivBuildSettings } from '../configApp';
+import type { CrashReporter } from '../platform/crash';
+import { crashReporterNativo } from '../platform/native/crash.capacitor';
+import { crashReporter } from '../platform/web/crash';
+import type { DebugLog } from '../platform/log';
+import { noPushMessaging, type PushMessaging } from '../platform/messaging';
+import { mensageriaNativa } from '../platform/native/messaging.capacitor';
 import type { Orientation } from '../platform/orientation';
 import { orientacaoNativa } from '../platform/native/orientation';
 import { instalarTeclaVoltar } from '../platform/native/back_key';
 import { backStack } from '../platform/web/back';
+import { mensageriaWeb } from '../platform/web/messaging.firebase';
 import { orientacaoWeb } from '../platform/web/orientation';
 import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../platform/webview';
 import { abaDoNavegadorNativa, lancadorNativo, webViewNativa } from '../platform/native/webview';
@@ -28,3 +36,19 @@ export const abaDoNavegador: AbaDoNavegador = ehNativo ? abaDoNavegadorNativa : 
 
 /** mailto:, tel: and other addresses the app does not show. */
 export const lancadorDoSistema: LancadorDoSistema = ehNativo ? lancadorNativo : lancadorWeb;
+
+/**
+ * Push notifications: the Capacitor plugin in the installed app; in the browser, Firebase's web
+ * messaging when the build names the Firebase web app's sender and app id (without them the
+ * browser cannot register), else none.
+ */
+export function mensageria(firebase: KivBuildSettings['firebase'], log: DebugLog): PushMessaging {
+  if (ehNativo) return mensageriaNativa({ log });
+  if (!firebase.messagingSenderId || !firebase.appId) return noPushMessaging;
+  return mensageriaWeb({ firebase, log });
+}
+
+/** The crash reporter of the build: @sentry/capacitor in the installed app, @sentry/react in the browser. */
+export function relatorDeFalhas(dsn: string): CrashReporter {
+  return ehNativo ? crashReporterNativo(dsn) : crashReporter(dsn);
+}

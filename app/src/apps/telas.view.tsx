@@ -29,7 +29,7 @@ const componentes: Componentes = {
   Manual: lazy(() => import('../screens/manual').then((m) => ({ default: m.Manual }))),
   MensagemMenu: lazy(() => import('../screens/menu_paginas').then((m) => ({ default: m.MensagemMenu }))),
   Pesquisar: undefined,
-  FaleConosco: undefined,
+  FaleConosco: lazy(() => import('../screens/fale_conosco').then((m) => ({ default: m.FaleConosco }))),
   Favorito: undefined,
 };
 

@@ -1,4 +1,37 @@
+import { relatarAvisosA } from './log';
+
 /** The crash reporter: records uncaught errors with their stack traces. */
 export interface CrashReporter {
   install(): Promise<void>;
+}
+
+/** What the reporter's SDK is asked to record. */
+export interface DestinoDeFalhas {
+  captureException(erro: unknown): unknown;
+  captureMessage(mensagem: string, nivel: 'warning'): unknown;
+}
+
+/**
+ * Hands uncaught errors and rejections, and the platform log's warnings, to the reporter. The
+ * listeners are added to the window's: a handler installed before (the app's own, another
+ * library's) keeps running first, and the reporter records the error after it.
+ */
+export function encaminharFalhas(destino: DestinoDeFalhas): () => void {
+  const erro = (e: ErrorEvent) => {
+    destino.captureException(e.error ?? new Error(e.message));
+  };
+  const rejeicao = (e: PromiseRejectionEvent) => {
+    destino.captureException(e.reason);
+  };
+  window.addEventListener('error', erro);
+  window.addEventListener('unhandledrejection', rejeicao);
+  relatarAvisosA((mensagem) => {
+    destino.captureMessage(mensagem, 'warning');
+  });
+  // Stops the forwarding (tests; the app keeps it for the life of the page).
+  return () => {
+    window.removeEventListener('error', erro);
+    window.removeEventListener('unhandledrejection', rejeicao);
+    relatarAvisosA(undefined);
+  };
 }

@@ -2,9 +2,14 @@
 // (apps/telas.ts names each screen and its arguments); the platform only stacks them. That keeps
 // every state class runnable in Node tests, where a Navigator records what was pushed.
 
+export interface OpcoesDePush {
+  /** false: the screen appears at once, without the push transition. */
+  animacao?: boolean;
+}
+
 export interface Navigator<T> {
   /** Pushes a new screen on the stack; resolves once it is shown. */
-  push(tela: T): Promise<void>;
+  push(tela: T, opcoes?: OpcoesDePush): Promise<void>;
   /** Pops the top screen; resolves false when only the root is left. */
   pop(): Promise<boolean>;
 }

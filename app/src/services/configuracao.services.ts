@@ -93,6 +93,34 @@ export class ConfiguracaoService {
     return resposta;
   }
 
+  /**
+   * Hands the contact form's two fields to the back office, which mails them to the publisher's
+   * advertising address (the SMTP account never ships in the app). Resolves once the back office
+   * says the message went; rejects with the back office's own "erro" text otherwise, or with the
+   * status when the reply carries none.
+   */
+  async enviarFaleConosco(chaveApp: string, email: string, mensagem: string): Promise<void> {
+    const resposta = await this.deps.http.post(
+      `${this.urlAdm}Cliente/EnviarFaleConosco`,
+      JSON.stringify({ chaveConfiguracao: chaveApp, email, mensagem }),
+      { headers: { 'Content-Type': 'application/json' } },
+    );
+    let valor: unknown;
+    try {
+      valor = lerJson(resposta.body);
+    } catch {
+      valor = undefined;
+    }
+    const objeto = typeof valor === 'object' && valor !== null && !Array.isArray(valor) ? valor : {};
+    if (resposta.status === 200 && (objeto as { enviado?: unknown }).enviado === true) return;
+    const erro = (objeto as { erro?: unknown }).erro;
+    throw new Error(
+      typeof erro === 'string'
+        ? `Envio recusado (status ${resposta.status}): ${erro}`
+        : `Envio sem confirmação (status ${resposta.status})`,
+    );
+  }
+
   private async comToken(headers: Record<string, string>): Promise<HttpRequestOptions> {
     const token = await this.deps.tokens.idToken();
     return { headers: token ? { ...headers, Authorization: `Bearer ${token}` } : headers };

@@ -7,7 +7,10 @@ import { instalarSentry } from './crash';
 
 // The SDK itself, sending to a real HTTP server in the place of the reporter's ingest.
 let servidor: TestServer | undefined;
+let parar: (() => void) | undefined;
 afterEach(async () => {
+  parar?.();
+  parar = undefined;
   relatarAvisosA(undefined);
   await Sentry.close();
   await servidor?.close();
@@ -27,7 +30,7 @@ function itens(srv: TestServer): Record<string, unknown>[] {
 
 async function instalado(): Promise<TestServer> {
   servidor = await startTestServer((_req, res) => reply(res, 200, 'application/json', '{}'));
-  instalarSentry(Sentry, `http://chavepublica@${new URL(servidor.origin).host}/7`);
+  parar = instalarSentry(Sentry, `http://chavepublica@${new URL(servidor.origin).host}/7`);
   return servidor;
 }
 
@@ -60,5 +63,28 @@ describe('instalarSentry', () => {
     consoleLog.debug('Response status: 200');
     await Sentry.flush(5000);
     expect(srv.requests).toEqual([]);
+  });
+});
+
+describe('uncaught errors', () => {
+  it('reach the ingest after the handler that was there before has run', async () => {
+    const ordem: string[] = [];
+    const existente = (e: ErrorEvent) => {
+      ordem.push(`existente: ${e.message}`);
+    };
+    window.addEventListener('error', existente);
+    try {
+      const srv = await instalado();
+      Sentry.addEventProcessor((evento) => {
+        ordem.push('relator');
+        return evento;
+      });
+      window.dispatchEvent(new ErrorEvent('error', { message: 'quebrou', error: new Error('quebrou') }));
+      await Sentry.flush(5000);
+      expect(ordem).toEqual(['existente: quebrou', 'relator']);
+      expect(JSON.stringify(itens(srv))).toContain('quebrou');
+    } finally {
+      window.removeEventListener('error', existente);
+    }
   });
 });

@@ -1,5 +1,4 @@
-import type { CrashReporter } from '../crash';
-import { relatarAvisosA } from '../log';
+import { encaminharFalhas, type CrashReporter } from '../crash';
 
 // Installed beside whatever error handlers are already there (they keep running first); the
 // reporter's SDK is loaded only when the build names a DSN, so builds without one carry none of it.
@@ -21,7 +20,7 @@ export function crashReporter(dsn: string): CrashReporter {
  * carry the readers' addresses and e-mails) and no collection of personal data, reports uncaught
  * errors and rejections, and takes the platform log's warnings as messages of level "warning".
  */
-export function instalarSentry(sentry: Sentry, dsn: string): void {
+export function instalarSentry(sentry: Sentry, dsn: string): () => void {
   sentry.init({
     dsn,
     defaultIntegrations: false,
@@ -30,18 +29,10 @@ export function instalarSentry(sentry: Sentry, dsn: string): void {
     dataCollection: {
       userInfo: false,
       cookies: false,
-      httpHeaders: false,
+      httpHeaders: { request: false, response: false },
       httpBodies: [],
       urlQueryParams: false,
     },
   });
-  window.addEventListener('error', (e) => {
-    sentry.captureException(e.error ?? new Error(e.message));
-  });
-  window.addEventListener('unhandledrejection', (e) => {
-    sentry.captureException(e.reason);
-  });
-  relatarAvisosA((mensagem) => {
-    sentry.captureMessage(mensagem, 'warning');
-  });
+  return encaminharFalhas(sentry);
 }

@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useAmbiente } from '../apps/ambiente.view';
+import { KivApp } from '../apps/kivApp';
+import { useObservavel } from '../apps/observavel.view';
+import { useScreenContext } from '../apps/navegacao.view';
+import { ConfigApp } from '../configApp';
+import { consoleLog } from '../platform/log';
+import { Icone } from '../platform/web/icones';
+import { ImagemRede } from '../platform/web/imagem';
+import { lancadorDoSistema } from '../apps/plataforma';
+import { KivAppBar } from './appBar';
+import { Estrutura, familiaConfigurada, rem, texto } from './comum';
+import { corConfigurada } from './estilo';
+import { FaleConoscoState, MAXIMO_MENSAGEM } from './fale_conosco.state';
+import { Toolkit } from '../shared/toolkit';
+
+/** The contact form: the publisher's advertising contact, by message or by phone. */
+export function FaleConosco() {
+  const context = useScreenContext();
+  const ambiente = useAmbiente();
+  const [state] = useState(
+    () =>
+      new FaleConoscoState({
+        servico: KivApp.novoConfiguracaoService(),
+        chaveApp: ConfigApp.chaveApp,
+        configuracao: ambiente.configuracaoAtual,
+        lancador: lancadorDoSistema,
+        log: consoleLog,
+      }),
+  );
+  const campos = useObservavel(state.observada);
+  const email = useRef<HTMLInputElement>(null);
+  const mensagem = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    state.build(context);
+  }, [state, context]);
+
+  // The e-mail field takes the focus when the screen opens.
+  useEffect(() => {
+    email.current?.focus({ preventScroll: true });
+  }, []);
+
+  const config = ambiente.configuracao;
+  const anuncio = config?.anuncio;
+  const corRotulo = corConfigurada(config, 'corDefault', '#000000');
+  const corBotao = corConfigurada(config, 'corBotaoPesquisa', '#000000');
+  const corTextoBotao = corConfigurada(config, 'corTextoPesquisa', '#FFFFFF');
+  const fundo = Toolkit.cor(anuncio?.corFundo, '#FFFFFF', consoleLog, 'anuncio.corFundo');
+  const corTitulo = Toolkit.cor(anuncio?.corTitulo, '#000000', consoleLog, 'anuncio.corTitulo');
+  const botao = { background: corBotao, color: corTextoBotao };
+
+  // A tap outside the fields takes the focus away from them, closing the keyboard.
+  const soltarCampo = (e: PointerEvent<HTMLDivElement>) => {
+    const alvo = e.target as HTMLElement;
+    if (alvo.closest('input, textarea, button')) return;
+    const ativo = document.activeElement;
+    if (ativo instanceof HTMLInputElement || ativo instanceof HTMLTextAreaElement) ativo.blur();
+  };
+
+  return (
+    <Estrutura barra={KivAppBar.getAppBar()} testId="fale-conosco">
+      <div className="kiv-fale-conosco" onPointerDown={soltarCampo}>
+        <div className="kiv-fale-conosco-caixa" style={{ background: fundo }}>
+          <ImagemRede
+            src={anuncio?.imagemAnuncio}
+            alt=""
+            className="kiv-fale-conosco-imagem"
+            testId="fale-conosco-imagem"
+          />
+          <h1
+            style={{ ...texto(30, 600, corTitulo), fontFamily: familiaConfigurada(config) }}
+            data-testid="fale-conosco-titulo"
+          >
+            {anuncio?.tituloAnuncio ?? ''}
+          </h1>
+          <label className="kiv-fale-conosco-campo">
+            <span style={texto(16, 400, corRotulo)}>E-mail</span>
+            <input
+              ref={email}
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              enterKeyHint="next"
+              value={campos.campoEmail}
+              data-testid="fale-conosco-email"
+              onChange={(e) => state.mudarEmail(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                mensagem.current?.focus();
+              }}
+            />
+          </label>
+          <label className="kiv-fale-conosco-campo" style={{ marginTop: rem(15) }}>
+            <span style={texto(16, 400, corRotulo)}>Mensagem</span>
+            <textarea
+              ref={mensagem}
+              rows={5}
+              maxLength={MAXIMO_MENSAGEM}
+              enterKeyHint="enter"
+              value={campos.campoMensagem}
+              data-testid="fale-conosco-mensagem"
+              onChange={(e) => state.mudarMensagem(e.target.value)}
+            />
+          </label>
+          <div className="kiv-fale-conosco-enviar">
+            <button
+              type="button"
+              className="kiv-raised"
+              style={botao}
+              disabled={!campos.enviarHabilitado}
+              data-testid="fale-conosco-enviar"
+              onClick={() => state.pressionarEnviar(context)}
+            >
+              {campos.textoBotaoEnviar}
+            </button>
+          </div>
+          {anuncio?.telefone ? (
+            <div className="kiv-fale-conosco-telefone">
+              <Icone nome="phoneForward" cor={corBotao} tamanho={40} />
+              <button
+                type="button"
+                className="kiv-raised"
+                style={botao}
+                aria-label={`Ligar para ${anuncio.telefone}`}
+                data-testid="fale-conosco-telefone"
+                onClick={() => void state.ligar()}
+              >
+                {anuncio.telefone}
+              </button>
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </Estrutura>
+  );
+}

@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'kiv-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const PEM = path.join(dir, 'ca.pem');
+writeFileSync(PEM, '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+const NAO_PEM = path.join(dir, 'nada.txt');
+writeFileSync(NAO_PEM, 'nada');
+
+const USUARIO = 'KIVABCDEFGHIJ0123456';
+const SENHA = 'c2VncmVkby1kby1yZWxheS1uYW8tbW9zdHJhcg==abcd';
+const SMTP = {
+  SMTP_HOST: 'smtp.exemplo.com',
+  SMTP_USUARIO: USUARIO,
+  SMTP_SENHA: SENHA,
+  EMAIL_REMETENTE: 'contato@orvalis.test',
+};
+
+describe('the contact relay settings', () => {
+  it('are off without SMTP_HOST', () => {
+    expect(readSettings({}).smtp).toBeUndefined();
+    expect(readSettings({}).contatoPorHora).toBe(10);
+  });
+
+  it('take port 587 unless told, and the CA file’s text', () => {
+    expect(readSettings(SMTP).smtp).toEqual({
+      host: 'smtp.exemplo.com',
+      porta: 587,
+      usuario: USUARIO,
+      senha: SENHA,
+      remetente: 'contato@orvalis.test',
+      ca: undefined,
+    });
+    const s = readSettings({ ...SMTP, SMTP_PORTA: '2587', SMTP_CA_FILE: PEM, CONTATO_POR_HORA: '3' });
+    expect(s.smtp).toMatchObject({ porta: 2587, ca: expect.stringContaining('BEGIN CERTIFICATE') });
+    expect(s.contatoPorHora).toBe(3);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['no user', { SMTP_USUARIO: '' }, /SMTP_USUARIO e SMTP_SENHA/],
+    ['no password', { SMTP_SENHA: '' }, /SMTP_USUARIO e SMTP_SENHA/],
+    ['no sender', { EMAIL_REMETENTE: '' }, /EMAIL_REMETENTE/],
+    ['a sender that is no address', { EMAIL_REMETENTE: 'Contato <a@b>' }, /EMAIL_REMETENTE/],
+    ['a port that is no number', { SMTP_PORTA: '58x' }, /SMTP_PORTA/],
+    ['a CA file that is missing', { SMTP_CA_FILE: path.join(dir, 'nao-existe.pem') }, /SMTP_CA_FILE.*ENOENT/],
+    ['a CA file without a certificate', { SMTP_CA_FILE: NAO_PEM }, /SMTP_CA_FILE não contém/],
+    ['a limit of zero', { CONTATO_POR_HORA: '0' }, /CONTATO_POR_HORA/],
+  ])('refuse %s, never quoting the account', (_caso, mudancas, mensagem) => {
+    let erro: unknown;
+    try {
+      readSettings({ ...SMTP, ...mudancas });
+    } catch (e) {
+      erro = e;
+    }
+    expect(erro).toBeInstanceOf(SettingsError);
+    expect((erro as Error).message).toMatch(mensagem);
+    expect((erro as Error).message).not.toContain(SENHA);
+    expect((erro as Error).message).not.toContain(USUARIO);
+  });
+});
