@@ -84,8 +84,10 @@ describe('push in the browser', () => {
     const url = `${stack().wordpressUrl}/quem-somos/`;
     const aberto = new URL(publicador('Revista').url);
     aberto.searchParams.set('kivPush', JSON.stringify({ notification: {}, data: { url } }));
-    await abrirHome(page, aberto.href);
+    await page.goto(aberto.href);
     await viewer(page, url).waitFor();
+    // The page opens over the home, which the start-up drew first (hidden under it now).
+    await page.locator('[data-decisao="home"]').waitFor({ state: 'attached' });
     // The message leaves the address: a reload does not open it again.
     expect(new URL(page.url()).searchParams.has('kivPush')).toBe(false);
     await page.reload();
