@@ -1,69 +1,23 @@
 // The decoding table of charset.test.ts, run in Debian's Chromium: its TextDecoder reads the
 // ISO-8859-1 labels as windows-1252, where Node's reads them byte for byte, so a decoding that
 // leans on TextDecoder for those labels passes in Node and garbles 80..9F in the app.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { abrirChromium, moduloEs } from '../testing/chromium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { casosDecodificacao, charsetsNaoSuportados } from '../testing/charset-casos';
 import { reply, startTestServer, type TestServer } from '../testing/http-server';
-
-function caminhoDoChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nome of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const achado = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
-      if (achado && existsSync(achado)) return achado;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
-}
-
-/** charset.ts as the app's build bundles it, as one ES module. */
-async function moduloDoCharset(): Promise<string> {
-  const saida = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./charset.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: 'charset',
-      },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const [primeira] = Array.isArray(saida) ? saida : [saida];
-  const chunk = primeira!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('the build of charset.ts gave no chunk');
-  return chunk.code;
-}
 
 let servidor: TestServer;
 let navegador: Browser;
 let pagina: Page;
 
 beforeAll(async () => {
-  const modulo = await moduloDoCharset();
+  const modulo = await moduloEs(new URL('./charset.ts', import.meta.url));
   servidor = await startTestServer((req, res) => {
     if (req.url === '/charset.js') reply(res, 200, 'text/javascript; charset=utf-8', modulo);
     else reply(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>charset</title>');
   });
-  navegador = await chromium.launch({
-    executablePath: caminhoDoChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  navegador = await abrirChromium();
   pagina = await navegador.newPage();
   await pagina.goto(`${servidor.origin}/`);
   // Loaded by the page itself: the test file's own import() calls are rewritten for Node.

@@ -1,48 +1,11 @@
 // The browser's web view (a same-origin frame) in Debian's Chromium, against a real HTTP server:
 // what it reports, what it holds back, what it leaves to the page. The page of "another origin" is
 // the same server reached as localhost instead of 127.0.0.1.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { abrirChromium, moduloEs } from '../../testing/chromium';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { reply, startTestServer, type TestServer } from '../../testing/http-server';
 import type { MudancaDeEstado } from '../webview';
-
-function caminhoDoChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nome of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const achado = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
-      if (achado && existsSync(achado)) return achado;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
-}
-
-/** webview.ts as the app's build bundles it, as one ES module. */
-async function moduloDaWebView(): Promise<string> {
-  const saida = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./webview.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: 'webview',
-      },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const [primeira] = Array.isArray(saida) ? saida : [saida];
-  const chunk = primeira!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!chunk) throw new Error('the build of webview.ts gave no chunk');
-  return chunk.code;
-}
 
 const html = (corpo: string) =>
   `<!doctype html><html><head><title>t</title></head><body>${corpo}</body></html>`;
@@ -53,7 +16,7 @@ let navegador: Browser;
 let pagina: Page;
 
 beforeAll(async () => {
-  const modulo = await moduloDaWebView();
+  const modulo = await moduloEs(new URL('./webview.ts', import.meta.url));
   servidor = await startTestServer((req, res) => {
     const caminho = req.url.split('?')[0];
     if (caminho === '/webview.js') return reply(res, 200, 'text/javascript; charset=utf-8', modulo);
@@ -77,16 +40,7 @@ beforeAll(async () => {
     return reply(res, 200, 'text/html; charset=utf-8', html(`<h1>${caminho}</h1>${links}`));
   });
   outra = servidor.origin.replace('127.0.0.1', 'localhost');
-  navegador = await chromium.launch({
-    executablePath: caminhoDoChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  navegador = await abrirChromium();
 }, 60_000);
 
 afterAll(async () => {

@@ -1,0 +1,51 @@
+// For the tests that run app code in Debian's Chromium: the browser, and one source file bundled
+// as the app's build would bundle it, to be served to a page as an ES module.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+
+function caminhoDoChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const nome of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const achado = execFileSync('sh', ['-c', `command -v ${nome}`], { encoding: 'utf8' }).trim();
+      if (achado && existsSync(achado)) return achado;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
+}
+
+/** Headless Chromium that reaches nothing but what the test serves. */
+export function abrirChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: caminhoDoChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** The source file at `entrada` bundled as one ES module. */
+export async function moduloEs(entrada: URL): Promise<string> {
+  const saida = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: fileURLToPath(entrada), formats: ['es'], fileName: 'modulo' },
+    },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const [primeira] = Array.isArray(saida) ? saida : [saida];
+  const chunk = primeira!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error(`the build of ${entrada.pathname} gave no chunk`);
+  return chunk.code;
+}
