@@ -1,6 +1,6 @@
 // Google's gapi.iframes loader, which the Firebase JS SDK and the Auth emulator's helper frame both
 // fetch from apis.google.com for the popup sign-in, cannot be downloaded here. This stand-in speaks
-// the part of its interface they use (open a frame, ping, register, send) over postMessage, so
+// the pieces of its interface they use (open a frame, ping, register, send) over postMessage, so
 // the popups of the emulator's own account chooser run end to end.
 import type { BrowserContext } from 'playwright-core';
 

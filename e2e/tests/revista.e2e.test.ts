@@ -56,7 +56,7 @@ interface Retangulo {
 
 /**
  * Where the browser paints an image: its content box, the rectangle its pixels cover (by its
- * object-fit, centred), and the part of the screen its clipping ancestors leave visible.
+ * object-fit, centred), and the area of the screen its clipping ancestors leave visible.
  */
 async function desenhoDaImagem(img: Locator): Promise<{
   natural: { largura: number; altura: number };

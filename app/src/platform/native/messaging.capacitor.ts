@@ -13,7 +13,7 @@ import {
 // that started the app until the first listener comes. A tap before the app has ever gone to the
 // background in this process started it (launch); a later one brought it back (resume).
 
-/** The part of @capacitor/app the layer listens to. */
+/** What the layer listens to of @capacitor/app. */
 export interface EstadoDoApp {
   addListener(evento: 'pause', ouvinte: () => void): Promise<unknown>;
 }

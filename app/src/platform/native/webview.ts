@@ -16,7 +16,7 @@ import type {
 // held back: the viewer's reload of its own address takes the view back. It reports no scroll and
 // no status code: a failed main-page load counts as an error without a code.
 
-/** The part of the in-app browser plugin used here (the plugin itself, or a stand-in in tests). */
+/** What is used here of the in-app browser plugin (the plugin itself, or a stand-in in tests). */
 export interface PluginDoNavegador {
   addListener(evento: 'urlChangeEvent', ouvinte: (e: { url: string }) => void): Promise<PluginListenerHandle>;
   addListener(

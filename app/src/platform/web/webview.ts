@@ -22,7 +22,7 @@ export interface LugarDoQuadro {
   readonly titulo: string;
 }
 
-// The parts of the Navigation API used here (Chromium 102+); TypeScript's DOM library lacks them.
+// What is used here of the Navigation API (Chromium 102+); TypeScript's DOM library lacks it.
 interface EventoNavegar extends Event {
   readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
   readonly destination: { readonly url: string };
