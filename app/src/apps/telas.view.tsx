@@ -28,9 +28,9 @@ const componentes: Componentes = {
   Aviso: lazy(() => import('../screens/avisos').then((m) => ({ default: m.Aviso }))),
   Manual: lazy(() => import('../screens/manual').then((m) => ({ default: m.Manual }))),
   MensagemMenu: lazy(() => import('../screens/menu_paginas').then((m) => ({ default: m.MensagemMenu }))),
-  Pesquisar: undefined,
+  Pesquisar: lazy(() => import('../screens/pesquisar').then((m) => ({ default: m.Pesquisar }))),
   FaleConosco: lazy(() => import('../screens/fale_conosco').then((m) => ({ default: m.FaleConosco }))),
-  Favorito: undefined,
+  Favorito: lazy(() => import('../screens/favorito').then((m) => ({ default: m.Favorito }))),
 };
 
 // The stand-in under the top bar, and with it the way back from a pushed one; loaded apart so that

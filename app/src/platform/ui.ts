@@ -6,9 +6,17 @@ export interface AlertAction {
   handler?: () => void;
 }
 
+export interface AlertOptions {
+  /**
+   * A tap outside the dialog closes it and calls this (a dialog whose "no" is harmless). Without
+   * it only an action closes the dialog.
+   */
+  onDismissOutside?: () => void;
+}
+
 export interface Ui {
   /** Shows a modal iOS-style alert; resolves when it is presented (not when it closes). */
-  alert(title: string, message: string, actions: AlertAction[]): Promise<void>;
+  alert(title: string, message: string, actions: AlertAction[], options?: AlertOptions): Promise<void>;
   /** Shows a message bar at the bottom of the current screen for durationMs. */
   snackBar(message: string, durationMs: number): Promise<void>;
 }

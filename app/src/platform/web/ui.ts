@@ -4,13 +4,13 @@ import { backStack } from './back';
 const overlays = () => import('./overlays');
 
 export const webUi: Ui = {
-  async alert(title, message, actions) {
+  async alert(title, message, actions, options = {}) {
     const { alertController } = await overlays();
     const alert = await alertController.create({
       mode: 'ios',
       header: title,
       message,
-      backdropDismiss: false,
+      backdropDismiss: options.onDismissOutside !== undefined,
       buttons: actions.map((a) => ({
         text: a.text,
         cssClass: a.isDefault ? 'kiv-alert-default' : undefined,
@@ -23,6 +23,7 @@ export const webUi: Ui = {
     const entry = backStack.open({ close: () => void alert.dismiss(undefined, 'back') });
     void alert.onDidDismiss().then(({ role }) => {
       if (role !== 'back') backStack.closed(entry);
+      if (role === 'backdrop') options.onDismissOutside?.();
     });
     await alert.present();
   },

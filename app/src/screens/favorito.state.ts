@@ -1,0 +1,124 @@
+import type { ScreenContext } from '../apps/telas';
+import type { MateriaEntity } from '../entities/materia.entity';
+import { ErroBancoLocal, type BancoSql } from '../platform/database';
+import { MateriaRepository } from '../repositories/materia.repository';
+import { Observavel, type Observado } from '../shared/observavel';
+import { Toolkit } from '../shared/toolkit';
+import { BaseState } from './base.state';
+import { destaquesPrimeiro } from './materia.state';
+
+export interface FavoritoDeps {
+  /** The app's database, where the favourites live. */
+  banco: BancoSql;
+}
+
+/** What the favourites screen shows: the indicator, "Erro", or the list (empty or not). */
+export type CargaFavoritos =
+  | { readonly tipo: 'carregando' }
+  | { readonly tipo: 'erro'; readonly erro: unknown }
+  | { readonly tipo: 'pronta'; readonly materias: readonly MateriaEntity[] };
+
+export const textosFavorito = {
+  titulo: 'MEUS FAVORITOS',
+  vazio: 'Sua pesquisa não retornou resultados.',
+  erro: 'Erro',
+  tituloDialogo: 'Meus Favoritos',
+  sim: 'Sim',
+  nao: 'Não',
+} as const;
+
+/** The question of the removal dialog. */
+export function perguntaRemover(titulo: string | undefined): string {
+  return `Tem certeza que deseja remover ${titulo ?? ''} dos favoritos?`;
+}
+
+/** Said when a removal could not be stored: the article stays a favourite. */
+export function falhaAoRemover(titulo: string | undefined): string {
+  return `Não foi possível remover ${titulo ?? ''} dos favoritos. Tente novamente.`;
+}
+
+/**
+ * State of the favourites screen. The list is never kept as the truth: every build reads it from
+ * the store again. While a new read runs the list already shown stays (a removal does not blank
+ * the screen); only a read that started last may replace what is shown.
+ */
+export class FavoritoState extends BaseState {
+  readonly materiaRepository: MateriaRepository;
+
+  private readonly estado = new Observavel<CargaFavoritos>({ tipo: 'carregando' });
+  private leituras = 0;
+
+  constructor(deps: FavoritoDeps) {
+    super();
+    this.materiaRepository = new MateriaRepository(deps.banco);
+  }
+
+  get carga(): CargaFavoritos {
+    return this.estado.valor;
+  }
+
+  get observada(): Observado<CargaFavoritos> {
+    return this.estado;
+  }
+
+  /** The stored favourites, in the store's order (ascending id). A store failure fails the call. */
+  async listarFavoritos(): Promise<{ materias: MateriaEntity[] }> {
+    return { materias: await this.materiaRepository.listarFavoritos() };
+  }
+
+  /** The common step, then a new read of the list; completes when what it read is shown. */
+  override build(context: ScreenContext): Promise<void> {
+    super.build(context);
+    const leitura = ++this.leituras;
+    if (this.estado.valor.tipo === 'erro') this.estado.mudar({ tipo: 'carregando' });
+    return this.listarFavoritos().then(
+      (mapa) => {
+        if (leitura !== this.leituras) return;
+        const resposta = mapa as { materias: MateriaEntity[]; ocorreuErro?: unknown };
+        if (resposta.ocorreuErro === true) {
+          this.estado.mudar({ tipo: 'erro', erro: resposta });
+          return;
+        }
+        this.estado.mudar({ tipo: 'pronta', materias: [...resposta.materias].sort(destaquesPrimeiro) });
+      },
+      (erro: unknown) => {
+        if (leitura === this.leituras) this.estado.mudar({ tipo: 'erro', erro });
+      },
+    );
+  }
+
+  /**
+   * The confirmation for the article at `index` of `list`: "Sim" removes it, "Não" or a tap
+   * outside changes nothing. Completes when the dialog is shown.
+   */
+  removerFavoritosDialog(list: readonly MateriaEntity[], index: number, context: ScreenContext): Promise<void> {
+    const materia = list[index];
+    if (!materia) return Promise.resolve();
+    return context.ui.alert(
+      textosFavorito.tituloDialogo,
+      perguntaRemover(materia.titulo),
+      [
+        { text: textosFavorito.sim, isDefault: true, handler: () => void this.remover(materia, context) },
+        { text: textosFavorito.nao },
+      ],
+      { onDismissOutside: () => undefined },
+    );
+  }
+
+  /**
+   * Clears the mark in the store, then reads the list again. A failed write says so and gives the
+   * article its mark back in memory: it is still a favourite, and the new read still lists it.
+   */
+  async remover(materia: MateriaEntity, context: ScreenContext): Promise<void> {
+    try {
+      await this.materiaRepository.removerFavorito(materia);
+    } catch (erro) {
+      materia.favorito = true;
+      await Toolkit.showAlert(
+        context,
+        erro instanceof ErroBancoLocal ? erro.message : falhaAoRemover(materia.titulo),
+      );
+    }
+    await this.build(context);
+  }
+}

@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import { useAmbiente } from '../apps/ambiente.view';
+import { bancoDoApp } from '../apps/banco_do_app';
+import { useScreenContext } from '../apps/navegacao.view';
+import { useObservavel } from '../apps/observavel.view';
+import { Icone } from '../platform/web/icones';
+import { KivAppBar } from './appBar';
+import { BaseState } from './base.state';
+import { Estrutura, texto } from './comum';
+import { corConfigurada } from './estilo';
+import { FavoritoState, textosFavorito } from './favorito.state';
+import { ListaVazia, Materia, ProgressoDaLista } from './materia';
+
+/** The reader's favourites on this device, each with a way to open it and one to remove it. */
+export function Favorito() {
+  const context = useScreenContext();
+  const ambiente = useAmbiente();
+  const [state] = useState(() => new FavoritoState({ banco: bancoDoApp }));
+  const carga = useObservavel(state.observada);
+
+  useEffect(() => {
+    void state.build(context);
+  }, [state, context]);
+
+  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000');
+  // The screen's heading is the list's; without a list the screen still has one, for those who
+  // move by headings (and for the focus a push gives the screen).
+  const oculto = <h1 className="kiv-oculto">{textosFavorito.tituloDialogo}</h1>;
+  let conteudo;
+  if (carga.tipo === 'carregando')
+    conteudo = (
+      <>
+        {oculto}
+        <ProgressoDaLista cor={cor} />
+      </>
+    );
+  else if (carga.tipo === 'erro')
+    conteudo = (
+      <>
+        {oculto}
+        <p data-testid="favoritos-erro">{textosFavorito.erro}</p>
+      </>
+    );
+  else if (carga.materias.length === 0)
+    conteudo = (
+      <>
+        {oculto}
+        <ListaVazia testId="favoritos-vazio">
+          <p style={texto(16, 400, cor)}>{textosFavorito.vazio}</p>
+        </ListaVazia>
+      </>
+    );
+  else {
+    const materias = carga.materias;
+    conteudo = (
+      <>
+        <h1 style={texto(18, 600, cor)}>{textosFavorito.titulo}</h1>
+        <div className="kiv-lista-materias kiv-favoritos-lista" data-testid="favoritos-lista">
+          {materias.map((m, i) => (
+            <Materia key={m.id} materia={m}>
+              <div className="kiv-favoritos-acoes">
+                <button
+                  type="button"
+                  className="kiv-icon-button"
+                  style={{ color: cor }}
+                  aria-label={`Remover ${m.titulo ?? ''} dos favoritos`}
+                  data-testid="remover-favorito"
+                  onClick={() => void state.removerFavoritosDialog(materias, i, context)}
+                >
+                  <Icone nome="delete" />
+                </button>
+              </div>
+            </Materia>
+          ))}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <Estrutura barra={KivAppBar.getAppBar()} fundo="#ffffff" testId="favoritos">
+      <div
+        className="kiv-lista-pagina kiv-favoritos"
+        data-carga={carga.tipo}
+        onPointerDown={() => BaseState.reportarAtividade()}
+      >
+        {conteudo}
+      </div>
+    </Estrutura>
+  );
+}

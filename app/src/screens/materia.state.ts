@@ -1,0 +1,61 @@
+import type { ScreenContext, Tela } from '../apps/telas';
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { MateriaEntity } from '../entities/materia.entity';
+import { BaseState } from './base.state';
+
+/**
+ * The address an article row opens: an absolute address as it is (the viewer opens only http(s)
+ * ones and says so for the rest); anything else is a path on the publisher's site. Deciding on the
+ * parsed address, not on the letters "http" somewhere in it, keeps a path such as
+ * "/guia-http-basico/" on the site; and a path always starts with "/", so that its text can never
+ * run on into the site's host name ("site.com" + ".outro.com/").
+ */
+export function enderecoDaMateria(url: string | undefined, urlWordPress: string | undefined): string {
+  const texto = url ?? '';
+  if (ehAbsoluto(texto)) return texto;
+  return `${urlWordPress ?? ''}${texto.startsWith('/') ? '' : '/'}${texto}`;
+}
+
+function ehAbsoluto(texto: string): boolean {
+  try {
+    new URL(texto);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The order of the lists of rows: featured articles first, compared as the flag's text ("true"
+ * before "false"); within each group the order stays as it was (Array sort is stable).
+ */
+export function destaquesPrimeiro(a: MateriaEntity, b: MateriaEntity): number {
+  const ta = String(a.materiaDestaque);
+  const tb = String(b.materiaDestaque);
+  return ta < tb ? 1 : ta > tb ? -1 : 0;
+}
+
+/** The viewer for a row: a bare address, as every list of rows opens it. */
+export function telaDaMateria(endereco: string): Tela {
+  return { nome: 'KivViewer', props: { url: endereco, showButtons: true, isFavorite: false } };
+}
+
+/** State of one article row: the article it was given, never changed. */
+export class MateriaState extends BaseState {
+  constructor(
+    readonly materia: MateriaEntity,
+    private readonly configuracao: () => ConfiguracaoAppEntity | undefined,
+  ) {
+    super();
+  }
+
+  /** Where a tap on the picture goes. */
+  get endereco(): string {
+    return enderecoDaMateria(this.materia.url, this.configuracao()?.urlWordPress);
+  }
+
+  /** Opens the article's page in the viewer. */
+  abrir(context: ScreenContext): Promise<void> {
+    return context.nav.push(telaDaMateria(this.endereco));
+  }
+}
