@@ -41,10 +41,10 @@ describe('the screen registry', () => {
   it.each<[string, Tela]>([
     ['the search screen', { nome: 'Pesquisar' }],
     ['the favourites screen', { nome: 'Favorito' }],
-  ])('draws the honest stand-in for %s, which this build does not hold yet', (_caso, tela) => {
+  ])('draws %s itself, no longer the stand-in (its module loads on first use)', (_caso, tela) => {
     const html = renderToStaticMarkup(renderTela(tela));
-    expect(html).toContain('Tela indisponível');
-    expect(html).toContain(`data-tela="${tela.nome}"`);
+    expect(html).not.toContain('Tela indisponível');
+    expect(html).toContain('data-testid="carregar-dados"');
   });
 
   it.each<[string, Tela, Record<string, string | undefined>]>([

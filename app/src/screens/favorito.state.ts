@@ -91,7 +91,11 @@ export class FavoritoState extends BaseState {
    * The confirmation for the article at `index` of `list`: "Sim" removes it, "Não" or a tap
    * outside changes nothing. Completes when the dialog is shown.
    */
-  removerFavoritosDialog(list: readonly MateriaEntity[], index: number, context: ScreenContext): Promise<void> {
+  removerFavoritosDialog(
+    list: readonly MateriaEntity[],
+    index: number,
+    context: ScreenContext,
+  ): Promise<void> {
     const materia = list[index];
     if (!materia) return Promise.resolve();
     return context.ui.alert(

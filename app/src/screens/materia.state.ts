@@ -27,11 +27,12 @@ function ehAbsoluto(texto: string): boolean {
 
 /**
  * The order of the lists of rows: featured articles first, compared as the flag's text ("true"
- * before "false"); within each group the order stays as it was (Array sort is stable).
+ * before "false"); within each group the order stays as it was (Array sort is stable). An unset
+ * flag (a stored row with no value) counts as not featured: as text, "undefined" would sort first.
  */
 export function destaquesPrimeiro(a: MateriaEntity, b: MateriaEntity): number {
-  const ta = String(a.materiaDestaque);
-  const tb = String(b.materiaDestaque);
+  const ta = String(a.materiaDestaque === true);
+  const tb = String(b.materiaDestaque === true);
   return ta < tb ? 1 : ta > tb ? -1 : 0;
 }
 

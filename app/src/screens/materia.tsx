@@ -45,7 +45,15 @@ export function Materia({ materia, children }: { materia: MateriaEntity; childre
  * The picture, the row's tap target, named with the title. Without an address, or when it fails,
  * a plain placeholder keeps the same place, so the row neither shrinks nor loses its way in.
  */
-function ImagemDaMateria({ url, titulo, abrir }: { url: string | undefined; titulo: string; abrir: () => void }) {
+function ImagemDaMateria({
+  url,
+  titulo,
+  abrir,
+}: {
+  url: string | undefined;
+  titulo: string;
+  abrir: () => void;
+}) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
   const semImagem = !url || estado === 'falhou';
   return (

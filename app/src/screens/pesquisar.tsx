@@ -60,7 +60,11 @@ export function Pesquisar() {
             </label>
           </div>
         </form>
-        <div className="kiv-pesquisar-resultado" aria-live="polite" aria-busy={resultado.tipo === 'carregando'}>
+        <div
+          className="kiv-pesquisar-resultado"
+          aria-live="polite"
+          aria-busy={resultado.tipo === 'carregando'}
+        >
           <AreaDeResultado resultado={resultado} cor={cor} />
         </div>
       </div>

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenContext, Tela } from '../apps/telas';
+import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { MateriaEntity } from '../entities/materia.entity';
+import { destaquesPrimeiro, enderecoDaMateria, MateriaState } from './materia.state';
+
+const site = 'https://revista.exemplo.com.br';
+
+describe('the address a row opens', () => {
+  it.each([
+    ['a path on the site', '/2024/03/05/agenda/', `${site}/2024/03/05/agenda/`],
+    ['a path holding the letters "http"', '/guia-http-basico/', `${site}/guia-http-basico/`],
+    [
+      'a path naming another address in its query',
+      '/ir?para=https://x.example/',
+      `${site}/ir?para=https://x.example/`,
+    ],
+    ['a path without its first slash stays a path', 'agenda/', `${site}/agenda/`],
+    ['a path that would run on into the host name', '.outro.example/x', `${site}/.outro.example/x`],
+    ['a full https address', 'https://outro.example/m/', 'https://outro.example/m/'],
+    ['a full http address', 'http://revista.exemplo.com.br/m/', 'http://revista.exemplo.com.br/m/'],
+    // Left as it is: the viewer refuses every scheme but http(s), and says so.
+    ['an address of another scheme', 'mailto:redacao@exemplo.com.br', 'mailto:redacao@exemplo.com.br'],
+    ['no address: the site itself', undefined, `${site}/`],
+  ])('%s', (_caso, url, esperado) => {
+    expect(enderecoDaMateria(url, site)).toBe(esperado);
+  });
+});
+
+describe('MateriaState', () => {
+  it('pushes the viewer on the address, with buttons, not a favourite, and no article', async () => {
+    const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: site });
+    const materia = new MateriaEntity({ id: 7, titulo: 'Agenda', url: '/agenda/', favorito: true });
+    const pilha: Tela[] = [];
+    const context: ScreenContext = {
+      nav: { push: async (t) => void pilha.push(t), pop: async () => false },
+      ui: { alert: async () => undefined, snackBar: async () => undefined },
+    };
+    const state = new MateriaState(materia, () => config);
+    await state.abrir(context);
+    expect(pilha).toEqual([
+      { nome: 'KivViewer', props: { url: `${site}/agenda/`, showButtons: true, isFavorite: false } },
+    ]);
+    expect(state.materia).toBe(materia);
+    expect(materia).toMatchObject({ url: '/agenda/', favorito: true });
+  });
+});
+
+describe('featured first', () => {
+  it.each([
+    ['featured move up, each group keeps its order', [1, 2, 3, 4, 5], [2, 4], [2, 4, 1, 3, 5]],
+    ['none featured', [3, 1, 2], [], [3, 1, 2]],
+    ['all featured', [3, 1, 2], [3, 1, 2], [3, 1, 2]],
+    ['one featured last', [1, 2, 3], [3], [3, 1, 2]],
+  ])('%s', (_caso, ids, destaques, esperado) => {
+    const materias = ids.map((id) => new MateriaEntity({ id, materiaDestaque: destaques.includes(id) }));
+    expect(materias.sort(destaquesPrimeiro).map((m) => m.id)).toEqual(esperado);
+  });
+
+  it('an article whose flag is unset goes with the ordinary ones, in place', () => {
+    const materias = [new MateriaEntity({ id: 1 }), new MateriaEntity({ id: 2, materiaDestaque: true })];
+    materias.push(new MateriaEntity({ id: 3, materiaDestaque: false }));
+    expect(materias.sort(destaquesPrimeiro).map((m) => m.id)).toEqual([2, 1, 3]);
+  });
+});
