@@ -397,12 +397,34 @@ export const ALL_POSTS: DemoPost[] = [...EDITIONS.flatMap((e) => e.posts), ...NE
   a.date < b.date ? 1 : a.date > b.date ? -1 : 0,
 );
 
+/** A text without case or accents, as MariaDB's default collation compares them. */
+function semAcentos(texto: string): string {
+  return texto.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * Slugs of the posts whose title or excerpt hold every word of `term` (WordPress's search asks for
+ * each word), newest first as WordPress answers. The fixed sentences of the seeded bodies hold
+ * none of the words searched for here.
+ */
+function matching(term: string): string[] {
+  const palavras = semAcentos(term).split(/\s+/).filter(Boolean);
+  return ALL_POSTS.filter((p) => {
+    const texto = semAcentos(`${p.title} ${p.excerpt}`);
+    return palavras.every((w) => texto.includes(w));
+  }).map((p) => p.slug);
+}
+
 /** A search term that matches a featured edition article and two news, and one that matches nothing. */
 export const SEARCH = {
   term: 'orquídea',
   /** Matching slugs in the order WordPress answers (newest first). */
   slugs: ALL_POSTS.filter((p) => /orqu[ií]dea/i.test(`${p.title} ${p.excerpt}`)).map((p) => p.slug),
   nothing: 'paralelepípedo',
+  /** Accents and "&", which must reach WordPress as part of the search text. */
+  withAmpersand: { term: 'Ciência & Tecnologia', slugs: matching('Ciência & Tecnologia') },
+  /** The same in an excerpt, which the seed stores with "&amp;". */
+  ampersandInExcerpt: { term: 'máquinas & dados', slugs: matching('máquinas & dados') },
 } as const;
 
 export interface DemoPage {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../browser';
+import { SEARCH } from '../stack/demo-content';
 import {
   alvosPequenos,
   expectAxeSemViolacoes,
@@ -59,19 +60,25 @@ async function abrirOffline(page: Page): Promise<void> {
   await page.getByTestId('offline').waitFor();
 }
 
-async function abrirIndisponivel(page: Page): Promise<void> {
-  // The search screen is not built yet: the drawer's "Pesquisar" opens its stand-in.
-  await page.goto(publicador('Portal').url);
+async function abrirDoMenuDaRevista(page: Page, rotulo: string, tela: string): Promise<void> {
+  await page.goto(publicador('Revista').url);
   await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
-  await page
-    .getByRole('dialog', { name: 'Menu' })
-    .getByRole('button', { name: 'Pesquisar', exact: true })
-    .click();
-  await page.locator('.kiv-page-pushed[data-tela="Pesquisar"]').getByTestId('tela-indisponivel').waitFor();
-  await page
-    .locator('.kiv-page-pushed[data-tela="Pesquisar"]')
-    .getByRole('button', { name: 'Voltar' })
-    .waitFor();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: rotulo, exact: true }).click();
+  await page.locator(`.kiv-page-pushed[data-tela="${tela}"] [data-testid="app-bar"]`).waitFor();
+}
+
+async function abrirPesquisa(page: Page): Promise<void> {
+  await abrirDoMenuDaRevista(page, 'Pesquisar', 'Pesquisar');
+  const campo = page.getByRole('searchbox', { name: 'Sobre o que você deseja pesquisar?' });
+  await campo.fill(SEARCH.term);
+  await campo.press('Enter');
+  await page.locator('[data-resultado="pronta"] [data-testid="materia"]').first().waitFor();
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+}
+
+async function abrirFavoritos(page: Page): Promise<void> {
+  await abrirDoMenuDaRevista(page, 'Meus favoritos', 'Favorito');
+  await page.locator('[data-testid="favoritos"] [data-carga="pronta"]').waitFor();
 }
 
 async function abrirPortal(page: Page): Promise<void> {
@@ -120,7 +127,8 @@ const telas: [string, (page: Page) => Promise<void>][] = [
       await page.getByTestId('tipo-nao-suportado').waitFor();
     },
   ],
-  ['"Tela indisponível" (the search screen of this build, pushed)', abrirIndisponivel],
+  ['the search screen with results', abrirPesquisa],
+  ['the favourites screen, empty', abrirFavoritos],
   ['the news portal home', abrirPortal],
   ['the open drawer', abrirMenuDoPortal],
   ['the notices page', (page) => abrirDoMenu(page, 'Avisos', 'Aviso')],
@@ -271,10 +279,17 @@ describe('text at 200 %: the given sizes follow it', () => {
     ['a news title', abrirPortal, (p) => p.locator('.kiv-noticia-faixa span').first(), '32px'],
     ['a drawer entry', abrirMenuDoPortal, (p) => p.getByText('Avisos', { exact: true }), '28px'],
     [
-      '"Tela indisponível"',
-      abrirIndisponivel,
-      (p) => p.getByText('Tela indisponível', { exact: true }),
+      '"RESULTADO DA PESQUISA"',
+      abrirPesquisa,
+      (p) => p.getByText('RESULTADO DA PESQUISA', { exact: true }),
       '36px',
+    ],
+    ['a title of an article row', abrirPesquisa, (p) => p.getByTestId('materia-titulo').first(), '32px'],
+    [
+      'the empty favourites',
+      abrirFavoritos,
+      (p) => p.getByText('Sua pesquisa não retornou resultados.', { exact: true }),
+      '32px',
     ],
   ])('%s doubles with the text size', async (_texto, abrir, alvo, tamanho) => {
     await abrir(ampliado.page);

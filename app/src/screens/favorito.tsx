@@ -23,57 +23,45 @@ export function Favorito() {
   }, [state, context]);
 
   const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000');
-  // The screen's heading is the list's; without a list the screen still has one, for those who
-  // move by headings (and for the focus a push gives the screen).
-  const oculto = <h1 className="kiv-oculto">{textosFavorito.tituloDialogo}</h1>;
+  const comLista = carga.tipo === 'pronta' && carga.materias.length > 0;
+  // One heading element in every state, so that the focus a push gives it stays when the list
+  // arrives: the list's "MEUS FAVORITOS", or, without a list, the screen's name for those who move
+  // by headings.
+  const cabecalho = comLista ? (
+    <h1 style={texto(18, 600, cor)}>{textosFavorito.titulo}</h1>
+  ) : (
+    <h1 className="kiv-oculto">{textosFavorito.tituloDialogo}</h1>
+  );
   let conteudo;
-  if (carga.tipo === 'carregando')
-    conteudo = (
-      <>
-        {oculto}
-        <ProgressoDaLista cor={cor} />
-      </>
-    );
-  else if (carga.tipo === 'erro')
-    conteudo = (
-      <>
-        {oculto}
-        <p data-testid="favoritos-erro">{textosFavorito.erro}</p>
-      </>
-    );
+  if (carga.tipo === 'carregando') conteudo = <ProgressoDaLista cor={cor} />;
+  else if (carga.tipo === 'erro') conteudo = <p data-testid="favoritos-erro">{textosFavorito.erro}</p>;
   else if (carga.materias.length === 0)
     conteudo = (
-      <>
-        {oculto}
-        <ListaVazia testId="favoritos-vazio">
-          <p style={texto(16, 400, cor)}>{textosFavorito.vazio}</p>
-        </ListaVazia>
-      </>
+      <ListaVazia testId="favoritos-vazio">
+        <p style={texto(16, 400, cor)}>{textosFavorito.vazio}</p>
+      </ListaVazia>
     );
   else {
     const materias = carga.materias;
     conteudo = (
-      <>
-        <h1 style={texto(18, 600, cor)}>{textosFavorito.titulo}</h1>
-        <div className="kiv-lista-materias kiv-favoritos-lista" data-testid="favoritos-lista">
-          {materias.map((m, i) => (
-            <Materia key={m.id} materia={m}>
-              <div className="kiv-favoritos-acoes">
-                <button
-                  type="button"
-                  className="kiv-icon-button"
-                  style={{ color: cor }}
-                  aria-label={`Remover ${m.titulo ?? ''} dos favoritos`}
-                  data-testid="remover-favorito"
-                  onClick={() => void state.removerFavoritosDialog(materias, i, context)}
-                >
-                  <Icone nome="delete" />
-                </button>
-              </div>
-            </Materia>
-          ))}
-        </div>
-      </>
+      <div className="kiv-lista-materias kiv-favoritos-lista" data-testid="favoritos-lista">
+        {materias.map((m, i) => (
+          <Materia key={m.id} materia={m}>
+            <div className="kiv-favoritos-acoes">
+              <button
+                type="button"
+                className="kiv-icon-button"
+                style={{ color: cor }}
+                aria-label={`Remover ${m.titulo ?? ''} dos favoritos`}
+                data-testid="remover-favorito"
+                onClick={() => void state.removerFavoritosDialog(materias, i, context)}
+              >
+                <Icone nome="delete" />
+              </button>
+            </div>
+          </Materia>
+        ))}
+      </div>
     );
   }
 
@@ -84,6 +72,7 @@ export function Favorito() {
         data-carga={carga.tipo}
         onPointerDown={() => BaseState.reportarAtividade()}
       >
+        {cabecalho}
         {conteudo}
       </div>
     </Estrutura>
