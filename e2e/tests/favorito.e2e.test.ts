@@ -85,6 +85,8 @@ async function pedirRemocao(tela: Locator, titulo: string): Promise<Locator> {
   await tela.getByRole('button', { name: `Remover ${titulo} dos favoritos`, exact: true }).click();
   const d = dialogo(tela.page());
   await d.getByRole('button', { name: 'Sim', exact: true }).waitFor();
+  // Ionic takes taps on the dialog's backdrop only once it has finished coming in.
+  await tela.page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   return d;
 }
 
@@ -136,6 +138,7 @@ describe('the favourites screen', () => {
     expect(await imagem.getAttribute('aria-label')).toBe(agenda.titleText);
     await expectAxeSemViolacoes(page);
     expect(await alvosPequenos(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kiv-favoritos.png' });
 
     // The picture opens the article's own address in the viewer, without the article.
     await imagem.click();

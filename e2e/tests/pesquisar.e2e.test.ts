@@ -121,6 +121,7 @@ describe('the search screen', () => {
     expect(await linha.getByTestId('materia-titulo').textContent()).toBe(primeiro);
     await expectAxeSemViolacoes(page);
     expect(await alvosPequenos(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/kiv-pesquisa.png' });
     await linha.getByTestId('materia-abrir').click();
     const viewer = page.locator('.kiv-page-pushed[data-tela="KivViewer"]');
     await viewer.waitFor();
