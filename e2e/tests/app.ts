@@ -183,7 +183,7 @@ export async function alvosPequenos(page: Page): Promise<string[]> {
 
 /**
  * Texts drawn past the viewport's sides, or cut by their own box: each as its text and how far it
- * reaches. Only the screen on top counts.
+ * reaches. Only the screen on top counts, and only what is drawn (not the screen-reader-only texts).
  */
 export async function textosForaDaTela(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -194,6 +194,8 @@ export async function textosForaDaTela(page: Page): Promise<string[]> {
       const texto = n.textContent?.trim();
       const pai = n.parentElement;
       if (!texto || !pai || pai.closest('[aria-hidden="true"], script, style')) continue;
+      // Text kept for screen readers only (clipped to nothing, as `.kiv-oculto` does) is not drawn.
+      if (pai.closest('.kiv-oculto')) continue;
       const faixa = document.createRange();
       faixa.selectNodeContents(n);
       for (const r of Array.from(faixa.getClientRects())) {
