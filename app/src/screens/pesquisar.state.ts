@@ -1,4 +1,3 @@
-import type { ScreenContext } from '../apps/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroJson } from '../entities/json';
 import { MateriaEntity } from '../entities/materia.entity';
@@ -68,10 +67,6 @@ export class PesquisarState extends BaseState {
 
   get observada(): Observado<ResultadoPesquisa> {
     return this.resultado;
-  }
-
-  override build(context: ScreenContext): void {
-    super.build(context);
   }
 
   /**
