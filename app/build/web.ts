@@ -53,7 +53,12 @@ export function manifestoWeb(p: Publicador): Partial<ManifestOptions> {
     background_color: p.cores.fundo,
     theme_color: p.cores.tema,
     icons: [
-      ...TAMANHOS.map((t) => ({ src: arquivoDoIcone(t, false), sizes: `${t}x${t}`, type: 'image/png', purpose: 'any' })),
+      ...TAMANHOS.map((t) => ({
+        src: arquivoDoIcone(t, false),
+        sizes: `${t}x${t}`,
+        type: 'image/png',
+        purpose: 'any',
+      })),
       ...TAMANHOS_MASCARAVEIS.map((t) => ({
         src: arquivoDoIcone(t, true),
         sizes: `${t}x${t}`,
