@@ -11,6 +11,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -151,6 +152,35 @@ function conferirProjetos(raiz: string, p: Publicador): void {
     expect(podfile, pacote).toContain(`node_modules/${pacote}'`);
   }
 }
+
+describe('./dev build', () => {
+  it('stops on a bad publisher file before it builds or writes anything, naming the setting', async () => {
+    const arquivo = path.join(rascunho, 'ruim.json');
+    const { urlAdm: _semUrlAdm, ...semUrlAdm } = JSON.parse(
+      readFileSync(path.join(pastaDoApp, 'publishers', 'demo.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    writeFileSync(arquivo, JSON.stringify({ ...semUrlAdm, smtpSenha: 'x' }));
+    const antes = ler(pastaDoApp, 'capacitor.config.json');
+    const { codigo, erros } = await new Promise<{ codigo: number | null; erros: string }>(
+      (resolve, reject) => {
+        const filho = spawn(binario(pastaDoApp, 'tsx'), [path.join(import.meta.dirname, 'cli.ts'), arquivo], {
+          cwd: pastaDoApp,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let texto = '';
+        filho.stdout.on('data', (d: Buffer) => (texto += d.toString()));
+        filho.stderr.on('data', (d: Buffer) => (texto += d.toString()));
+        filho.once('error', reject);
+        filho.once('exit', (c) => resolve({ codigo: c, erros: texto }));
+      },
+    );
+    expect(codigo).toBe(1);
+    expect(erros).toContain(`${arquivo}: the publisher file is not usable:`);
+    expect(erros).toContain('smtpSenha: looks like a mail account setting');
+    expect(erros).not.toContain('vite');
+    expect(ler(pastaDoApp, 'capacitor.config.json')).toBe(antes);
+  }, 60_000);
+});
 
 describe('the native projects', () => {
   it('load every plugin the platform layer uses', () => {
