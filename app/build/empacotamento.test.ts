@@ -17,7 +17,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aplicarPublicador, binario, prepararNativo } from './nativo';
-import { configuracaoDoApp, lerPublicador, type Publicador } from './publicador';
+import { configuracaoDoApp, lerPublicador, valorDoPlist, type Publicador } from './publicador';
 
 const pastaDoApp = path.resolve(import.meta.dirname, '..');
 const demo = lerPublicador(path.join(pastaDoApp, 'publishers', 'demo.json')).publicador;
@@ -142,6 +142,14 @@ function conferirProjetos(raiz: string, p: Publicador): void {
   }
   expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/);
 
+  // Google sign-in: the SDK in both builds, and iOS's way back into the app.
+  expect(ler(raiz, 'android/variables.gradle')).toMatch(/^\s*rgcfaIncludeGoogle = true$/m);
+  expect(ler(raiz, 'ios/App/Podfile')).toMatch(/^\s*pod 'CapacitorFirebaseAuthentication\/Google'/m);
+  const esquemas = /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1];
+  expect(esquemas).toBe(
+    valorDoPlist(readFileSync(p.firebaseNativo.googleServiceInfoPlist, 'utf8'), 'REVERSED_CLIENT_ID'),
+  );
+
   const capacitor = JSON.parse(ler(raiz, 'capacitor.config.json')) as { appId: string; appName: string };
   expect([capacitor.appId, capacitor.appName]).toEqual([p.appId, p.appName]);
 
@@ -201,6 +209,8 @@ describe('the native projects', () => {
       'android/app/src/main/AndroidManifest.xml',
       'ios/App/App.xcodeproj/project.pbxproj',
       'ios/App/App/Info.plist',
+      'android/variables.gradle',
+      'ios/App/Podfile',
     ])
       expect(ler(copia, f), f).toBe(ler(pastaDoApp, f));
   });

@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Publicador } from './publicador';
+import { valorDoPlist, type Publicador } from './publicador';
 
 /** Capacitor's settings of one publisher's build (written as app/capacitor.config.json). */
 export function configuracaoCapacitor(p: Publicador): Record<string, unknown> {
@@ -90,6 +90,12 @@ export function aplicarAndroid(p: Publicador, pastaAndroid: string): void {
     );
   });
   copyFileSync(p.firebaseNativo.googleServicesJson, path.join(app, 'google-services.json'));
+  // The authentication plugin leaves out the Google Sign-In SDK unless asked.
+  editar(path.join(pastaAndroid, 'variables.gradle'), (t) =>
+    t.includes('rgcfaIncludeGoogle = true')
+      ? t
+      : trocar(t, /\n}\s*$/, '\n    rgcfaIncludeGoogle = true\n}\n', 'variables.gradle'),
+  );
 }
 
 // Fixed ids of the Firebase file's entries in the Xcode project, added once.
@@ -158,6 +164,20 @@ export function aplicarIos(p: Publicador, pastaIos: string): void {
         listaDoPlist(chave, ['UIInterfaceOrientationPortrait']),
         'Info.plist',
       );
+    // Google's sign-in page hands the account back through the app's reversed client id.
+    const esquema = valorDoPlist(
+      readFileSync(p.firebaseNativo.googleServiceInfoPlist, 'utf8'),
+      'REVERSED_CLIENT_ID',
+    )!;
+    const tiposDeUrl = `<key>CFBundleURLTypes</key>\n\t<array>\n\t\t<dict>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>${esquema}</string>\n\t\t\t</array>\n\t\t</dict>\n\t</array>`;
+    t = t.includes('<key>CFBundleURLTypes</key>')
+      ? trocar(
+          t,
+          /<key>CFBundleURLTypes<\/key>\s*<array>[^]*?<\/array>\s*<\/dict>\s*<\/array>/,
+          tiposDeUrl,
+          'Info.plist',
+        )
+      : trocar(t, /\n<\/dict>\n<\/plist>/, `\n\t${tiposDeUrl}\n</dict>\n</plist>`, 'Info.plist');
     // An iPad app that does not turn must give up split view, or the store refuses it.
     if (!t.includes('<key>UIRequiresFullScreen</key>'))
       t = trocar(
@@ -169,6 +189,18 @@ export function aplicarIos(p: Publicador, pastaIos: string): void {
     return t;
   });
   copyFileSync(p.firebaseNativo.googleServiceInfoPlist, path.join(app, 'App/GoogleService-Info.plist'));
+  // The plugin's pod without a subspec has no Google Sign-In; cap sync rewrites capacitor_pods
+  // only, so the subspec stays in the target.
+  editar(path.join(app, 'Podfile'), (t) =>
+    t.includes("CapacitorFirebaseAuthentication/Google'")
+      ? t
+      : trocar(
+          t,
+          /(target 'App' do\n {2}capacitor_pods\n)/,
+          `$1  pod 'CapacitorFirebaseAuthentication/Google', :path => '../../../node_modules/@capacitor-firebase/authentication'\n`,
+          'Podfile',
+        ),
+  );
 }
 
 function rodar(comando: string, argumentos: string[], pasta: string): Promise<void> {

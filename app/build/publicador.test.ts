@@ -36,6 +36,18 @@ beforeAll(async () => {
       'br.com.outro',
     ),
   );
+  const servicos = JSON.parse(readFileSync(path.join(pasta, 'demo', 'google-services.json'), 'utf8')) as {
+    client: { oauth_client: unknown[] }[];
+  };
+  servicos.client[0]!.oauth_client = [];
+  writeFileSync(path.join(pasta, 'sem-google.json'), JSON.stringify(servicos));
+  writeFileSync(
+    path.join(pasta, 'sem-google.plist'),
+    readFileSync(path.join(pasta, 'demo', 'GoogleService-Info.plist'), 'utf8').replace(
+      /<key>REVERSED_CLIENT_ID<\/key>\s*<string>[^<]*<\/string>/,
+      '',
+    ),
+  );
   writeFileSync(
     path.join(pasta, 'outro-app.plist'),
     readFileSync(path.join(pasta, 'demo', 'GoogleService-Info.plist'), 'utf8').replace(
@@ -182,6 +194,16 @@ describe('a publisher file', () => {
       [
         /^firebaseNativo\.googleServiceInfoPlist: .*outro-app\.plist is for bundle "br\.com\.outro", not appId "br\.com\.kiv\.demo"$/,
       ],
+    ],
+    [
+      'with Android settings without Google sign-in',
+      com({ firebaseNativo: { ...demo.firebaseNativo, googleServicesJson: 'sem-google.json' } }),
+      [/^firebaseNativo\.googleServicesJson: .*sem-google\.json has no web OAuth client/],
+    ],
+    [
+      'with iOS settings without Google sign-in',
+      com({ firebaseNativo: { ...demo.firebaseNativo, googleServiceInfoPlist: 'sem-google.plist' } }),
+      [/^firebaseNativo\.googleServiceInfoPlist: .*sem-google\.plist has no REVERSED_CLIENT_ID/],
     ],
   ])('%s is refused', (_caso, conteudo, esperadas) => {
     const falhas = falhasDe(() => lerPublicador(escrever('caso', conteudo)));

@@ -242,32 +242,54 @@ function conferirImagem(arquivo: string, nome: string, minimo: number, falhas: s
     );
 }
 
+/** A text value of a flat plist such as GoogleService-Info.plist. */
+export function valorDoPlist(conteudo: string, chave: string): string | undefined {
+  return new RegExp(`<key>${chave}</key>\\s*<string>([^<]*)</string>`).exec(conteudo)?.[1];
+}
+
 function conferirFirebaseNativo(p: Publicador, falhas: string[]): void {
   const json = p.firebaseNativo.googleServicesJson;
   if (!existsSync(json)) falhas.push(`firebaseNativo.googleServicesJson: no file at ${json}`);
   else {
     const conteudo = readFileSync(json, 'utf8');
     segredos(conteudo, 'firebaseNativo.googleServicesJson', falhas);
-    let dados: { client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] } = {};
+    let dados: {
+      client?: {
+        client_info?: { android_client_info?: { package_name?: unknown } };
+        oauth_client?: { client_type?: unknown }[];
+      }[];
+    } = {};
     try {
       dados = JSON.parse(conteudo) as typeof dados;
     } catch {
       falhas.push(`firebaseNativo.googleServicesJson: ${json} is not JSON`);
     }
     // Google's Gradle plugin stops a build whose application id has no client in the file.
-    const pacotes = (dados.client ?? []).map((c) => c.client_info?.android_client_info?.package_name);
-    if (!pacotes.includes(p.appId))
+    const cliente = (dados.client ?? []).find(
+      (c) => c.client_info?.android_client_info?.package_name === p.appId,
+    );
+    if (!cliente)
       falhas.push(`firebaseNativo.googleServicesJson: ${json} has no Android client for appId "${p.appId}"`);
+    // Native Google sign-in asks for an ID token for the project's web client (type 3).
+    else if (!(cliente.oauth_client ?? []).some((o) => o.client_type === 3))
+      falhas.push(
+        `firebaseNativo.googleServicesJson: ${json} has no web OAuth client (Google sign-in is not enabled in the Firebase project)`,
+      );
   }
   const plist = p.firebaseNativo.googleServiceInfoPlist;
   if (!existsSync(plist)) falhas.push(`firebaseNativo.googleServiceInfoPlist: no file at ${plist}`);
   else {
     const conteudo = readFileSync(plist, 'utf8');
     segredos(conteudo, 'firebaseNativo.googleServiceInfoPlist', falhas);
-    const bundle = /<key>BUNDLE_ID<\/key>\s*<string>([^<]*)<\/string>/.exec(conteudo)?.[1];
+    const bundle = valorDoPlist(conteudo, 'BUNDLE_ID');
     if (bundle !== p.appId)
       falhas.push(
         `firebaseNativo.googleServiceInfoPlist: ${plist} is for bundle "${bundle ?? '(none)'}", not appId "${p.appId}"`,
+      );
+    // Google's sign-in comes back to the app through this address scheme.
+    else if (!valorDoPlist(conteudo, 'REVERSED_CLIENT_ID'))
+      falhas.push(
+        `firebaseNativo.googleServiceInfoPlist: ${plist} has no REVERSED_CLIENT_ID (Google sign-in is not enabled in the Firebase project)`,
       );
   }
 }
