@@ -144,7 +144,13 @@ function conferirProjetos(raiz: string, p: Publicador): void {
 
   // Google sign-in: the SDK in both builds, and iOS's way back into the app.
   expect(ler(raiz, 'android/variables.gradle')).toMatch(/^\s*rgcfaIncludeGoogle = true$/m);
-  expect(ler(raiz, 'ios/App/Podfile')).toMatch(/^\s*pod 'CapacitorFirebaseAuthentication\/Google'/m);
+  const caminhos = [
+    ...ler(raiz, 'ios/App/Podfile').matchAll(
+      /pod 'CapacitorFirebaseAuthentication(\/Google)?', :path => '([^']+)'/g,
+    ),
+  ];
+  expect(caminhos.map((m) => m[1] ?? '')).toEqual(['', '/Google']);
+  expect(caminhos[1]![2]).toBe(caminhos[0]![2]);
   const esquemas = /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>([^<]*)<\/string>/.exec(plist)?.[1];
   expect(esquemas).toBe(
     valorDoPlist(readFileSync(p.firebaseNativo.googleServiceInfoPlist, 'utf8'), 'REVERSED_CLIENT_ID'),

@@ -137,6 +137,21 @@ function listaDoPlist(chave: string, valores: string[]): string {
   return `<key>${chave}</key>\n\t<array>\n${valores.map((v) => `\t\t<string>${v}</string>\n`).join('')}\t</array>`;
 }
 
+/**
+ * The plugin's pod without a subspec has no Google Sign-In. cap sync rewrites only the
+ * capacitor_pods block, so the subspec goes into the target, at the path the block names.
+ */
+export function podDoGoogle(pastaIos: string): void {
+  editar(path.join(pastaIos, 'App', 'Podfile'), (t) => {
+    const caminho = /pod 'CapacitorFirebaseAuthentication', :path => '([^']+)'/.exec(t)?.[1];
+    if (!caminho)
+      throw new Error('ios/App/Podfile: no CapacitorFirebaseAuthentication pod (cap sync writes it)');
+    const linha = `  pod 'CapacitorFirebaseAuthentication/Google', :path => '${caminho}'\n`;
+    const sem = t.replace(/^ {2}pod 'CapacitorFirebaseAuthentication\/Google'.*\n/m, '');
+    return trocar(sem, /(target 'App' do\n {2}capacitor_pods\n)/, `$1${linha}`, 'ios/App/Podfile');
+  });
+}
+
 export function aplicarIos(p: Publicador, pastaIos: string): void {
   const app = path.join(pastaIos, 'App');
   editar(path.join(app, 'App.xcodeproj/project.pbxproj'), (t) =>
@@ -189,18 +204,7 @@ export function aplicarIos(p: Publicador, pastaIos: string): void {
     return t;
   });
   copyFileSync(p.firebaseNativo.googleServiceInfoPlist, path.join(app, 'App/GoogleService-Info.plist'));
-  // The plugin's pod without a subspec has no Google Sign-In; cap sync rewrites capacitor_pods
-  // only, so the subspec stays in the target.
-  editar(path.join(app, 'Podfile'), (t) =>
-    t.includes("CapacitorFirebaseAuthentication/Google'")
-      ? t
-      : trocar(
-          t,
-          /(target 'App' do\n {2}capacitor_pods\n)/,
-          `$1  pod 'CapacitorFirebaseAuthentication/Google', :path => '../../../node_modules/@capacitor-firebase/authentication'\n`,
-          'Podfile',
-        ),
-  );
+  podDoGoogle(pastaIos);
 }
 
 function rodar(comando: string, argumentos: string[], pasta: string): Promise<void> {
@@ -277,4 +281,5 @@ export async function prepararNativo(p: Publicador, pastaDoApp: string): Promise
   aplicarPublicador(p, pastaDoApp);
   await gerarIconesNativos(p, pastaDoApp);
   await rodar(binario(pastaDoApp, 'cap'), ['sync'], pastaDoApp);
+  podDoGoogle(path.join(pastaDoApp, 'ios'));
 }
