@@ -2,7 +2,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildDoAmbiente, iconesWeb, manifestoWeb } from './build/web';
+import { buildDoAmbiente, identidadeWeb, manifestoWeb } from './build/web';
 
 // One build serves one publisher: its publisher file, checked before anything is built (see
 // build/web.ts for KIV_PUBLISHER and KIV_SETTINGS_JSON).
@@ -41,7 +41,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadConfiguracao(),
-    iconesWeb(lido.publicador),
+    identidadeWeb(lido.publicador),
     VitePWA({
       // Registered by main after the page has loaded, so it never competes with the start.
       injectRegister: null,

@@ -266,8 +266,13 @@ describe('two publishers', () => {
         if (typeof valor === 'boolean')
           t = t.replaceAll(`${chave}:${valor ? '!0' : '!1'}`, `${chave}:«${chave}»`);
       }
-      // index.html: the configuration's preload and the back office's preconnect.
+      // index.html: the configuration's preload, the back office's preconnect, title and colour.
       t = t.replaceAll(`${p.urlAdm}Cliente/ConsultarConfiguracao/${p.chaveApp}`, '«configuracao»');
+      t = t.replaceAll(`<title>${p.appName}</title>`, '<title>«appName»</title>');
+      t = t.replaceAll(
+        `<meta name="theme-color" content="${p.cores.tema}"`,
+        '<meta name="theme-color" content="«cores.tema»"',
+      );
       return t.replaceAll(`"${new URL(p.urlAdm).origin}"`, '«urlAdm.origin»');
     };
     /**
@@ -323,7 +328,11 @@ describe('two publishers', () => {
     );
 
     // And they do differ where the settings are: the app key, the manifest, the icons.
-    expect(readFileSync(path.join(bundleOutra, 'index.html'), 'utf8')).toContain(outra.chaveApp);
+    const pagina = readFileSync(path.join(bundleOutra, 'index.html'), 'utf8');
+    expect(pagina).toContain(outra.chaveApp);
+    expect(pagina).toContain(`<title>${outra.appName}</title>`);
+    expect(pagina).toContain(`<meta name="theme-color" content="${outra.cores.tema}"`);
+    expect(pagina).toContain('<link rel="apple-touch-icon" href="icones/icone-180.png">');
     const manifesto = JSON.parse(readFileSync(path.join(bundleOutra, 'manifest.webmanifest'), 'utf8')) as {
       name: string;
       theme_color: string;

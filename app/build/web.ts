@@ -83,15 +83,36 @@ async function iconeMascaravel(fonte: string, tamanho: number, fundo: string): P
     .toBuffer();
 }
 
-/** Writes the manifest's icons, drawn from the publisher's icon, into the bundle. */
-export function iconesWeb(p: Publicador): Plugin {
+function escaparHtml(texto: string): string {
+  return texto.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** iOS takes the home screen icon from the page (180 px), not from the manifest. */
+const ICONE_APPLE = 'icones/icone-180.png';
+
+/**
+ * The publisher in the page and the bundle: the page's title and theme colour, the home screen
+ * icon for iOS, and the manifest's icons drawn from the publisher's icon.
+ */
+export function identidadeWeb(p: Publicador): Plugin {
   return {
-    name: 'kiv-icones-web',
-    apply: 'build',
+    name: 'kiv-identidade-web',
+    transformIndexHtml(html) {
+      const comTitulo = html.replace(/<title>[^<]*<\/title>/, `<title>${escaparHtml(p.appName)}</title>`);
+      const comCor = comTitulo.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${p.cores.tema}$2`);
+      return {
+        html: comCor,
+        tags: [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: ICONE_APPLE }, injectTo: 'head' }],
+      };
+    },
     async generateBundle() {
-      for (const t of TAMANHOS) {
+      for (const t of [...TAMANHOS, 180]) {
         const source = await sharp(p.icone).resize(t, t).png().toBuffer();
-        this.emitFile({ type: 'asset', fileName: arquivoDoIcone(t, false), source });
+        this.emitFile({
+          type: 'asset',
+          fileName: t === 180 ? ICONE_APPLE : arquivoDoIcone(t, false),
+          source,
+        });
       }
       for (const t of TAMANHOS_MASCARAVEIS) {
         const source = await iconeMascaravel(p.icone, t, p.cores.fundo);
