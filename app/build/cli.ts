@@ -18,8 +18,10 @@ async function viteBuild(arquivo: string): Promise<void> {
   const vite = binario(pastaDoApp, 'vite');
   await new Promise<void>((resolve, reject) => {
     const env: NodeJS.ProcessEnv = { ...process.env, KIV_PUBLISHER: arquivo, NODE_ENV: 'production' };
-    // The publisher file is the whole build: settings left in the environment must not leak in.
+    // The publisher file is the whole build: settings or the suites' test pages left in the
+    // environment must not get into it.
     delete env.KIV_SETTINGS_JSON;
+    delete env.KIV_PROBE;
     const filho = spawn(process.execPath, [vite, 'build', '--emptyOutDir'], {
       cwd: pastaDoApp,
       env,

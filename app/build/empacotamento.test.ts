@@ -40,6 +40,7 @@ function viteBuild(arquivoDoPublicador: string, saida: string): Promise<void> {
       KIV_PUBLISHER: arquivoDoPublicador,
     };
     delete env.KIV_SETTINGS_JSON;
+    delete env.KIV_PROBE;
     const filho = spawn(
       process.execPath,
       [binario(pastaDoApp, 'vite'), 'build', '--outDir', saida, '--emptyOutDir'],
