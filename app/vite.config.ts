@@ -1,23 +1,12 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { KivBuildSettings } from './src/configApp';
+import { buildDoAmbiente, identidadeWeb, manifestoWeb } from './build/web';
 
-// One build serves one publisher. KIV_PUBLISHER names its settings file (publishers/<name>.json or a
-// path); KIV_SETTINGS_JSON, when set, replaces it wholesale (the local stack builds with the ports it
-// picked).
-function loadSettings(): KivBuildSettings {
-  if (process.env.KIV_SETTINGS_JSON) return JSON.parse(process.env.KIV_SETTINGS_JSON) as KivBuildSettings;
-  const name = process.env.KIV_PUBLISHER ?? 'demo';
-  const file = name.endsWith('.json')
-    ? path.resolve(name)
-    : path.resolve(import.meta.dirname, 'publishers', `${name}.json`);
-  return JSON.parse(readFileSync(file, 'utf8')) as KivBuildSettings;
-}
-
-const settings = loadSettings();
+// One build serves one publisher: its publisher file, checked before anything is built (see
+// build/web.ts for KIV_PUBLISHER and KIV_SETTINGS_JSON).
+const { lido, settings } = buildDoAmbiente();
 const configuracaoUrl = `${settings.urlAdm}Cliente/ConsultarConfiguracao/${settings.chaveApp}`;
 
 function escapeAttr(value: string): string {
@@ -52,25 +41,12 @@ export default defineConfig({
   plugins: [
     react(),
     preloadConfiguracao(),
+    identidadeWeb(lido.publicador),
     VitePWA({
       // Registered by main after the page has loaded, so it never competes with the start.
       injectRegister: null,
       registerType: 'autoUpdate',
-      manifest: {
-        name: 'Kiv',
-        short_name: 'Kiv',
-        lang: 'pt-BR',
-        display: 'standalone',
-        orientation: 'portrait',
-        start_url: './',
-        scope: './',
-        background_color: '#ffffff',
-        theme_color: '#000000',
-        icons: [
-          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
-        ],
-      },
+      manifest: manifestoWeb(lido.publicador),
       workbox: {
         // The app itself works offline (favourites need no network); fonts and the SQLite WASM are
         // kept when first used rather than downloaded up front.

@@ -17,7 +17,7 @@ const testSettings = {
 export default defineConfig({
   define: { __KIV_SETTINGS__: JSON.stringify(testSettings), __KIV_CRASH_REPORTER__: 'false' },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
     environment: 'node',
   },
 });

@@ -18,6 +18,9 @@ import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../pla
 import { abaDoNavegadorNativa, lancadorNativo, webViewNativa } from '../platform/native/webview';
 import { abaDoNavegadorWeb, lancadorWeb } from '../platform/web/navegador';
 import { webViewDeQuadro, type LugarDoQuadro } from '../platform/web/webview';
+import type { ShareSheet } from '../platform/share';
+import { folhaNativa } from '../platform/native/share.capacitor';
+import { webShare } from '../platform/web/share';
 
 export const ehNativo = Capacitor.isNativePlatform();
 
@@ -33,6 +36,9 @@ export const fabricaDeWebView: FabricaDeWebView<LugarDoQuadro> = ehNativo ? webV
 
 /** Pages that leave the site: a browser tab. */
 export const abaDoNavegador: AbaDoNavegador = ehNativo ? abaDoNavegadorNativa : abaDoNavegadorWeb;
+
+/** The share sheet: the system's natively (the web view has none), else the browser's or the clipboard. */
+export const folhaDeCompartilhar: ShareSheet = ehNativo ? folhaNativa() : webShare;
 
 /** mailto:, tel: and other addresses the app does not show. */
 export const lancadorDoSistema: LancadorDoSistema = ehNativo ? lancadorNativo : lancadorWeb;

@@ -6,9 +6,9 @@ import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../apps/telas';
 import { bancoDoApp } from '../apps/banco_do_app';
+import { folhaDeCompartilhar } from '../apps/plataforma';
 import { Icone } from '../platform/web/icones';
 import { useScreenContext } from '../apps/navegacao.view';
-import { webShare } from '../platform/web/share';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { CarregarDados } from './carregar_dados';
@@ -29,7 +29,7 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
         banco: bancoDoApp,
-        share: webShare,
+        share: folhaDeCompartilhar,
       }),
   );
   const carga = useObservavel(state.observada);

@@ -3,11 +3,10 @@ import { useAmbiente } from '../apps/ambiente.view';
 import { bancoDoApp } from '../apps/banco_do_app';
 import { useScreenContext } from '../apps/navegacao.view';
 import { useObservavel } from '../apps/observavel.view';
-import { abaDoNavegador, fabricaDeWebView, lancadorDoSistema } from '../apps/plataforma';
+import { abaDoNavegador, fabricaDeWebView, folhaDeCompartilhar, lancadorDoSistema } from '../apps/plataforma';
 import type { ArgumentosKivViewer } from '../apps/telas';
 import { consoleLog } from '../platform/log';
 import { Icone } from '../platform/web/icones';
-import { webShare } from '../platform/web/share';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, rem } from './comum';
@@ -22,7 +21,7 @@ export function KivViewer(props: ArgumentosKivViewer) {
       new KivViewerState(props, {
         configuracao: ambiente.configuracaoAtual,
         banco: bancoDoApp,
-        share: webShare,
+        share: folhaDeCompartilhar,
         aba: abaDoNavegador,
         lancador: lancadorDoSistema,
         log: consoleLog,

@@ -1,0 +1,273 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  configuracaoDoApp,
+  ErroDePublicador,
+  lerConfiguracaoDoApp,
+  lerPublicador,
+  type Publicador,
+} from './publicador';
+
+const pastaDoApp = path.resolve(import.meta.dirname, '..');
+const demo = JSON.parse(readFileSync(path.join(pastaDoApp, 'publishers', 'demo.json'), 'utf8')) as Publicador;
+
+let pasta: string;
+beforeAll(async () => {
+  pasta = mkdtempSync(path.join(tmpdir(), 'kiv-publicador-'));
+  cpSync(path.join(pastaDoApp, 'publishers', 'demo'), path.join(pasta, 'demo'), { recursive: true });
+  await sharp({ create: { width: 512, height: 512, channels: 3, background: '#000000' } })
+    .png()
+    .toFile(path.join(pasta, 'pequeno.png'));
+  await sharp({ create: { width: 1024, height: 768, channels: 3, background: '#000000' } })
+    .png()
+    .toFile(path.join(pasta, 'retangulo.png'));
+  writeFileSync(path.join(pasta, 'foto.jpg.png'), 'not a picture');
+  writeFileSync(
+    path.join(pasta, 'conta-de-servico.json'),
+    JSON.stringify({ type: 'service_account', project_id: 'demo-kiv', private_key: 'x', client: [] }),
+  );
+  writeFileSync(
+    path.join(pasta, 'outro-app.json'),
+    readFileSync(path.join(pasta, 'demo', 'google-services.json'), 'utf8').replace(
+      'br.com.kiv.demo',
+      'br.com.outro',
+    ),
+  );
+  const servicos = JSON.parse(readFileSync(path.join(pasta, 'demo', 'google-services.json'), 'utf8')) as {
+    client: { oauth_client: unknown[] }[];
+  };
+  servicos.client[0]!.oauth_client = [];
+  writeFileSync(path.join(pasta, 'sem-google.json'), JSON.stringify(servicos));
+  writeFileSync(
+    path.join(pasta, 'sem-google.plist'),
+    readFileSync(path.join(pasta, 'demo', 'GoogleService-Info.plist'), 'utf8').replace(
+      /<key>REVERSED_CLIENT_ID<\/key>\s*<string>[^<]*<\/string>/,
+      '',
+    ),
+  );
+  writeFileSync(
+    path.join(pasta, 'outro-app.plist'),
+    readFileSync(path.join(pasta, 'demo', 'GoogleService-Info.plist'), 'utf8').replace(
+      'br.com.kiv.demo',
+      'br.com.outro',
+    ),
+  );
+});
+afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+function escrever(nome: string, conteudo: unknown): string {
+  const arquivo = path.join(pasta, `${nome}.json`);
+  writeFileSync(arquivo, typeof conteudo === 'string' ? conteudo : JSON.stringify(conteudo, null, 2));
+  return arquivo;
+}
+
+function falhasDe(ler: () => unknown): string[] {
+  try {
+    ler();
+  } catch (e) {
+    if (e instanceof ErroDePublicador) return e.falhas;
+    throw e;
+  }
+  return [];
+}
+
+const sem = (chave: keyof Publicador) => {
+  const copia: Record<string, unknown> = { ...demo };
+  delete copia[chave];
+  return copia;
+};
+const com = (mudanca: Record<string, unknown>) => ({ ...demo, ...mudanca });
+const PEM = '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n-----END PRIVATE KEY-----\n';
+
+describe('a publisher file', () => {
+  it('the demo and the test publisher are read, their files found beside them', () => {
+    const { publicador, nome } = lerPublicador(path.join(pastaDoApp, 'publishers', 'demo.json'));
+    expect(nome).toBe('demo');
+    expect(publicador.icone).toBe(path.join(pastaDoApp, 'publishers', 'demo', 'icone.png'));
+    expect(configuracaoDoApp(publicador)).toEqual({
+      chaveApp: demo.chaveApp,
+      urlAdm: demo.urlAdm,
+      urlMinhaConta: demo.urlMinhaConta,
+      controlarTempoSessao: demo.controlarTempoSessao,
+      urlImagemAguarde: demo.urlImagemAguarde,
+      firebase: demo.firebase,
+      authEmulatorHost: demo.authEmulatorHost,
+      sentryDsn: demo.sentryDsn,
+      demoTrocaChave: demo.demoTrocaChave,
+    });
+    expect(lerPublicador(path.join(import.meta.dirname, 'fixtures', 'outra.json')).publicador.appId).toBe(
+      'br.com.editoraoutra.leitor',
+    );
+  });
+
+  // Each bad file stops the build with every fault it has, each naming its setting.
+  it.each<[string, unknown, (string | RegExp)[]]>([
+    ['not JSON', '{"appId": "br.com.kiv.demo",', ['not JSON: ']],
+    ['a list', '[]', ['the file: must be an object, not a list']],
+    ['without its app key', sem('chaveApp'), ['chaveApp: missing']],
+    ['without the icon', sem('icone'), ['icone: missing']],
+    ['with an empty name', com({ appName: '  ' }), ['appName: must not be empty']],
+    ['with the back office as a number', com({ urlAdm: 8787 }), ['urlAdm: must be a text, not number 8787']],
+    [
+      'with the back office without its last "/"',
+      com({ urlAdm: 'https://adm.example/api' }),
+      ['urlAdm: must end with "/"'],
+    ],
+    [
+      'with an account page that is not http(s)',
+      com({ urlMinhaConta: 'ftp://x.example/' }),
+      ['urlMinhaConta: must be an http(s) address'],
+    ],
+    [
+      'with a waiting picture that is no address',
+      com({ urlImagemAguarde: 'aguarde.gif' }),
+      ['urlImagemAguarde: must be an http(s) address'],
+    ],
+    [
+      'with a yes/no setting as text',
+      com({ controlarTempoSessao: 'false' }),
+      ['controlarTempoSessao: must be true or false, not a text'],
+    ],
+    ['with an app id iOS refuses', com({ appId: 'br.com.kiv_demo' }), ['appId: must be a reverse-domain id']],
+    ['with an app id of one segment', com({ appId: 'kiv' }), ['appId: must be a reverse-domain id']],
+    [
+      'with a long short name',
+      com({ nomeCurto: 'Revista Semanal' }),
+      ['nomeCurto: must be at most 12 characters'],
+    ],
+    [
+      'with a colour without "#"',
+      com({ cores: { tema: '1b3a5c', fundo: '#ffffff' } }),
+      ['cores.tema: must be a colour "#RRGGBB"'],
+    ],
+    ['with a colour missing', com({ cores: { tema: '#1b3a5c' } }), ['cores.fundo: missing']],
+    [
+      'with the Firebase project missing',
+      com({ firebase: { apiKey: 'k', authDomain: 'd.firebaseapp.com' } }),
+      ['firebase.projectId: missing'],
+    ],
+    [
+      'with a misspelt setting',
+      com({ urlAdmin: 'https://adm.example/api/' }),
+      ['urlAdmin: not a setting of the build'],
+    ],
+    ['with a DSN that is no address', com({ sentryDsn: 'abc' }), ['sentryDsn: must be an http(s) address']],
+    [
+      'with an emulator that is no host:port',
+      com({ authEmulatorHost: 'localhost' }),
+      ['authEmulatorHost: must be empty or host:port'],
+    ],
+    [
+      'with two faults',
+      com({ chaveApp: '', demoTrocaChave: 1 }),
+      ['chaveApp: must not be empty', 'demoTrocaChave: must be true or false, not number 1'],
+    ],
+    ['with an icon that is not there', com({ icone: 'nao-ha.png' }), ['icone: no file at ']],
+    [
+      'with an icon that is not a PNG',
+      com({ icone: 'foto.jpg.png' }),
+      [/^icone: .*foto\.jpg\.png is not a PNG$/],
+    ],
+    [
+      'with a small icon',
+      com({ icone: 'pequeno.png' }),
+      [/^icone: must be a square PNG of at least 1024×1024, .*pequeno\.png is 512×512$/],
+    ],
+    [
+      'with a splash that is not square',
+      com({ splash: 'retangulo.png' }),
+      ['splash: must be a square PNG of at least 2732×2732'],
+    ],
+    [
+      'with Android settings of another app',
+      com({ firebaseNativo: { ...demo.firebaseNativo, googleServicesJson: 'outro-app.json' } }),
+      [
+        /^firebaseNativo\.googleServicesJson: .*outro-app\.json has no Android client for appId "br\.com\.kiv\.demo"$/,
+      ],
+    ],
+    [
+      'with iOS settings of another app',
+      com({ firebaseNativo: { ...demo.firebaseNativo, googleServiceInfoPlist: 'outro-app.plist' } }),
+      [
+        /^firebaseNativo\.googleServiceInfoPlist: .*outro-app\.plist is for bundle "br\.com\.outro", not appId "br\.com\.kiv\.demo"$/,
+      ],
+    ],
+    [
+      'with Android settings without Google sign-in',
+      com({ firebaseNativo: { ...demo.firebaseNativo, googleServicesJson: 'sem-google.json' } }),
+      [/^firebaseNativo\.googleServicesJson: .*sem-google\.json has no web OAuth client/],
+    ],
+    [
+      'with iOS settings without Google sign-in',
+      com({ firebaseNativo: { ...demo.firebaseNativo, googleServiceInfoPlist: 'sem-google.plist' } }),
+      [/^firebaseNativo\.googleServiceInfoPlist: .*sem-google\.plist has no REVERSED_CLIENT_ID/],
+    ],
+  ])('%s is refused', (_caso, conteudo, esperadas) => {
+    const falhas = falhasDe(() => lerPublicador(escrever('caso', conteudo)));
+    expect(falhas, falhas.join('\n')).toHaveLength(esperadas.length);
+    esperadas.forEach((e, i) =>
+      typeof e === 'string' ? expect(falhas[i]).toContain(e) : expect(falhas[i]).toMatch(e),
+    );
+  });
+
+  // A build ships to every reader: what looks like a secret never gets into one.
+  it.each<[string, unknown, string]>([
+    ['an SMTP password', com({ smtpSenha: 'hunter2' }), 'smtpSenha: looks like a mail account setting'],
+    [
+      'the mail relay itself',
+      com({ smtp: { host: 'smtp.example', porta: 587 } }),
+      'smtp: looks like a mail account setting',
+    ],
+    [
+      'a password under another name',
+      com({ firebase: { ...demo.firebase, password: 'x' } }),
+      'firebase.password: looks like a secret',
+    ],
+    ['a setting named senha', com({ senhaAdm: 'x' }), 'senhaAdm: looks like a secret'],
+    ['a client secret', com({ facebookClientSecret: 'x' }), 'facebookClientSecret: looks like a secret'],
+    ['a private key by its name', com({ private_key: 'x' }), 'private_key: looks like a secret'],
+    ['a PEM block in any setting', com({ chaveApp: PEM }), 'chaveApp: holds a PEM block'],
+    [
+      'a service account pasted in',
+      com({ firebase: { ...demo.firebase, conta: { type: 'service_account', project_id: 'p' } } }),
+      'firebase.conta: is a service account',
+    ],
+    [
+      'a service account as the Android file',
+      com({ firebaseNativo: { ...demo.firebaseNativo, googleServicesJson: 'conta-de-servico.json' } }),
+      'firebaseNativo.googleServicesJson: holds a service account',
+    ],
+  ])('%s is refused', (_caso, conteudo, esperada) => {
+    const falhas = falhasDe(() => lerPublicador(escrever('segredo', conteudo)));
+    const desta = falhas.filter((f) => f.includes(esperada));
+    expect(desta, falhas.join('\n')).toHaveLength(1);
+    expect(desta[0]).toMatch(/: refused|, refused| refused \(/);
+  });
+
+  it('the error names the file and each fault on its own line', () => {
+    const arquivo = escrever('mensagem', com({ urlAdm: 3, nomeCurto: 'Um nome longo demais' }));
+    expect(() => lerPublicador(arquivo)).toThrow(
+      `${arquivo}: the publisher file is not usable:\n  - nomeCurto: must be at most 12 characters ("Um nome longo demais")\n  - urlAdm: must be a text, not number 3`,
+    );
+  });
+});
+
+describe('KIV_SETTINGS_JSON', () => {
+  const doApp = configuracaoDoApp(demo);
+
+  it('holds the bundle’s settings alone', () => {
+    expect(lerConfiguracaoDoApp(JSON.stringify(doApp), 'KIV_SETTINGS_JSON')).toEqual(doApp);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['without the back office', { ...doApp, urlAdm: undefined }, 'urlAdm: missing'],
+    ['with a packaging setting', { ...doApp, appId: 'br.com.kiv.demo' }, 'appId: not a setting of the build'],
+    ['with a secret', { ...doApp, smtpSenha: 'x' }, 'smtpSenha: looks like a mail account setting'],
+  ])('%s is refused', (_caso, conteudo, esperada) => {
+    const falhas = falhasDe(() => lerConfiguracaoDoApp(JSON.stringify(conteudo), 'KIV_SETTINGS_JSON'));
+    expect(falhas.join('\n')).toContain(esperada);
+  });
+});
