@@ -36,8 +36,9 @@ afterEach(async () => {
 });
 
 const slug = 'edicao_marco_2024';
-const rotaCategoria = `/wp-json/wp/v2/categories?slug=${slug}`;
-const rotaPosts = '/wp-json/wp/v2/posts?per_page=100&categories=7';
+const rotaCategoria = `/wp-json/wp/v2/categories?slug=${slug}&_fields=id,count,name`;
+const rotaPosts =
+  '/wp-json/wp/v2/posts?per_page=100&categories=7&_fields=id,date,title,link,excerpt,jetpack_featured_media_url';
 
 const [postGravado] = gravacaoJson('posts-com-jetpack.json') as unknown[];
 
