@@ -95,22 +95,43 @@ export function ListaVirtual<T>({
     if ((fins[i]! >= de && inicios[i]! <= ate) || chaves[i] === focada) visiveis.push(i);
   });
 
-  const registrar = (k: string | number) => (el: HTMLDivElement | null) => {
-    if (!el) return;
-    const medirItem = () => {
+  // The rows drawn, measured together after each render and when one changes size: one redraw
+  // for a whole screenful, however many rows were drawn or grew.
+  const desenhados = useRef(new Map<string | number, HTMLDivElement>());
+  const observador = useRef<ResizeObserver | null>(null);
+  const medirDesenhados = useCallback(() => {
+    let mudou = false;
+    for (const [k, el] of desenhados.current) {
       const h = el.offsetHeight + espaco;
       if (h > espaco && alturas.current.get(k) !== h) {
         alturas.current.set(k, h);
-        setMedidas((n) => n + 1);
+        mudou = true;
       }
-    };
-    medirItem();
-    if (typeof ResizeObserver !== 'undefined') {
-      const obs = new ResizeObserver(medirItem);
-      obs.observe(el);
-      return () => obs.disconnect();
     }
-    return undefined;
+    if (mudou) setMedidas((n) => n + 1);
+  }, [espaco]);
+
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(medirDesenhados);
+    observador.current = obs;
+    for (const el of desenhados.current.values()) obs.observe(el);
+    return () => {
+      obs.disconnect();
+      observador.current = null;
+    };
+  }, [medirDesenhados]);
+
+  useLayoutEffect(medirDesenhados);
+
+  const registrar = (k: string | number) => (el: HTMLDivElement | null) => {
+    if (!el) return;
+    desenhados.current.set(k, el);
+    observador.current?.observe(el);
+    return () => {
+      observador.current?.unobserve(el);
+      if (desenhados.current.get(k) === el) desenhados.current.delete(k);
+    };
   };
 
   return (
