@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { openPhone, publicador, stack, type Phone } from './app';
+import { openPhone, pedidosDaPagina, publicador, stack, type Phone } from './app';
 
 // The demo publisher "Revista": its text colour, as the browser computes it.
 const TEXTO = 'rgb(23, 32, 42)'; // corPadraoFonte #17202A
@@ -307,22 +307,8 @@ describe("the store's start", () => {
 
 describe('requests', () => {
   it('opens the table of contents with one request each and, on a second visit, takes its pictures from the cache', async () => {
-    const { page, context } = phone;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const pedidos: { url: string; doCache: boolean }[] = [];
-    const porId = new Map<string, number>();
-    cdp.on('Network.requestWillBeSent', (e) => {
-      porId.set(e.requestId, pedidos.push({ url: e.request.url, doCache: false }) - 1);
-    });
-    const doCache = (id: string) => {
-      const i = porId.get(id);
-      if (i !== undefined) pedidos[i]!.doCache = true;
-    };
-    cdp.on('Network.requestServedFromCache', (e) => doCache(e.requestId));
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.response.fromDiskCache || e.response.fromServiceWorker) doCache(e.requestId);
-    });
+    const { page } = phone;
+    const pedidos = await pedidosDaPagina(page);
     await abrirHome(page);
     const antes = pedidos.length;
     let sumario = await abrirSumario(page);
