@@ -333,3 +333,61 @@ describe('requests', () => {
     expect(daRede.map((p) => p.url)).toEqual([]);
   });
 });
+
+describe('a table of contents of 100 articles', () => {
+  /** The edition's posts answer, its articles copied with ids of their own up to 100. */
+  async function cemMaterias(page: Page): Promise<void> {
+    await page.route(
+      (url) => url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.get('per_page') === '100',
+      async (route) => {
+        const resposta = await route.fetch();
+        const reais = (await resposta.json()) as { id: number; link: string }[];
+        const comuns = reais.filter((p) => !p.link.includes('_destaque'));
+        const copias = Array.from({ length: 100 - reais.length }, (_, i) => {
+          const p = comuns[i % comuns.length]!;
+          return { ...p, id: 900_000 + i, link: `${p.link}?copia=${i}` };
+        });
+        return route.fulfill({ response: resposta, json: [...reais, ...copias] });
+      },
+    );
+  }
+
+  it('draws fewer than 800 elements, tells its size, and Tab goes through every row in order', async () => {
+    const { page } = phone;
+    await cemMaterias(page);
+    await abrirHome(page);
+    const sumario = await abrirSumario(page);
+    await sumario.getByTestId('favorito').first().waitFor();
+    expect(await sumario.evaluate((el) => el.querySelectorAll('*').length)).toBeLessThan(800);
+    const lista = sumario.getByTestId('sumario-lista');
+    expect(await lista.getAttribute('role')).toBe('list');
+    const linhas = lista.getByRole('listitem');
+    expect(await linhas.count()).toBeLessThan(100);
+    expect(await linhas.first().getAttribute('aria-setsize')).toBe('100');
+
+    // From the first row's picture, Tab by Tab: focus stays in the list, row after row, down to the
+    // last one (picture, title, share and heart of each).
+    await linhas.first().getByRole('button').first().focus();
+    const lugares: number[] = [];
+    for (let i = 0; i < 400; i++) {
+      const lugar = await page.evaluate(() =>
+        Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0),
+      );
+      if (lugar === 0) break;
+      if (lugares.at(-1) !== lugar) lugares.push(lugar);
+      if (lugar === 100) break;
+      await page.keyboard.press('Tab');
+    }
+    expect(lugares).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    // Shift+Tab goes back to the row before.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset'),
+      ),
+    ).toBe('99');
+  }, 120_000);
+});
