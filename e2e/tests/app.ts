@@ -214,3 +214,40 @@ export async function textosForaDaTela(page: Page): Promise<string[]> {
     return [...new Set(fora)];
   });
 }
+
+/** One request the page made, as DevTools saw it: its address and whether a cache answered it. */
+export interface PedidoVisto {
+  url: string;
+  doCache: boolean;
+  /** Its answer arrived whole (not cancelled, not failed). */
+  completo: boolean;
+}
+
+/**
+ * Every request of the page from now on, in order, told apart by where the answer came from: the
+ * memory or disk cache, or the service worker, against the network.
+ */
+export async function pedidosDaPagina(page: Page): Promise<PedidoVisto[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const pedidos: PedidoVisto[] = [];
+  const porId = new Map<string, PedidoVisto>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const p = { url: e.request.url, doCache: false, completo: false };
+    pedidos.push(p);
+    porId.set(e.requestId, p);
+  });
+  const doCache = (id: string) => {
+    const p = porId.get(id);
+    if (p) p.doCache = true;
+  };
+  cdp.on('Network.requestServedFromCache', (e) => doCache(e.requestId));
+  cdp.on('Network.loadingFinished', (e) => {
+    const p = porId.get(e.requestId);
+    if (p) p.completo = true;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromServiceWorker) doCache(e.requestId);
+  });
+  return pedidos;
+}

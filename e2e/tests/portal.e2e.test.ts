@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { BACKOFFICE_IMAGES, NEWS, NEWS_PAGES, REST_PAGE_SIZE } from '../stack/demo-content';
-import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
+import {
+  alvosPequenos,
+  expectAxeSemViolacoes,
+  openPhone,
+  pedidosDaPagina,
+  publicador,
+  stack,
+  type Phone,
+} from './app';
 
 // The news homes of the app types "Portal" and "Portal e Revista": the feed of the site's
 // "noticias" category, page by page as the reader scrolls.
@@ -111,6 +119,74 @@ describe('the news feed', () => {
     // The document holds only the items near what is shown, however long the feed.
     expect(noFim.size).toBeLessThan(NEWS.length);
   });
+
+  it('a feed of 500 posts keeps the document as small as one of 50, and asks for each page and picture once', async () => {
+    const { page } = phone;
+    // The site's real pages, then more of them made from its page 1 with ids of their own, so that
+    // the feed runs past 500 posts; past them, WordPress's own answer for a page past the end.
+    const paginas = NEWS_PAGES + Math.ceil((500 - NEWS.length) / REST_PAGE_SIZE);
+    await page.route(
+      (url) => url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'),
+      async (route) => {
+        const url = new URL(route.request().url());
+        const n = Number(url.searchParams.get('page'));
+        if (n <= NEWS_PAGES) return route.continue();
+        if (n > paginas) {
+          url.searchParams.set('page', String(NEWS_PAGES + 1));
+          return route.fulfill({ response: await route.fetch({ url: url.href }) });
+        }
+        url.searchParams.set('page', '1');
+        const resposta = await route.fetch({ url: url.href });
+        const posts = (await resposta.json()) as { id: number; link: string }[];
+        const outros = posts.slice(0, REST_PAGE_SIZE).map((p, i) => {
+          const id = 1_000_000 - n * REST_PAGE_SIZE - i;
+          return { ...p, id, link: `${p.link}?copia=${id}` };
+        });
+        return route.fulfill({ response: resposta, json: outros });
+      },
+    );
+    const vistos = await pedidosDaPagina(page);
+    const pedidos = () => vistos.map((p) => p.url);
+    await abrir(page, 'Portal');
+    await esperarTotal(page, REST_PAGE_SIZE);
+
+    const elementos = () => feed(page).evaluate((el) => el.querySelectorAll('*').length);
+    const ate = async (total: number) => {
+      for (;;) {
+        const atual = Number(await lista(page).getAttribute('data-total'));
+        if (atual >= total) return;
+        await rolarAteOFim(page);
+        await page.waitForFunction(
+          ([el, antes]) => Number((el as Element).getAttribute('data-total')) > (antes as number),
+          [await lista(page).elementHandle(), atual] as const,
+        );
+      }
+    };
+    await ate(50);
+    const com50 = await elementos();
+    await ate(500);
+    const com500 = await elementos();
+    expect(com500).toBeLessThanOrEqual(1.2 * com50);
+    expect(com500).toBeLessThan(800);
+
+    const daApi = pedidos().filter((u) => u.includes('/wp-json/'));
+    expect(daApi).toEqual([...new Set(daApi)]);
+    const paginasPedidas = daApi
+      .filter((u) => new URL(u).pathname.endsWith('/posts'))
+      .map((u) => Number(new URL(u).searchParams.get('page')));
+    expect(paginasPedidas).toEqual(Array.from({ length: paginas }, (_, i) => i + 1));
+    // The later pages reuse page 1's pictures, and the items drawn again on the way back up take
+    // theirs from the cache: no picture comes over the network twice. (A picture whose item was
+    // scrolled away before it arrived is cancelled, and asked again when the item comes back.)
+    await lista(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await lista(page).locator('[data-indice="0"]').waitFor();
+    const daRede = vistos
+      .filter((p) => p.url.includes('/wp-content/uploads/') && !p.doCache && p.completo)
+      .map((p) => p.url);
+    expect(daRede).toEqual([...new Set(daRede)]);
+  }, 180_000);
 
   it('posts without a featured picture get their attached one; a post without any keeps the waiting picture', async () => {
     const { page } = phone;

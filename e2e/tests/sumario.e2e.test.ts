@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { openPhone, publicador, type Phone } from './app';
+import { openPhone, pedidosDaPagina, publicador, stack, type Phone } from './app';
 
 // The demo publisher "Revista": its text colour, as the browser computes it.
 const TEXTO = 'rgb(23, 32, 42)'; // corPadraoFonte #17202A
@@ -223,4 +223,171 @@ describe('two tabs of the app', () => {
     expect(await b.locator('ion-alert').count()).toBe(0);
     expect(avisos).toEqual([]);
   });
+});
+
+describe('the list first, its marks when the store answers', () => {
+  it('draws the articles while another tab holds the store, and the right hearts once it lets go', async () => {
+    const { page, context } = phone;
+    await abrirHome(page);
+    const titulo = comuns[0]!.titleText;
+    let sumario = await abrirSumario(page);
+    await entrada(sumario, titulo).getByTestId('favorito').click();
+    await page.getByText('Adicionado aos favoritos com sucesso.', { exact: true }).waitFor();
+    await page.goBack();
+    await home(page).waitFor();
+
+    // Another page of the origin takes the store's turn and keeps saying it is at work, so the
+    // app's worker waits for it instead of giving up.
+    const outra = await context.newPage();
+    await outra.goto(`${stack().wordpressUrl}/`);
+    await outra.evaluate(
+      () =>
+        new Promise<void>((tomada) => {
+          const canal = new BroadcastChannel('kiv-db');
+          void navigator.locks.request('kiv-db', () => {
+            const aviso = setInterval(() => canal.postMessage(null), 300);
+            tomada();
+            return new Promise<void>((soltar) => {
+              (window as unknown as { soltar: () => void }).soltar = () => {
+                clearInterval(aviso);
+                soltar();
+              };
+            });
+          });
+        }),
+    );
+
+    sumario = await abrirSumario(page);
+    await entrada(sumario, titulo).waitFor();
+    expect(await sumario.getByTestId('favorito').count()).toBe(0);
+    expect(await sumario.getByTestId('favorito-lendo').count()).toBe(posts.length);
+
+    await outra.evaluate(() => (window as unknown as { soltar: () => void }).soltar());
+    await esperarIcone(entrada(sumario, titulo).getByTestId('favorito'), 'favorite');
+    expect(await sumario.getByTestId('favorito-lendo').count()).toBe(0);
+    const icones = await sumario
+      .getByTestId('favorito')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-icone')));
+    expect(icones.filter((i) => i === 'favorite')).toHaveLength(1);
+    await outra.close();
+  });
+});
+
+describe("the store's start", () => {
+  it('starts its worker without a tap, once the home has painted its covers', async () => {
+    const { page } = phone;
+    await page.addInitScript(() => {
+      const Original = window.Worker;
+      const inicios: { imagens: number; carregadas: boolean }[] = [];
+      (window as unknown as { iniciosDoWorker: typeof inicios }).iniciosDoWorker = inicios;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, opcoes?: WorkerOptions) {
+          const imagens = Array.from(
+            document.querySelectorAll<HTMLImageElement>('[data-decisao="home"] img'),
+          );
+          inicios.push({
+            imagens: imagens.length,
+            carregadas: imagens.every((i) => i.complete && i.naturalWidth > 0),
+          });
+          super(url, opcoes);
+        }
+      };
+    });
+    const iniciado = page.waitForEvent('worker', { predicate: (w) => /sqlite/.test(w.url()) });
+    await abrirHome(page);
+    await iniciado;
+    const inicios = await page.evaluate(
+      () => (window as unknown as { iniciosDoWorker: unknown[] }).iniciosDoWorker,
+    );
+    expect(inicios).toHaveLength(1);
+    expect(inicios[0]).toMatchObject({ carregadas: true });
+    expect((inicios[0] as { imagens: number }).imagens).toBeGreaterThan(0);
+  });
+});
+
+describe('requests', () => {
+  it('opens the table of contents with one request each and, on a second visit, takes its pictures from the cache', async () => {
+    const { page } = phone;
+    const pedidos = await pedidosDaPagina(page);
+    await abrirHome(page);
+    const antes = pedidos.length;
+    let sumario = await abrirSumario(page);
+    await sumario.getByTestId('favorito').first().waitFor();
+    await sumario.locator('[data-estado="carregando"]').first().waitFor({ state: 'detached' });
+    const primeira = pedidos.slice(antes).filter((p) => !p.url.startsWith('data:'));
+    const wordpress = primeira.filter((p) => p.url.includes('/wp-json/'));
+    expect(wordpress.map((p) => new URL(p.url).pathname.split('/').pop())).toEqual(['categories', 'posts']);
+    expect(primeira.map((p) => p.url)).toEqual([...new Set(primeira.map((p) => p.url))]);
+    const imagens = primeira.filter((p) => /\.(png|jpe?g|webp)$/.test(new URL(p.url).pathname));
+    expect(imagens.length).toBeGreaterThan(0);
+
+    await page.goBack();
+    await home(page).waitFor();
+    const depois = pedidos.length;
+    sumario = await abrirSumario(page);
+    await sumario.getByTestId('favorito').first().waitFor();
+    await sumario.locator('[data-estado="carregando"]').first().waitFor({ state: 'detached' });
+    const daRede = pedidos
+      .slice(depois)
+      .filter((p) => /\.(png|jpe?g|webp)$/.test(new URL(p.url).pathname) && !p.doCache);
+    expect(daRede.map((p) => p.url)).toEqual([]);
+  });
+});
+
+describe('a table of contents of 100 articles', () => {
+  /** The edition's posts answer, its articles copied with ids of their own up to 100. */
+  async function cemMaterias(page: Page): Promise<void> {
+    await page.route(
+      (url) => url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.get('per_page') === '100',
+      async (route) => {
+        const resposta = await route.fetch();
+        const reais = (await resposta.json()) as { id: number; link: string }[];
+        const comuns = reais.filter((p) => !p.link.includes('_destaque'));
+        const copias = Array.from({ length: 100 - reais.length }, (_, i) => {
+          const p = comuns[i % comuns.length]!;
+          return { ...p, id: 900_000 + i, link: `${p.link}?copia=${i}` };
+        });
+        return route.fulfill({ response: resposta, json: [...reais, ...copias] });
+      },
+    );
+  }
+
+  it('draws fewer than 800 elements, tells its size, and Tab goes through every row in order', async () => {
+    const { page } = phone;
+    await cemMaterias(page);
+    await abrirHome(page);
+    const sumario = await abrirSumario(page);
+    await sumario.getByTestId('favorito').first().waitFor();
+    expect(await sumario.evaluate((el) => el.querySelectorAll('*').length)).toBeLessThan(800);
+    const lista = sumario.getByTestId('sumario-lista');
+    expect(await lista.getAttribute('role')).toBe('list');
+    const linhas = lista.getByRole('listitem');
+    expect(await linhas.count()).toBeLessThan(100);
+    expect(await linhas.first().getAttribute('aria-setsize')).toBe('100');
+
+    // From the first row's picture, Tab by Tab: focus stays in the list, row after row, down to the
+    // last one (picture, title, share and heart of each).
+    await linhas.first().getByRole('button').first().focus();
+    const lugares: number[] = [];
+    for (let i = 0; i < 400; i++) {
+      const lugar = await page.evaluate(() =>
+        Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? 0),
+      );
+      if (lugar === 0) break;
+      if (lugares.at(-1) !== lugar) lugares.push(lugar);
+      if (lugar === 100) break;
+      await page.keyboard.press('Tab');
+    }
+    expect(lugares).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    // Shift+Tab goes back to the row before.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset'),
+      ),
+    ).toBe('99');
+  }, 120_000);
 });

@@ -36,6 +36,12 @@ export function KivAppRoot({ app }: { app: KivApp }) {
     state.initState();
   }, [state]);
 
+  // The favourites' store loads in idle time once the home has painted, not on the first tap.
+  const naHome = decisao.tipo === 'home';
+  useEffect(() => {
+    if (naHome) void import('./banco_do_app').then((m) => m.prepararBanco());
+  }, [naHome]);
+
   useEffect(() => {
     // Once per root, even when React runs effects twice in development.
     if (construido.current === app) return;

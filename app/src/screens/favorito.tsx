@@ -3,7 +3,7 @@ import { useAmbiente } from '../apps/ambiente.view';
 import { bancoDoApp } from '../apps/banco_do_app';
 import { useScreenContext } from '../apps/navegacao.view';
 import { useObservavel } from '../apps/observavel.view';
-import { Icone } from '../platform/web/icones';
+import { classeIcone } from '../platform/web/icones';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { Estrutura, texto } from './comum';
@@ -50,14 +50,12 @@ export function Favorito() {
             <div className="kiv-favoritos-acoes">
               <button
                 type="button"
-                className="kiv-icon-button"
+                className={`kiv-icon-button ${classeIcone('delete')}`}
                 style={{ color: cor }}
                 aria-label={`Remover ${m.titulo ?? ''} dos favoritos`}
                 data-testid="remover-favorito"
                 onClick={() => void state.removerFavoritosDialog(materias, i, context)}
-              >
-                <Icone nome="delete" />
-              </button>
+              />
             </div>
           </Materia>
         ))}

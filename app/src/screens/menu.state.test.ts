@@ -268,7 +268,8 @@ describe('"Efetuar Logoff"', () => {
 });
 
 describe('the category news page', () => {
-  const rota = '/wp-json/wp/v2/posts?orderby=id&order=desc&categories=12&page=1';
+  const rota =
+    '/wp-json/wp/v2/posts?orderby=id&order=desc&categories=12&page=1&_fields=id,date,title,link,excerpt,jetpack_featured_media_url';
   const context: ScreenContext = {
     nav: { push: async () => undefined, pop: async () => false },
     ui: { alert: async () => undefined, snackBar: async () => undefined },

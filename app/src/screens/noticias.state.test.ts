@@ -34,7 +34,7 @@ function ids(de: number, ate: number): number[] {
 }
 
 function rotaPagina(pagina: number): string {
-  return `/wp-json/wp/v2/posts?orderby=id&order=desc&categories=${idCategoria}&page=${pagina}`;
+  return `/wp-json/wp/v2/posts?orderby=id&order=desc&categories=${idCategoria}&page=${pagina}&_fields=id,date,title,link,excerpt,jetpack_featured_media_url`;
 }
 
 type Resposta = { status: number; corpo: string; contentType?: string } | 'fechar';
@@ -101,7 +101,7 @@ const noFim = em(1400);
 
 function pedidosDePagina(): number[] {
   return (servidor?.requests ?? [])
-    .map((r) => /&page=(\d+)$/.exec(r.url)?.[1])
+    .map((r) => new URL(r.url, 'http://x').searchParams.get('page') ?? undefined)
     .filter((p): p is string => p !== undefined)
     .map(Number);
 }
@@ -236,7 +236,7 @@ describe('the news feed', () => {
 });
 
 describe('the pictures of the feed', () => {
-  const rotaMidia = (id: number) => `/wp-json/wp/v2/media?parent=${id}`;
+  const rotaMidia = (id: number) => `/wp-json/wp/v2/media?parent=${id}&_fields=guid`;
   const midia = gravacao('media-pagina.json');
   const guidGravado = (gravacaoJson('media-pagina.json') as [{ guid: { rendered: string } }])[0].guid
     .rendered;

@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useAmbiente } from '../apps/ambiente.view';
 import { useScreenContext } from '../apps/navegacao.view';
 import { useObservavel } from '../apps/observavel.view';
 import { ConfigApp } from '../configApp';
 import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { ListaVirtual } from './lista_virtual';
 import { Divisor, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { NoticiaState, type ItemNoticia } from './noticias.state';
 
 /** Margin below each item, in pixels. */
 const margemItem = 15;
-/** Pixels drawn beyond each edge of the visible part of the list. */
-const folga = 800;
 
 /**
  * The paged news feed of one category: the title in capitals, a divider, then the list of fixed
@@ -57,6 +56,15 @@ export function Noticia({
       <Divisor cor={cor} />
       <ListaVirtual
         itens={itens}
+        chave={(item, i) => item.post.id ?? `i${i}`}
+        idItem={(item) => item.post.id ?? undefined}
+        // A picture as wide as the list, 16:9 until it is drawn.
+        estimativa={(_item, largura) => Math.round((largura * 9) / 16)}
+        espaco={margemItem}
+        className="kiv-noticias-lista"
+        testId="noticias-lista"
+        classeItem="kiv-noticia"
+        testIdItem="noticia"
         aoRolar={(posicao) => void state.aoRolar(posicao)}
         desenhar={(item) => (
           <ItemNoticiaView
@@ -67,120 +75,6 @@ export function Noticia({
         )}
         rotulo={state.titulo}
       />
-    </div>
-  );
-}
-
-/**
- * A scrolling list that puts in the document only the items within `folga` of what is visible.
- * Each item's height is measured once drawn; items not drawn yet count with an estimate (a
- * 16:9 picture as wide as the list), so the scroll length grows as items are measured.
- */
-function ListaVirtual({
-  itens,
-  desenhar,
-  aoRolar,
-  rotulo,
-}: {
-  itens: readonly ItemNoticia[];
-  desenhar: (item: ItemNoticia) => ReactNode;
-  aoRolar: (posicao: { scrollTop: number; scrollHeight: number; clientHeight: number }) => void;
-  rotulo: string;
-}) {
-  const lista = useRef<HTMLDivElement>(null);
-  const alturas = useRef(new Map<PostWordpressEntity, number>());
-  const [janela, setJanela] = useState({ topo: 0, altura: 800, largura: 360 });
-  const [, setMedidas] = useState(0);
-
-  const medir = useCallback(() => {
-    const el = lista.current;
-    if (!el) return;
-    setJanela((j) =>
-      j.topo === el.scrollTop && j.altura === el.clientHeight && j.largura === el.clientWidth
-        ? j
-        : { topo: el.scrollTop, altura: el.clientHeight, largura: el.clientWidth },
-    );
-  }, []);
-
-  useLayoutEffect(() => {
-    medir();
-    const el = lista.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const obs = new ResizeObserver(medir);
-    obs.observe(el);
-    return () => obs.disconnect();
-  }, [medir]);
-
-  const estimativa = Math.round((janela.largura * 9) / 16) + margemItem;
-  const inicios: number[] = [];
-  let total = 0;
-  for (const item of itens) {
-    inicios.push(total);
-    total += alturas.current.get(item.post) ?? estimativa;
-  }
-  const de = janela.topo - folga;
-  const ate = janela.topo + janela.altura + folga;
-  const visiveis: number[] = [];
-  itens.forEach((item, i) => {
-    const inicio = inicios[i]!;
-    const fim = inicio + (alturas.current.get(item.post) ?? estimativa);
-    if (fim >= de && inicio <= ate) visiveis.push(i);
-  });
-
-  const registrar = (post: PostWordpressEntity) => (el: HTMLDivElement | null) => {
-    if (!el) return;
-    const medirItem = () => {
-      const h = el.offsetHeight + margemItem;
-      if (h > margemItem && alturas.current.get(post) !== h) {
-        alturas.current.set(post, h);
-        setMedidas((n) => n + 1);
-      }
-    };
-    medirItem();
-    if (typeof ResizeObserver !== 'undefined') {
-      const obs = new ResizeObserver(medirItem);
-      obs.observe(el);
-      return () => obs.disconnect();
-    }
-    return undefined;
-  };
-
-  return (
-    <div
-      ref={lista}
-      className="kiv-noticias-lista"
-      data-testid="noticias-lista"
-      data-total={itens.length}
-      role="list"
-      aria-label={rotulo}
-      tabIndex={0}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        medir();
-        aoRolar({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight });
-      }}
-    >
-      <div role="none" style={{ position: 'relative', height: total }}>
-        {visiveis.map((i) => {
-          const item = itens[i]!;
-          return (
-            <div
-              key={item.post.id ?? `i${i}`}
-              ref={registrar(item.post)}
-              role="listitem"
-              aria-posinset={i + 1}
-              aria-setsize={itens.length}
-              className="kiv-noticia"
-              data-testid="noticia"
-              data-indice={i}
-              data-id={item.post.id ?? undefined}
-              style={{ top: inicios[i] }}
-            >
-              {desenhar(item)}
-            </div>
-          );
-        })}
-      </div>
     </div>
   );
 }

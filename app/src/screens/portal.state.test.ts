@@ -15,8 +15,9 @@ import { closedOrigin, type TestServer } from '../testing/http-server';
 import { PortalState, type CargaPortal } from './portal.state';
 import { PortalRevistaState } from './portal_revista.state';
 
-const rotaCategoria = '/wp-json/wp/v2/categories?slug=noticias&per_page=1';
-const rotaPagina1 = '/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=1';
+const rotaCategoria = '/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name';
+const rotaPagina1 =
+  '/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=1&_fields=id,date,title,link,excerpt,jetpack_featured_media_url';
 
 const categorias = gravacao('categories-noticias.json');
 const posts = gravacao('posts-com-jetpack.json');

@@ -16,9 +16,11 @@ import {
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { RevistaState, type CargaRevista } from './revista.state';
 
-const rotaPaginas = '/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc';
+const rotaPaginas =
+  '/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links';
 // The recorded page's attachment link, on the test server, with the page size appended.
-const rotaMidias = '/wp-json/wp/v2/media?parent=12&per_page=100';
+const rotaMidias =
+  '/wp-json/wp/v2/media?parent=12&per_page=100&_fields=id,date,guid,modified,title,caption,alt_text';
 const textoPadrao = 'Confira a edição mais recente.';
 
 const [midiaMarco] = gravacaoJson('media-pagina.json') as unknown[];

@@ -36,8 +36,9 @@ afterEach(async () => {
 });
 
 const slug = 'edicao_marco_2024';
-const rotaCategoria = `/wp-json/wp/v2/categories?slug=${slug}`;
-const rotaPosts = '/wp-json/wp/v2/posts?per_page=100&categories=7';
+const rotaCategoria = `/wp-json/wp/v2/categories?slug=${slug}&_fields=id,count,name`;
+const rotaPosts =
+  '/wp-json/wp/v2/posts?per_page=100&categories=7&_fields=id,date,title,link,excerpt,jetpack_featured_media_url';
 
 const [postGravado] = gravacaoJson('posts-com-jetpack.json') as unknown[];
 
@@ -281,6 +282,91 @@ describe('build', () => {
     s.build(context);
     await espera;
     expect(s.carga).toMatchObject({ tipo: 'pronta', materias: [{ id: 1 }] });
+  });
+});
+
+describe('the list before its marks', () => {
+  /** The test's store, whose opens wait until `abrir()`: a worker still loading its WASM. */
+  function lojaRetida() {
+    const real = new BancoBetterSqlite3(dir);
+    let abrir!: () => void;
+    const liberada = new Promise<void>((r) => (abrir = r));
+    const banco: BancoSql = { open: async (nome, abertura) => (await liberada, real.open(nome, abertura)) };
+    return { banco, abrir };
+  }
+
+  function ate(s: SumarioState, condicao: () => boolean): Promise<void> {
+    return new Promise((r) => {
+      if (condicao()) return r();
+      const parar = s.subscribe(() => {
+        if (condicao()) {
+          parar();
+          r();
+        }
+      });
+    });
+  }
+
+  it('draws the articles when the site answers, then their marks when the store does', async () => {
+    await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(
+      new MateriaEntity({ id: 3, titulo: 'M3', materiaDestaque: false, favorito: false }),
+    );
+    const { banco, abrir } = lojaRetida();
+    const s = estado(
+      await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d', '3')) }),
+      { banco },
+    );
+    const { context } = contexto();
+    const vistas: unknown[] = [];
+    s.subscribe(() => vistas.push(s.carga.tipo === 'pronta' ? s.carga.marcas : s.carga.tipo));
+    s.build(context);
+    await ate(s, () => s.carga.tipo === 'pronta');
+    expect(s.carga).toMatchObject({
+      tipo: 'pronta',
+      marcas: 'lendo',
+      materias: [{ id: 2 }, { id: 1 }, { id: 3 }],
+    });
+
+    // A build meanwhile draws the same list and sends nothing again.
+    s.build(context);
+    expect(s.carga).toMatchObject({ tipo: 'pronta', marcas: 'lendo' });
+    expect(servidor!.requests).toHaveLength(2);
+
+    abrir();
+    await ate(s, () => s.carga.tipo === 'pronta' && s.carga.marcas === 'lidas');
+    expect(s.materias!.map((m) => [m.id, m.favorito])).toEqual([
+      [2, false],
+      [1, false],
+      [3, true],
+    ]);
+    expect(vistas).toEqual(['lendo', 'lendo', 'lidas']);
+  });
+
+  it.each<[string, BancoSql, string]>([
+    ['held by another tab', { open: async () => Promise.reject(new ErroBancoEmUso()) }, 'pronta'],
+    [
+      'that cannot open its file',
+      { open: async () => Promise.reject(new Error('disk I/O error')) },
+      'offline',
+    ],
+  ])('a store %s: the list drawn first, then what a failed load shows', async (_caso, banco, depois) => {
+    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }), {
+      banco,
+    });
+    const { context } = contexto();
+    const vistas: string[] = [];
+    s.subscribe(() => vistas.push(s.carga.tipo === 'pronta' ? `pronta ${s.carga.marcas}` : s.carga.tipo));
+    s.build(context);
+    await ate(s, () => vistas.length === 2);
+    expect(vistas).toEqual(['pronta lendo', depois === 'pronta' ? 'pronta lidas' : 'offline']);
+    // The next build draws the articles, unmarked, without asking the site again.
+    s.build(context);
+    expect(s.carga).toMatchObject({
+      tipo: 'pronta',
+      marcas: 'lidas',
+      materias: [{ id: 1, favorito: false }],
+    });
+    expect(servidor!.requests).toHaveLength(2);
   });
 });
 

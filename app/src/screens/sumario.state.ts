@@ -36,7 +36,15 @@ export interface SumarioDeps {
 
 /** What the table of contents shows: the loading screen, the offline screen, or the articles. */
 export type CargaSumario = Carga<SumarioPronto>;
-type SumarioPronto = { readonly tipo: 'pronta'; readonly materias: readonly MateriaEntity[] };
+/**
+ * The articles, drawn as soon as the site answered; `marcas` says whether their favourite marks are
+ * known yet ("lendo" while the store has not answered: the hearts are not shown until it has).
+ */
+type SumarioPronto = {
+  readonly tipo: 'pronta';
+  readonly materias: readonly MateriaEntity[];
+  readonly marcas: 'lendo' | 'lidas';
+};
 
 export const mensagens = {
   adicionado: 'Adicionado aos favoritos com sucesso.',
@@ -79,6 +87,8 @@ export class SumarioState extends BaseState {
   private readonly gravado = new Map<MateriaEntity, boolean>();
   private readonly ultimoToque = new Map<MateriaEntity, number>();
   private toques = 0;
+  /** The marks of `materias` were read from the store (or its failure was told). */
+  private marcasLidas = false;
 
   constructor(
     edicao: EdicaoEntity,
@@ -108,15 +118,28 @@ export class SumarioState extends BaseState {
    */
   override build(context: ScreenContext): void {
     super.build(context);
+    const pronta = (materias: readonly MateriaEntity[]): SumarioPronto => ({
+      tipo: 'pronta',
+      materias,
+      marcas: this.marcasLidas ? 'lidas' : 'lendo',
+    });
     this.estado.carregar(
-      () => this.listarMaterias().then(() => ({ tipo: 'pronta', materias: this.materias ?? [] })),
+      // The list is drawn when the site answers; the marks follow when the store does (its worker
+      // and WASM may still be loading in the browser).
+      () =>
+        this.listarMaterias((materias) => this.mudar(pronta(materias))).then(() =>
+          pronta(this.materias ?? []),
+        ),
       {
-        pronta: this.materias !== null ? { tipo: 'pronta', materias: this.materias } : undefined,
+        // A build while the marks are read draws the list as it is; the load on its way goes on.
+        pronta: this.materias !== null ? pronta(this.materias) : undefined,
         falhou: (erro) => {
+          // The marks could not be read: the articles stay, unmarked, for the next build.
+          if (this.materias !== null) this.marcasLidas = true;
           // The store, not the network, failed: the articles are there, only their marks are not.
           if (erro instanceof ErroBancoLocal && this.materias !== null) {
             void Toolkit.showAlert(context, erro.message);
-            return { tipo: 'pronta', materias: this.materias };
+            return pronta(this.materias);
           }
           return { tipo: 'offline', erro };
         },
@@ -128,8 +151,11 @@ export class SumarioState extends BaseState {
    * The edition's category by slug, its posts (at most 100, in the server's order) as articles
    * with the featured ones first, then each article's favourite mark. Fails with the first
    * failing step's error; a failure while reading the marks leaves the articles loaded unmarked.
+   * `aoListar` gets the sorted articles before their marks are asked for.
    */
-  async listarMaterias(): Promise<Record<string, never>> {
+  async listarMaterias(
+    aoListar?: (materias: readonly MateriaEntity[]) => void,
+  ): Promise<Record<string, never>> {
     const { categorias } = await this.publicacaoService.consultarCategoriaWpRevista(
       this.edicao.slugCategoria,
     );
@@ -155,7 +181,9 @@ export class SumarioState extends BaseState {
       MateriaEntity.fromPostWordPress(p),
     );
     this.materias = materias;
+    this.marcasLidas = false;
     materias.sort(destaquesPrimeiro);
+    aoListar?.(materias);
 
     if (this.deps.leituraFavoritos === 'umaPorMateria') {
       for (const m of materias) {
@@ -169,6 +197,7 @@ export class SumarioState extends BaseState {
         this.gravado.set(m, m.favorito);
       });
     }
+    this.marcasLidas = true;
     return {};
   }
 
@@ -219,7 +248,7 @@ export class SumarioState extends BaseState {
 
   private redesenhar(): void {
     const atual = this.estado.valor;
-    if (atual.tipo === 'pronta') this.mudar({ tipo: 'pronta', materias: atual.materias });
+    if (atual.tipo === 'pronta') this.mudar({ ...atual });
   }
 
   private mudar(carga: CargaSumario): void {

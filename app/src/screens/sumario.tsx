@@ -7,7 +7,7 @@ import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../apps/telas';
 import { bancoDoApp } from '../apps/banco_do_app';
 import { folhaDeCompartilhar } from '../apps/plataforma';
-import { Icone } from '../platform/web/icones';
+import { classeIcone } from '../platform/web/icones';
 import { useScreenContext } from '../apps/navegacao.view';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
@@ -15,8 +15,19 @@ import { CarregarDados } from './carregar_dados';
 import { Divisor, Estrutura, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
+import { ListaVirtual } from './lista_virtual';
 import { Offline } from './offline';
 import { SumarioState, type CargaSumario } from './sumario.state';
+
+type MarcasDaLista = 'lendo' | 'lidas';
+/** Where an entry is drawn: whether the marks are known yet, and its place in the list. */
+interface LugarNaLista {
+  marcas: MarcasDaLista;
+  indice: number;
+}
+
+/** Rows that fit a phone's first screen: their pictures load at once, the later ones lazily. */
+const linhasNaPrimeiraTela = 6;
 
 /** The table of contents of one edition. */
 export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
@@ -67,13 +78,24 @@ export function montarSumario(
           SUMÁRIO
         </h1>
         <Divisor cor={cor} />
-        <div className="kiv-sumario-lista" data-testid="sumario-lista">
-          {carga.materias.map((m) =>
+        <ListaVirtual
+          itens={carga.materias}
+          chave={(m, i) => m.id ?? `i${i}`}
+          idItem={(m) => m.id}
+          estimativa={(m, largura) =>
+            // A 16:9 picture over the title and summary; a row of a 4:3 picture 160 wide.
+            m.materiaDestaque ? Math.round((largura * 9) / 16) + 140 : 133
+          }
+          className="kiv-sumario-lista"
+          testId="sumario-lista"
+          classeItem="kiv-sumario-linha"
+          rotulo="SUMÁRIO"
+          desenhar={(m, i) =>
             m.materiaDestaque
-              ? montarItemDestaque(state, context, m, cor)
-              : montarItemSumario(state, context, m, cor),
-          )}
-        </div>
+              ? montarItemDestaque(state, context, m, cor, { marcas: carga.marcas, indice: i })
+              : montarItemSumario(state, context, m, cor, { marcas: carga.marcas, indice: i })
+          }
+        />
       </div>
     </Estrutura>
   );
@@ -85,6 +107,7 @@ export function montarItemDestaque(
   context: ScreenContext,
   materia: MateriaEntity,
   cor: string,
+  lugar: LugarNaLista = { marcas: 'lidas', indice: 0 },
 ): ReactNode {
   return (
     <article
@@ -97,13 +120,14 @@ export function montarItemDestaque(
         url={materia.urlImagem}
         titulo={materia.titulo ?? ''}
         classe="kiv-sumario-imagem-destaque"
+        indice={lugar.indice}
         abrir={() => void state.navegarParaMateria(context, materia)}
       />
       <div className="kiv-sumario-destaque-linha">
         <h2 className="kiv-sumario-destaque-titulo" style={texto(18, 600, cor)}>
           {(materia.titulo ?? '').toUpperCase()}
         </h2>
-        <Acoes state={state} context={context} materia={materia} />
+        <Acoes state={state} context={context} materia={materia} marcas={lugar.marcas} />
       </div>
       <p className="kiv-sumario-descricao" style={texto(14, 400, cor)}>
         {materia.descricao}
@@ -118,6 +142,7 @@ export function montarItemSumario(
   context: ScreenContext,
   materia: MateriaEntity,
   cor: string,
+  lugar: LugarNaLista = { marcas: 'lidas', indice: 0 },
 ): ReactNode {
   const abrir = () => void state.navegarParaMateria(context, materia);
   return (
@@ -127,6 +152,7 @@ export function montarItemSumario(
           url={materia.urlImagem}
           titulo={materia.titulo ?? ''}
           classe="kiv-sumario-imagem-item"
+          indice={lugar.indice}
           abrir={abrir}
         />
         <div className="kiv-sumario-item-texto">
@@ -137,7 +163,7 @@ export function montarItemSumario(
             {(materia.data ?? '').toUpperCase()}
           </p>
           <div className="kiv-sumario-acoes">
-            <Acoes state={state} context={context} materia={materia} />
+            <Acoes state={state} context={context} materia={materia} marcas={lugar.marcas} />
           </div>
         </div>
       </div>
@@ -146,41 +172,43 @@ export function montarItemSumario(
   );
 }
 
-/** The share icon, then the heart. */
+/** The share icon, then the heart: a place kept for the heart until the store has told the marks. */
 function Acoes({
   state,
   context,
   materia,
+  marcas,
 }: {
   state: SumarioState;
   context: ScreenContext;
   materia: MateriaEntity;
+  marcas: MarcasDaLista;
 }) {
   // Every row has these two: each name says which article it acts on.
   const titulo = materia.titulo ?? '';
   return (
-    <span className="kiv-sumario-icones">
+    <span className="kiv-sumario-icones" data-marcas={marcas}>
       <button
         type="button"
-        className="kiv-icon-button"
+        className={`kiv-icon-button ${classeIcone('share')}`}
         aria-label={`Compartilhar ${titulo}`.trim()}
         data-testid="compartilhar"
         onClick={() => void state.compartilhar(context, materia)}
-      >
-        <Icone nome="share" />
-      </button>
-      <button
-        type="button"
-        className="kiv-icon-button"
-        aria-label={
-          materia.favorito ? `Remover ${titulo} dos favoritos` : `Adicionar ${titulo} aos favoritos`
-        }
-        data-testid="favorito"
-        data-icone={materia.getIcon()}
-        onClick={() => void state.alternarFavorito(context, materia)}
-      >
-        <Icone nome={materia.getIcon()} />
-      </button>
+      />
+      {marcas === 'lendo' ? (
+        <span className="kiv-icon-button" data-testid="favorito-lendo" aria-hidden="true" />
+      ) : (
+        <button
+          type="button"
+          className={`kiv-icon-button ${classeIcone(materia.getIcon())}`}
+          aria-label={
+            materia.favorito ? `Remover ${titulo} dos favoritos` : `Adicionar ${titulo} aos favoritos`
+          }
+          data-testid="favorito"
+          data-icone={materia.getIcon()}
+          onClick={() => void state.alternarFavorito(context, materia)}
+        />
+      )}
     </span>
   );
 }
@@ -193,11 +221,14 @@ function ImagemMateria({
   url,
   titulo,
   classe,
+  indice,
   abrir,
 }: {
   url: string | undefined;
   titulo: string;
   classe: string;
+  /** Place in the list: the first rows are on screen at once, the others load their pictures lazily. */
+  indice: number;
   abrir: () => void;
 }) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
@@ -214,9 +245,7 @@ function ImagemMateria({
       onClick={abrir}
     >
       {semImagem ? (
-        <span className="kiv-sumario-imagem-aviso" data-testid="imagem-erro">
-          <Icone nome="error" />
-        </span>
+        <span className={`kiv-sumario-imagem-aviso ${classeIcone('error')}`} data-testid="imagem-erro" />
       ) : (
         <>
           {estado === 'carregando' && (
@@ -228,6 +257,7 @@ function ImagemMateria({
             src={url}
             alt=""
             decoding="async"
+            loading={indice < linhasNaPrimeiraTela ? undefined : 'lazy'}
             data-testid="imagem-materia"
             style={estado === 'carregando' ? { position: 'absolute', opacity: 0 } : undefined}
             onLoad={() => setEstado('pronta')}

@@ -53,49 +53,49 @@ describe('the requests', () => {
     [
       'consultarCategoriaWpRevista',
       (s) => s.consultarCategoriaWpRevista('edicao_marco_2024'),
-      '/site/wp-json/wp/v2/categories?slug=edicao_marco_2024',
+      '/site/wp-json/wp/v2/categories?slug=edicao_marco_2024&_fields=id,count,name',
       'categorias',
       'categories-edicao.json',
     ],
     [
       'listarEdicoesRevista',
       (s) => s.listarEdicoesRevista(7),
-      '/site/wp-json/wp/v2/posts?per_page=100&categories=7',
+      '/site/wp-json/wp/v2/posts?per_page=100&categories=7&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       'posts',
       'posts-com-jetpack.json',
     ],
     [
       'pesquisar, on the web-services site',
       (s) => s.pesquisar('café'),
-      '/busca/wp-json/wp/v2/posts?per_page=100&search=caf%C3%A9',
+      '/busca/wp-json/wp/v2/posts?per_page=100&search=caf%C3%A9&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       'materias',
       'posts-sem-jetpack.json',
     ],
     [
       'consultarUrlImagemPost',
       (s) => s.consultarUrlImagemPost(42),
-      '/site/wp-json/wp/v2/media?parent=42',
+      '/site/wp-json/wp/v2/media?parent=42&_fields=guid',
       'post',
       'media-pagina.json',
     ],
     [
       'obterDadosCategoriaNoticia',
       (s) => s.obterDadosCategoriaNoticia(),
-      '/site/wp-json/wp/v2/categories?slug=noticias&per_page=1',
+      '/site/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name',
       'categorias',
       'categories-edicao.json',
     ],
     [
       'listarNoticias',
       (s) => s.listarNoticias(3, 2),
-      '/site/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=2',
+      '/site/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=2&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       'noticias',
       'posts-sem-jetpack.json',
     ],
     [
       'listarPaginaWpRevista',
       (s) => s.listarPaginaWpRevista(),
-      '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc',
+      '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links',
       'pagina',
       'pages-revistas.json',
     ],
@@ -123,8 +123,9 @@ describe('the requests', () => {
     ['nothing', '', ''],
   ])('sends a slug and a search text with %s as one query value', async (_caso, texto, valor) => {
     const srv = await comServidor({
-      [`/site/wp-json/wp/v2/categories?slug=${valor}`]: { corpo: '[]' },
-      [`/busca/wp-json/wp/v2/posts?per_page=100&search=${valor}`]: { corpo: '[]' },
+      [`/site/wp-json/wp/v2/categories?slug=${valor}&_fields=id,count,name`]: { corpo: '[]' },
+      [`/busca/wp-json/wp/v2/posts?per_page=100&search=${valor}&_fields=id,date,title,link,excerpt,jetpack_featured_media_url`]:
+        { corpo: '[]' },
     });
     const s = servico(srv.origin);
     expect(await s.consultarCategoriaWpRevista(texto)).toStrictEqual({ categorias: [] });
@@ -133,10 +134,13 @@ describe('the requests', () => {
 
   it('follows a page record to its media, appending the page size to the link as given', async () => {
     const srv = await comServidor({
-      '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc': {
-        corpo: gravacao('pages-revistas.json'),
+      '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links':
+        {
+          corpo: gravacao('pages-revistas.json'),
+        },
+      '/wp-json/wp/v2/media?parent=12&per_page=100&_fields=id,date,guid,modified,title,caption,alt_text': {
+        corpo: gravacao('media-pagina.json'),
       },
-      '/wp-json/wp/v2/media?parent=12&per_page=100': { corpo: gravacao('media-pagina.json') },
     });
     const s = servico(srv.origin);
     const { pagina } = await s.listarPaginaWpRevista();
@@ -149,15 +153,17 @@ describe('the requests', () => {
   });
 
   it('appends "&per_page=100" to a link that holds no query, and needs no configuration for it', async () => {
-    const srv = await comServidor({ '/media&per_page=100': { corpo: '[]' } });
+    const srv = await comServidor({
+      '/media&per_page=100&_fields=id,date,guid,modified,title,caption,alt_text': { corpo: '[]' },
+    });
     const s = new PublicacaoService({ http: new FetchHttpClient(), configuracao: () => undefined });
     expect(await s.listarMidiasPaginaWp(`${srv.origin}/media`)).toStrictEqual({ midias: [] });
   });
 
   it('reads the site address at each call', async () => {
     const srv = await comServidor({
-      '/a/wp-json/wp/v2/categories?slug=noticias&per_page=1': { corpo: '[]' },
-      '/b/wp-json/wp/v2/categories?slug=noticias&per_page=1': { corpo: '[]' },
+      '/a/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name': { corpo: '[]' },
+      '/b/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name': { corpo: '[]' },
     });
     let config = configuracao({ urlWordPress: `${srv.origin}/a` });
     const s = new PublicacaoService({ http: new FetchHttpClient(), configuracao: () => config });
@@ -169,8 +175,10 @@ describe('the requests', () => {
 
   it('builds post records from an edition with and without the featured-media extension', async () => {
     const srv = await comServidor({
-      '/site/wp-json/wp/v2/posts?per_page=100&categories=7': { corpo: gravacao('posts-com-jetpack.json') },
-      '/site/wp-json/wp/v2/posts?per_page=100&categories=3': { corpo: gravacao('posts-sem-jetpack.json') },
+      '/site/wp-json/wp/v2/posts?per_page=100&categories=7&_fields=id,date,title,link,excerpt,jetpack_featured_media_url':
+        { corpo: gravacao('posts-com-jetpack.json') },
+      '/site/wp-json/wp/v2/posts?per_page=100&categories=3&_fields=id,date,title,link,excerpt,jetpack_featured_media_url':
+        { corpo: gravacao('posts-sem-jetpack.json') },
     });
     const s = servico(srv.origin);
     const com = PostWordpressEntity.fromJSONArray((await s.listarEdicoesRevista(7)).posts, leitorHtml);
@@ -188,7 +196,7 @@ describe('answers that are not a list', () => {
     [
       'a news page past the last one',
       (s) => s.listarNoticias(3, 99),
-      '/site/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=99',
+      '/site/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=99&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       400,
       'erro-pagina-invalida.json',
       'noticias',
@@ -196,7 +204,7 @@ describe('answers that are not a list', () => {
     [
       'an unknown category id',
       (s) => s.listarEdicoesRevista(999),
-      '/site/wp-json/wp/v2/posts?per_page=100&categories=999',
+      '/site/wp-json/wp/v2/posts?per_page=100&categories=999&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       400,
       '{"code":"rest_invalid_param","message":"Parâmetro(s) inválido(s): categories","data":{"status":400}}',
       'posts',
@@ -211,7 +219,8 @@ describe('answers that are not a list', () => {
 });
 
 describe('failures', () => {
-  const caminho = '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc';
+  const caminho =
+    '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links';
 
   it.each<[string, Resposta, unknown]>([
     [
@@ -315,7 +324,10 @@ describe('body decoding', () => {
     ],
   ])('decodes %s', async (_caso, contentType, bytes, nome) => {
     const srv = await comServidor({
-      '/site/wp-json/wp/v2/categories?slug=noticias&per_page=1': { contentType, corpo: bytes },
+      '/site/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name': {
+        contentType,
+        corpo: bytes,
+      },
     });
     expect(await servico(srv.origin).obterDadosCategoriaNoticia()).toStrictEqual({
       categorias: [{ name: nome }],

@@ -1,5 +1,9 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { lerJson } from '../entities/json';
+import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
+import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
+import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
+import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { HttpClient } from '../platform/http';
 
 export interface PublicacaoServiceDeps {
@@ -25,6 +29,17 @@ export class ErroEnderecoNaoConfigurado extends TypeError {
 
 const rest = '/wp-json/wp/v2/';
 
+// Each list asks only for the members its records read ("_fields", WordPress 4.9.8 and later):
+// whole posts are five times the size. It goes last, after the parameters each address is known by.
+// An error answer (a page past the end) is never filtered, so its "code" still comes.
+const campos = (membros: readonly string[]) => `&_fields=${membros.join(',')}`;
+const camposCategoria = campos(CategoriaWordPressEntity.membros);
+const camposPost = campos(PostWordpressEntity.membros);
+const camposPagina = campos(PaginaWordPressEntity.membros);
+const camposMidia = campos(MidiaWordPressEntity.membros);
+// The feed reads only the first media item's "guid"/"rendered" as a post's picture.
+const camposImagemPost = campos(['guid']);
+
 /**
  * Client of the publisher's WordPress REST API. Every call sends one GET and completes with the
  * decoded body, untouched, under its fixed key: a WordPress error object (a page past the end
@@ -38,30 +53,34 @@ export class PublicacaoService {
   async consultarCategoriaWpRevista(slug: string): Promise<{ categorias: unknown }> {
     return {
       categorias: await this.obter(
-        `${this.base('urlWordPress')}${rest}categories?slug=${valorDeConsulta(slug)}`,
+        `${this.base('urlWordPress')}${rest}categories?slug=${valorDeConsulta(slug)}${camposCategoria}`,
       ),
     };
   }
 
   /** The first 100 posts of the category; there is no second page. */
   async listarEdicoesRevista(idCategoria: number): Promise<{ posts: unknown }> {
-    const url = `${this.base('urlWordPress')}${rest}posts?per_page=100&categories=${inteiro(idCategoria)}`;
+    const url = `${this.base('urlWordPress')}${rest}posts?per_page=100&categories=${inteiro(idCategoria)}${camposPost}`;
     return { posts: await this.obter(url) };
   }
 
   /** Search on the web-services site; an empty text gives the 100 newest posts. */
   async pesquisar(texto: string): Promise<{ materias: unknown }> {
-    const url = `${this.base('urlWebServices')}${rest}posts?per_page=100&search=${valorDeConsulta(texto)}`;
+    const url = `${this.base('urlWebServices')}${rest}posts?per_page=100&search=${valorDeConsulta(texto)}${camposPost}`;
     return { materias: await this.obter(url) };
   }
 
   /** The media attached to a post; the first one's "guid"/"rendered" is its picture. */
   async consultarUrlImagemPost(idPost: number): Promise<{ post: unknown }> {
-    return { post: await this.obter(`${this.base('urlWordPress')}${rest}media?parent=${inteiro(idPost)}`) };
+    return {
+      post: await this.obter(
+        `${this.base('urlWordPress')}${rest}media?parent=${inteiro(idPost)}${camposImagemPost}`,
+      ),
+    };
   }
 
   async obterDadosCategoriaNoticia(): Promise<{ categorias: unknown }> {
-    const url = `${this.base('urlWordPress')}${rest}categories?slug=noticias&per_page=1`;
+    const url = `${this.base('urlWordPress')}${rest}categories?slug=noticias&per_page=1${camposCategoria}`;
     return { categorias: await this.obter(url) };
   }
 
@@ -69,19 +88,19 @@ export class PublicacaoService {
   async listarNoticias(idCategoria: number, pagina: number): Promise<{ noticias: unknown }> {
     const url =
       `${this.base('urlWordPress')}${rest}posts?orderby=id&order=desc` +
-      `&categories=${inteiro(idCategoria)}&page=${inteiro(pagina)}`;
+      `&categories=${inteiro(idCategoria)}&page=${inteiro(pagina)}${camposPost}`;
     return { noticias: await this.obter(url) };
   }
 
   /** The pages with the magazine slugs, newest first. */
   async listarPaginaWpRevista(): Promise<{ pagina: unknown }> {
-    const url = `${this.base('urlWordPress')}${rest}pages?slug=revistas,edicoes,banca&order=desc`;
+    const url = `${this.base('urlWordPress')}${rest}pages?slug=revistas,edicoes,banca&order=desc${camposPagina}`;
     return { pagina: await this.obter(url) };
   }
 
   /** The media of a page, from its attachment link; WordPress gives that link with a query already. */
   async listarMidiasPaginaWp(href: string): Promise<{ midias: unknown }> {
-    return { midias: await this.obter(`${href}&per_page=100`) };
+    return { midias: await this.obter(`${href}&per_page=100${camposMidia}`) };
   }
 
   private base(campo: 'urlWordPress' | 'urlWebServices'): string {

@@ -4,6 +4,9 @@ const origemCategoria: Origem = { titulo: 'Categoria do WordPress inválida', ca
 
 /** One WordPress category. */
 export class CategoriaWordPressEntity {
+  /** The members `fromJSON` reads: what a list request asks WordPress for (`_fields`). */
+  static readonly membros = ['id', 'count', 'name'] as const;
+
   readonly id: number | null;
   /** Number of posts in the category. */
   readonly count: number | null;

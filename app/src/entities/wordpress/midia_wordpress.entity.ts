@@ -7,6 +7,9 @@ const origemMidia: Origem = { titulo: 'Mídia do WordPress inválida', caminho: 
 
 /** One WordPress media item (an edition's cover, a post's picture). */
 export class MidiaWordPressEntity {
+  /** The members `fromJSON` reads: what a list request asks WordPress for (`_fields`). */
+  static readonly membros = ['id', 'date', 'guid', 'modified', 'title', 'caption', 'alt_text'] as const;
+
   readonly id: number | null;
   readonly date: Date;
   /** The address of the media file itself. */

@@ -7,6 +7,12 @@ const origemPagina: Origem = { titulo: 'Página do WordPress inválida', caminho
 
 /** One WordPress page: the magazine page whose attached media are the editions. */
 export class PaginaWordPressEntity {
+  /**
+   * The members `fromJSON` reads: what a list request asks WordPress for (`_fields`). "_links" must
+   * be named, or WordPress leaves out the attachment link with the rest of the links.
+   */
+  static readonly membros = ['id', 'date', 'modified', 'excerpt', '_links'] as const;
+
   readonly id: number | null;
   readonly date: Date;
   readonly modified: Date;

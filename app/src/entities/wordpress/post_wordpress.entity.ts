@@ -7,6 +7,9 @@ const origemPost: Origem = { titulo: 'Post do WordPress inválido', caminho: '' 
 
 /** One WordPress post, as the REST API's posts route gives it. */
 export class PostWordpressEntity {
+  /** The members `fromJSON` reads: what a list request asks WordPress for (`_fields`). */
+  static readonly membros = ['id', 'date', 'title', 'link', 'excerpt', 'jetpack_featured_media_url'] as const;
+
   readonly id: number | null;
   /** Local time: WordPress writes the site's wall-clock time without a zone. */
   readonly date: Date;

@@ -1,6 +1,6 @@
 // The SQLite access layer of the browser. The database lives in a worker (./sqlite.worker.ts) that
-// is started on the first open, so neither the worker nor the SQLite WASM are part of the start-up
-// download. The page keeps one worker for its whole life. The tabs of the app take turns on the
+// is started by `preparar` (in idle time once the first screen has drawn) or on the first open,
+// so neither the worker nor the SQLite WASM are part of the start-up download. The page keeps one worker for its whole life. The tabs of the app take turns on the
 // origin's database files: the worker takes the turn for an open, and this side ends it once no
 // connection is open or asked for any more, so each tab reads what the others wrote before.
 import {
@@ -136,6 +136,21 @@ class ConexaoWeb implements ConexaoSql {
 /** Database files in the origin private file system, kept across reloads and browser restarts. */
 export class BancoWeb implements BancoSql {
   private readonly canal = new CanalSqlite();
+  private preparado = false;
+
+  /**
+   * Starts the worker and has it load the SQLite WASM, so that the first open does not wait for
+   * them. Touches no file and takes no turn from the other tabs; a failure is left for the first
+   * open to meet (it tries again). Once per page.
+   */
+  preparar(): Promise<void> {
+    if (this.preparado || !temArmazenamento()) return Promise.resolve();
+    this.preparado = true;
+    return this.canal.pedir<null>({ tipo: 'preparar' }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
 
   async open(nome: string, abertura: AberturaSql): Promise<ConexaoSql> {
     if (!temArmazenamento()) throw new ErroBancoIndisponivel();
@@ -161,4 +176,4 @@ export class BancoWeb implements BancoSql {
 // The worker grants one connection at a time, inside its tab's turn, so nothing can slip between
 // the version read and the create step.
 /** The one access layer of the browser app: every screen's store goes through it. */
-export const bancoWeb: BancoSql = new BancoWeb();
+export const bancoWeb = new BancoWeb();

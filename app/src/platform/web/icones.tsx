@@ -39,3 +39,32 @@ export function Icone({
     </svg>
   );
 }
+
+// The same icons drawn by CSS, for lists that repeat them on every row: the element that holds one
+// draws it as its own `::before` (a mask over the text colour), so a row gets no element per icon.
+// The rules are written once, on first use, from the same paths.
+let regrasEscritas = false;
+
+function escreverRegras(): void {
+  if (regrasEscritas || typeof document === 'undefined') return;
+  regrasEscritas = true;
+  const svg = (d: string) =>
+    `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${d}"/></svg>`)}")`;
+  const regras = [
+    `.kiv-icone::before{content:"";display:block;flex:none;width:24px;height:24px;background-color:currentColor;` +
+      `-webkit-mask:var(--kiv-icone) center/contain no-repeat;mask:var(--kiv-icone) center/contain no-repeat}`,
+    // Forced colours would paint the mask's background away: draw it in the button text colour.
+    `@media (forced-colors:active){.kiv-icone::before{forced-color-adjust:none;background-color:ButtonText}}`,
+    ...Object.entries(caminhos).map(([nome, d]) => `.kiv-icone-${nome}{--kiv-icone:${svg(d)}}`),
+  ];
+  const estilo = document.createElement('style');
+  estilo.dataset['kiv'] = 'icones';
+  estilo.textContent = regras.join('\n');
+  document.head.append(estilo);
+}
+
+/** The class names that make an element draw the icon `nome` before its content. */
+export function classeIcone(nome: NomeIcone): string {
+  escreverRegras();
+  return `kiv-icone kiv-icone-${nome}`;
+}

@@ -7,7 +7,9 @@ export type PedidoSql =
   | { id: number; tipo: 'consultar'; conexao: number; sql: string; argumentos: readonly ValorSql[] }
   | { id: number; tipo: 'fechar'; conexao: number }
   // The page has no connection open or asked for: the worker ends its turn on the files.
-  | { id: number; tipo: 'soltar' };
+  | { id: number; tipo: 'soltar' }
+  // Load the WASM module ahead of the first open; no file is touched and no turn is taken.
+  | { id: number; tipo: 'preparar' };
 
 /** An error as it crosses to the page: the worker's named conditions, or SQLite's own message. */
 export interface ErroTransportado {

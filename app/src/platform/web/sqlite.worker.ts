@@ -285,6 +285,9 @@ async function atender(pedido: PedidoSql): Promise<RespostaSql> {
       case 'soltar':
         soltarVez();
         return { id: pedido.id, ok: true, valor: null };
+      case 'preparar':
+        await carregarSqlite();
+        return { id: pedido.id, ok: true, valor: null };
     }
   } catch (erro) {
     return { id: pedido.id, ok: false, erro: transportar(erro) };
