@@ -46,12 +46,41 @@ function preloadConfiguracao(): Plugin {
   };
 }
 
+// The app's first script (src/inicio_antecipado.ts), a build entry of its own that index.html runs
+// as soon as it arrives (async), ahead of the rest of the app: it asks for the configuration and
+// the home's first WordPress requests while React and Ionic are still downloading.
+function inicioAntecipado(): Plugin {
+  const entrada = path.resolve(import.meta.dirname, 'src', 'inicio_antecipado.ts');
+  let referencia: string | undefined;
+  return {
+    name: 'kiv-inicio-antecipado',
+    buildStart() {
+      if (this.meta.watchMode) return;
+      referencia = this.emitFile({ type: 'chunk', id: entrada, name: 'inicio' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = ctx.bundle
+          ? Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === entrada)
+          : undefined;
+        const src = chunk ? `./${chunk.fileName}` : '/src/inicio_antecipado.ts';
+        if (ctx.bundle && !chunk) throw new Error(`kiv-inicio-antecipado: chunk ${referencia} not found`);
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the web build is served under a path of the publisher's site (/app/).
   base: './',
   plugins: [
     react(),
     preloadConfiguracao(),
+    inicioAntecipado(),
     VitePWA({
       // Registered by main after the page has loaded, so it never competes with the start.
       injectRegister: null,

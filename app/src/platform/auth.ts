@@ -93,13 +93,25 @@ export interface AuthClient extends IdTokenSource {
 
 /**
  * An AuthClient whose implementation loads on first use (the web SDK is the largest piece of the
- * start): every call waits for it.
+ * start): every call waits for it. `podeHaverSessao`, when given, answers false only when surely
+ * no signed-in reader is saved: then the current user is null without loading the SDK, so a
+ * start that needs no login and has no one to restore never downloads it.
  */
-export function authAdiada(carregar: () => Promise<AuthClient>): AuthClient {
+export function authAdiada(
+  carregar: () => Promise<AuthClient>,
+  podeHaverSessao?: () => Promise<boolean>,
+): AuthClient {
   let carregado: Promise<AuthClient> | undefined;
   const cliente = () => (carregado ??= carregar());
+  const currentUser = async (): Promise<AuthUser | null> => {
+    if (!carregado && podeHaverSessao) {
+      const pode = await podeHaverSessao().catch(() => true);
+      if (!pode && !carregado) return null;
+    }
+    return cliente().then((c) => c.currentUser());
+  };
   return {
-    currentUser: () => cliente().then((c) => c.currentUser()),
+    currentUser,
     idToken: () => cliente().then((c) => c.idToken()),
     signOut: () => cliente().then((c) => c.signOut()),
     setLanguageCode: (codigo) => cliente().then((c) => c.setLanguageCode(codigo)),
