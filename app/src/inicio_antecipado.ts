@@ -19,13 +19,30 @@ if (buildSettings.demoTrocaChave) {
   if (chave && UUID.test(chave)) ConfigApp.chaveApp = chave;
 }
 
-// The homes' code, fetched once the configuration names one (the same modules the screen
-// registry loads lazily, so nothing is fetched twice).
-const telas: Partial<Record<NomeTela, () => Promise<unknown>>> = {
-  Revista: () => import('./screens/revista'),
-  Portal: () => import('./screens/portal'),
-  PortalRevista: () => import('./screens/portal_revista'),
-};
+/**
+ * The files of a home screen's code that the app's scripts do not bring, listed by the build in
+ * index.html (#kiv-telas): preloaded once the configuration names that home, so that the screen
+ * registry finds them there when it draws it.
+ */
+function precarregarTela(nome: NomeTela): void {
+  let arquivos: unknown;
+  try {
+    arquivos = (
+      JSON.parse(document.getElementById('kiv-telas')?.textContent ?? '{}') as Record<string, unknown>
+    )[nome];
+  } catch {
+    return;
+  }
+  if (!Array.isArray(arquivos)) return;
+  for (const arquivo of arquivos) {
+    if (typeof arquivo !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = 'anonymous';
+    link.href = new URL(arquivo, document.baseURI).href;
+    document.head.appendChild(link);
+  }
+}
 
 // Kept for as long as the page lives: an image dropped before it loads may be cancelled.
 const imagens: HTMLImageElement[] = [];
@@ -39,11 +56,7 @@ export const antecipacao = anteciparInicio({
   log: consoleLog,
   urlAdm: ConfigApp.urlAdm,
   chaveApp: ConfigApp.chaveApp,
-  carregarTela: (nome) => {
-    telas[nome]?.().catch((e: unknown) => {
-      consoleLog.debug(`Código da tela ${nome} não antecipado: ${e instanceof Error ? e.message : String(e)}`);
-    });
-  },
+  carregarTela: precarregarTela,
   carregarImagem: (url) =>
     new Promise<void>((resolve) => {
       const img = new Image();

@@ -13,7 +13,8 @@ import {
   relatorDeFalhas,
 } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
-import { authAdiada, type AuthClient } from './platform/auth';
+import type { AuthClient } from './platform/auth';
+import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';

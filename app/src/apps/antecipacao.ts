@@ -8,7 +8,7 @@ import type { DebugLog } from '../platform/log';
 import { ConfiguracaoService, type RespostaConfiguracao } from '../services/configuracao.services';
 import { PortalState } from '../screens/portal.state';
 import { RevistaState } from '../screens/revista.state';
-import { tipoApp } from './kivApp';
+import { tipoApp } from './tipo_app';
 import type { NomeTela } from './telas';
 
 export interface PartesDaAntecipacao {

@@ -17,6 +17,7 @@ import {
   type RespostaConfiguracao,
 } from '../services/configuracao.services';
 import { Observavel, type Observado } from '../shared/observavel';
+import { tipoApp } from './tipo_app';
 
 /** The platform pieces of the root, handed in once by the entry point (and by tests). */
 export interface KivAppDeps {
@@ -49,19 +50,6 @@ export type DecisaoInicial =
   | { readonly tipo: 'home'; readonly tela: Tela };
 
 const carregando: DecisaoInicial = { tipo: 'carregando' };
-
-const telasPorTipo: Readonly<Record<string, 'Revista' | 'Portal' | 'PortalRevista'>> = {
-  Revista: 'Revista',
-  Portal: 'Portal',
-  'Portal e Revista': 'PortalRevista',
-};
-
-/** The home screen of the configured app type, compared exactly; a new Tela each call. */
-export function tipoApp(config: ConfiguracaoAppEntity | undefined): Tela | undefined {
-  const tipo = config?.tipoAplicativo;
-  const nome = tipo === undefined || !Object.hasOwn(telasPorTipo, tipo) ? undefined : telasPorTipo[tipo];
-  return nome ? { nome } : undefined;
-}
 
 /** The reader's own e-mail, else the first non-empty e-mail of the provider identities. */
 export function emailDoUsuario(user: AuthUser): string | undefined {
