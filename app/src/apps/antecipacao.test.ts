@@ -8,7 +8,6 @@ import { RevistaState } from '../screens/revista.state';
 import { Session } from '../shared/session';
 import {
   gravacao,
-  gravacaoJson,
   leitorHtml,
   servidorWordPress,
   siteGravado,
