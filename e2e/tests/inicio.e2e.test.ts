@@ -118,13 +118,10 @@ describe('the start', () => {
     await page.goto(publicador('Revista').url);
     const capa = page.getByTestId('edicao-mes-capa');
     await capa.waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.fonts.status === 'loaded' && document.fonts.size >= 4))
-      .toBe(true);
+    const ehFonte = (u: string) => /\.(woff2?|ttf|otf)(\?|$)/.test(u);
+    await expect.poll(() => terminados.filter(ehFonte).length).toBeGreaterThanOrEqual(4);
     const urlCapa = await capa.evaluate((img) => (img as HTMLImageElement).currentSrc);
-    const fontes = vistos.filter(
-      (r) => r.resourceType() === 'font' || /\.(woff2?|ttf|otf)(\?|$)/.test(r.url()),
-    );
+    const fontes = vistos.filter((r) => r.resourceType() === 'font' || ehFonte(r.url()));
     const nomes = fontes.map((r) =>
       new URL(r.url()).pathname
         .split('/')
