@@ -70,6 +70,8 @@ function inicioAntecipado(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The app's page only (a build for the end-to-end suites has test pages besides).
+        if (ctx.path !== '/index.html') return [];
         const bundle = ctx.bundle;
         const chunks = bundle
           ? Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
