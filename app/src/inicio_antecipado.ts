@@ -90,4 +90,6 @@ function carregarFontes(): void {
   }
 }
 
-void antecipacao.conteudo.finally(carregarFontes);
+// A picture that never answers must not keep the text in the fallback face for good.
+const fontesNoMaisTardar = new Promise<void>((resolve) => setTimeout(resolve, 10_000));
+void Promise.race([antecipacao.conteudo, fontesNoMaisTardar]).finally(carregarFontes);
