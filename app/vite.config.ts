@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildDoAmbiente, identidadeWeb, manifestoWeb } from './build/web';
@@ -35,6 +36,82 @@ function preloadConfiguracao(): Plugin {
   };
 }
 
+// The app's first script (src/inicio_antecipado.ts), a build entry of its own that index.html runs
+// as soon as it arrives (async), ahead of the rest of the app: it asks for the configuration and
+// the home's first WordPress requests while React and Ionic are still downloading. Beside it, the
+// files of each home screen that the app's own scripts do not already bring (#kiv-telas), which
+// it preloads once the configuration names the home.
+const telasIniciais = {
+  Revista: 'screens/revista.tsx',
+  Portal: 'screens/portal.tsx',
+  PortalRevista: 'screens/portal_revista.tsx',
+};
+
+function inicioAntecipado(): Plugin {
+  const src = path.resolve(import.meta.dirname, 'src');
+  const entrada = path.join(src, 'inicio_antecipado.ts');
+  return {
+    name: 'kiv-inicio-antecipado',
+    buildStart() {
+      if (this.meta.watchMode) return;
+      this.emitFile({ type: 'chunk', id: entrada, name: 'inicio' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // The app's page only (a build for the end-to-end suites has test pages besides).
+        if (ctx.path !== '/index.html') return [];
+        const bundle = ctx.bundle;
+        const chunks = bundle
+          ? Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+          : [];
+        const chunkDe = (id: string) => chunks.find((c) => c.facadeModuleId === id);
+        const inicio = chunkDe(entrada);
+        if (bundle && !inicio) throw new Error('kiv-inicio-antecipado: the first script was not built');
+        // What a chunk brings with it: itself and its static imports, recursively.
+        const fecho = (c: OutputChunk | undefined, visto = new Set<string>()): Set<string> => {
+          if (!c || visto.has(c.fileName)) return visto;
+          visto.add(c.fileName);
+          for (const f of c.imports) fecho(bundle?.[f] as OutputChunk | undefined, visto);
+          return visto;
+        };
+        const doApp = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [...fecho(c)]));
+        const arquivos = Object.fromEntries(
+          Object.entries(telasIniciais).map(([nome, arquivo]) => [
+            nome,
+            [...fecho(chunkDe(path.join(src, arquivo)))].filter((f) => !doApp.has(f)).map((f) => `./${f}`),
+          ]),
+        );
+        // Right after the configuration's preload, ahead of the app's own scripts, and asked for
+        // first: on a slow link it would otherwise share the bandwidth with them.
+        return [
+          ...(bundle
+            ? [
+                {
+                  tag: 'script',
+                  attrs: { type: 'application/json', id: 'kiv-telas' },
+                  children: JSON.stringify(arquivos),
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
+          {
+            tag: 'script',
+            attrs: {
+              type: 'module',
+              async: true,
+              crossorigin: true,
+              fetchpriority: 'high',
+              src: inicio ? `./${inicio.fileName}` : '/src/inicio_antecipado.ts',
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the web build is served under a path of the publisher's site (/app/).
   base: './',
@@ -42,6 +119,7 @@ export default defineConfig({
     react(),
     preloadConfiguracao(),
     identidadeWeb(lido.publicador),
+    inicioAntecipado(),
     VitePWA({
       // Registered by main after the page has loaded, so it never competes with the start.
       injectRegister: null,

@@ -1,11 +1,11 @@
 // Benchmarks. For now: the start-up bytes of the web build against the budget (initial JS + CSS
-// at most 170 kB gzip), counting index.html's scripts and styles and their static imports.
+// at most 120 kB gzip), counting index.html's scripts and styles and their static imports.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_GZIP = 170 * 1024;
+const BUDGET_GZIP = 120 * 1024;
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app', 'dist');
 

@@ -9,7 +9,12 @@ const raizDoApp = path.resolve(import.meta.dirname, '..', 'app', 'src');
 export function camadaDe(relativo) {
   const nome = path.posix.basename(relativo);
   if (/\.test\.tsx?$/.test(nome) || relativo.startsWith('testing/')) return 'teste';
-  if (relativo === 'main.tsx' || relativo === 'apps/plataforma.ts' || relativo === 'apps/banco_do_app.ts')
+  if (
+    relativo === 'main.tsx' ||
+    relativo === 'inicio_antecipado.ts' ||
+    relativo === 'apps/plataforma.ts' ||
+    relativo === 'apps/banco_do_app.ts'
+  )
     return 'fiacao';
   if (relativo === 'configApp.ts') return 'configuracao';
   // The page that exercises the browser store in the end-to-end suite (built only for it).

@@ -1,9 +1,5 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
-import '@fontsource/roboto/200.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
@@ -17,28 +13,25 @@ import {
   relatorDeFalhas,
 } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
-import { authAdiada, type AuthClient } from './platform/auth';
-import { FetchHttpClient } from './platform/fetch_http';
+import type { AuthClient } from './platform/auth';
+import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
 import { setupIonic } from './platform/web/ionic';
 import { registrarExecucaoDoApp } from './apps/execucao';
+import { antecipacao, httpDoApp } from './inicio_antecipado';
+import { sessaoGuardada } from './platform/web/sessao_guardada';
 
-// A demo build serves several demo publishers; a publisher build's key is fixed.
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-if (buildSettings.demoTrocaChave) {
-  const chave = new URLSearchParams(location.search).get('chave');
-  if (chave && UUID.test(chave)) ConfigApp.chaveApp = chave;
-}
-
-// The auth SDK is the largest piece of the start: it loads beside the configuration request,
-// and the first question to it waits for it.
+// The auth SDK is the largest piece of the start, and most starts do not need it: it loads when
+// a reader is saved to be restored, or when a screen first uses it (the login of a publication
+// that requires one). The native plugin keeps its session out of reach: asked at every start.
 function authClient(): AuthClient {
-  const carregado: Promise<AuthClient> = ehNativo
-    ? import('./platform/native/auth.capacitor').then((m) => m.authNativa)
-    : import('./platform/web/auth.firebase').then((m) => m.createFirebaseAuthClient(buildSettings));
-  return authAdiada(() => carregado);
+  if (ehNativo) return authAdiada(() => import('./platform/native/auth.capacitor').then((m) => m.authNativa));
+  return authAdiada(
+    () => import('./platform/web/auth.firebase').then((m) => m.createFirebaseAuthClient(buildSettings)),
+    () => sessaoGuardada(buildSettings.firebase.apiKey).then((s) => s !== 'nao'),
+  );
 }
 
 function main(): void {
@@ -46,11 +39,12 @@ function main(): void {
   void instalarTeclaVoltarDoApp();
   setupIonic();
   KivApp.usarPlataforma({
-    http: new FetchHttpClient(),
+    http: httpDoApp,
     log: consoleLog,
     messaging: mensageria(buildSettings.firebase, consoleLog),
     html: new DomHtmlParser(),
     chaveApp: ConfigApp.chaveApp,
+    primeiraConfiguracao: () => antecipacao.tomarConfiguracao(),
   });
   const auth = authClient();
   const root = createRoot(document.getElementById('root')!);

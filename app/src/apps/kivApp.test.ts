@@ -120,7 +120,11 @@ beforeEach(async () => {
 });
 afterEach(() => servidor.close());
 
-function montar(auth: AuthClient, urlAdm = `${servidor.origin}/api/`) {
+function montar(
+  auth: AuthClient,
+  urlAdm = `${servidor.origin}/api/`,
+  primeiraConfiguracao?: KivAppDeps['primeiraConfiguracao'],
+) {
   const http = new HttpObservado();
   let setUps = 0;
   const log: string[] = [];
@@ -131,6 +135,7 @@ function montar(auth: AuthClient, urlAdm = `${servidor.origin}/api/`) {
     html: htmlParse5,
     urlAdm,
     chaveApp: chave,
+    primeiraConfiguracao,
   };
   const state = new KivAppState(deps);
   state.app = new KivApp(auth);
@@ -270,6 +275,32 @@ describe('first-screen decision', () => {
     expect(state.decisao.tipo).toBe('configuracaoInvalida');
     expect(state.decisao).toMatchObject({ erro: expect.stringContaining(nomeia) });
     expect(KivApp.configuracaoAppEntity).toBeUndefined();
+  });
+});
+
+describe('the configuration asked for before the root', () => {
+  it('the first build takes it instead of asking again; a retry asks the back office', async () => {
+    const auth = new AuthFalso();
+    let antecipada: Promise<Record<string, unknown>> | undefined = Promise.resolve({
+      ocorreuErro: false,
+      retorno: configuracao({ tipoAplicativo: 'Portal' }),
+    });
+    const { state, http } = montar(auth, undefined, () => {
+      const r = antecipada;
+      antecipada = undefined;
+      return r;
+    });
+    state.build();
+    auth.responder(null);
+    await http.assentar();
+    expect(state.decisao).toMatchObject({ tipo: 'home', tela: { nome: 'Portal' } });
+    expect(servidor.requests.filter((r) => r.url.includes('ConsultarConfiguracao'))).toHaveLength(0);
+
+    state.build();
+    auth.responder(null);
+    await http.assentar();
+    expect(state.decisao).toMatchObject({ tipo: 'home', tela: { nome: 'Revista' } });
+    expect(servidor.requests.filter((r) => r.url.includes('ConsultarConfiguracao'))).toHaveLength(1);
   });
 });
 

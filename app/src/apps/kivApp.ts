@@ -11,8 +11,13 @@ import type { DebugLog } from '../platform/log';
 import type { MensagemPush, PushMessaging } from '../platform/messaging';
 import type { Navigator } from '../platform/navigation';
 import type { Tela } from './telas';
-import { ConfiguracaoService, formaDoCorpo } from '../services/configuracao.services';
+import {
+  ConfiguracaoService,
+  formaDoCorpo,
+  type RespostaConfiguracao,
+} from '../services/configuracao.services';
 import { Observavel, type Observado } from '../shared/observavel';
+import { tipoApp } from './tipo_app';
 
 /** The platform pieces of the root, handed in once by the entry point (and by tests). */
 export interface KivAppDeps {
@@ -25,6 +30,11 @@ export interface KivAppDeps {
   urlAdm?: string;
   /** The app key; ConfigApp.chaveApp unless given (a demo build may pick another publisher). */
   chaveApp?: string;
+  /**
+   * The configuration reply the start-up asked for before the root existed, for the first build
+   * to take instead of asking again; undefined once taken (a retry asks anew).
+   */
+  primeiraConfiguracao?: () => Promise<RespostaConfiguracao> | undefined;
 }
 
 /** What the root shows; one decision per build, after a first "carregando". */
@@ -40,19 +50,6 @@ export type DecisaoInicial =
   | { readonly tipo: 'home'; readonly tela: Tela };
 
 const carregando: DecisaoInicial = { tipo: 'carregando' };
-
-const telasPorTipo: Readonly<Record<string, 'Revista' | 'Portal' | 'PortalRevista'>> = {
-  Revista: 'Revista',
-  Portal: 'Portal',
-  'Portal e Revista': 'PortalRevista',
-};
-
-/** The home screen of the configured app type, compared exactly; a new Tela each call. */
-function tipoApp(config: ConfiguracaoAppEntity | undefined): Tela | undefined {
-  const tipo = config?.tipoAplicativo;
-  const nome = tipo === undefined || !Object.hasOwn(telasPorTipo, tipo) ? undefined : telasPorTipo[tipo];
-  return nome ? { nome } : undefined;
-}
 
 /** The reader's own e-mail, else the first non-empty e-mail of the provider identities. */
 export function emailDoUsuario(user: AuthUser): string | undefined {
@@ -329,7 +326,10 @@ export class KivAppState {
       },
     );
 
-    rodada.servico.consultarConfiguracao(this.deps.chaveApp ?? ConfigApp.chaveApp).then(
+    const pedido =
+      this.deps.primeiraConfiguracao?.() ??
+      rodada.servico.consultarConfiguracao(this.deps.chaveApp ?? ConfigApp.chaveApp);
+    pedido.then(
       (resposta) => this.configuracaoRespondeu(rodada, resposta),
       (e: unknown) => {
         if (rodada !== this.rodada) return;

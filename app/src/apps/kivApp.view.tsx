@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { IonApp } from '../platform/web/ionic';
 import { PilhaDeTelas, useScreenContext } from './navegacao.view';
-import { renderTela } from './telas.view';
+import { carregarTela, renderTela, telaPronta } from './telas.view';
+import type { Tela } from './telas';
 import { LimiteDeFalhas } from './falha';
 import { CarregarDados } from '../screens/carregar_dados';
 import { familiaConfigurada, variavelDaFonte } from '../screens/comum';
@@ -101,10 +102,31 @@ function Decisao({ decisao }: { decisao: DecisaoInicial }) {
       );
     case 'login':
     case 'home':
-      return (
-        <div className="kiv-page" data-decisao={decisao.tipo}>
-          {renderTela(decisao.tela)}
-        </div>
-      );
+      return <TelaDecidida tipo={decisao.tipo} tela={decisao.tela} />;
   }
+}
+
+/**
+ * The decided screen, once its code is there: until then the loading screen goes on, so that the
+ * screen draws whole at once (a failed load draws it anyway, and its error shows as any other).
+ */
+function TelaDecidida({ tipo, tela }: { tipo: 'login' | 'home'; tela: Tela }) {
+  const [pronta, setPronta] = useState(() => telaPronta(tela));
+  useEffect(() => {
+    if (pronta) return;
+    let viva = true;
+    const seguir = () => {
+      if (viva) setPronta(true);
+    };
+    carregarTela(tela).then(seguir, seguir);
+    return () => {
+      viva = false;
+    };
+  }, [tela, pronta]);
+  if (!pronta) return <CarregarDados />;
+  return (
+    <div className="kiv-page" data-decisao={tipo}>
+      {renderTela(tela)}
+    </div>
+  );
 }

@@ -8,14 +8,62 @@ import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
 // the root and its status screens; a screen not built yet is `undefined` and draws the stand-in.
 type Componentes = { readonly [N in NomeTela]: ComponentType<ArgumentosDasTelas[N]> | undefined };
 
+/**
+ * A screen whose code loads on first use, drawn at once (without suspending) once it has loaded:
+ * a Suspense fallback, even a short one, holds the content back for a while after it arrives.
+ */
+function telaAdiada<P extends object>(
+  carregar: () => Promise<ComponentType<P>>,
+): ((props: P) => ReactNode) & { carregar(): Promise<unknown>; readonly pronta: boolean } {
+  let carregada: ComponentType<P> | undefined;
+  let pedido: Promise<ComponentType<P>> | undefined;
+  const obter = () =>
+    (pedido ??= carregar().then(
+      (c) => (carregada = c),
+      (e: unknown) => {
+        pedido = undefined;
+        throw e;
+      },
+    ));
+  const Adiada = lazy(() => obter().then((c) => ({ default: c })));
+  function Tela(props: P) {
+    const Carregada = carregada;
+    return Carregada ? <Carregada {...props} /> : <Adiada {...props} />;
+  }
+  return Object.assign(Tela, {
+    carregar: obter,
+    get pronta() {
+      return carregada !== undefined;
+    },
+  });
+}
+
+// The homes, which the start-up draws as soon as their code is there.
+const telasIniciais = {
+  Revista: telaAdiada(() => import('../screens/revista').then((m) => m.Revista)),
+  Portal: telaAdiada(() => import('../screens/portal').then((m) => m.Portal)),
+  PortalRevista: telaAdiada(() => import('../screens/portal_revista').then((m) => m.PortalRevista)),
+  AcessoRestrito: telaAdiada(() => import('../screens/acesso_restrito').then((m) => m.AcessoRestrito)),
+};
+
+/** Whether the screen's code has loaded (it then draws without a loading frame). */
+export function telaPronta(tela: Tela): boolean {
+  const inicial = (telasIniciais as Partial<Record<NomeTela, { pronta: boolean }>>)[tela.nome];
+  return inicial ? inicial.pronta : true;
+}
+
+/** Loads the code of a home or of the login screen; settles at once for the others. */
+export function carregarTela(tela: Tela): Promise<unknown> {
+  const inicial = (telasIniciais as Partial<Record<NomeTela, { carregar(): Promise<unknown> }>>)[tela.nome];
+  return inicial ? inicial.carregar() : Promise.resolve();
+}
+
 const componentes: Componentes = {
-  Revista: lazy(() => import('../screens/revista').then((m) => ({ default: m.Revista }))),
+  Revista: telasIniciais.Revista,
   Sumario: lazy(() => import('../screens/sumario').then((m) => ({ default: m.Sumario }))),
-  Portal: lazy(() => import('../screens/portal').then((m) => ({ default: m.Portal }))),
-  PortalRevista: lazy(() => import('../screens/portal_revista').then((m) => ({ default: m.PortalRevista }))),
-  AcessoRestrito: lazy(() =>
-    import('../screens/acesso_restrito').then((m) => ({ default: m.AcessoRestrito })),
-  ),
+  Portal: telasIniciais.Portal,
+  PortalRevista: telasIniciais.PortalRevista,
+  AcessoRestrito: telasIniciais.AcessoRestrito,
   CadastroUsuario: lazy(() =>
     import('../screens/cadastrar_usuario').then((m) => ({ default: m.CadastroUsuario })),
   ),

@@ -90,24 +90,3 @@ export interface AuthClient extends IdTokenSource {
   /** The Facebook login; a closed login window is the reader's cancellation. */
   signInWithFacebook(): Promise<ResultadoFacebook>;
 }
-
-/**
- * An AuthClient whose implementation loads on first use (the web SDK is the largest piece of the
- * start): every call waits for it.
- */
-export function authAdiada(carregar: () => Promise<AuthClient>): AuthClient {
-  let carregado: Promise<AuthClient> | undefined;
-  const cliente = () => (carregado ??= carregar());
-  return {
-    currentUser: () => cliente().then((c) => c.currentUser()),
-    idToken: () => cliente().then((c) => c.idToken()),
-    signOut: () => cliente().then((c) => c.signOut()),
-    setLanguageCode: (codigo) => cliente().then((c) => c.setLanguageCode(codigo)),
-    signInWithEmailAndPassword: (email, senha) =>
-      cliente().then((c) => c.signInWithEmailAndPassword(email, senha)),
-    createUserWithEmailAndPassword: (email, senha) =>
-      cliente().then((c) => c.createUserWithEmailAndPassword(email, senha)),
-    signInWithGoogle: () => cliente().then((c) => c.signInWithGoogle()),
-    signInWithFacebook: () => cliente().then((c) => c.signInWithFacebook()),
-  };
-}

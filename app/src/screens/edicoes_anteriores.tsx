@@ -38,7 +38,13 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
               aria-label={nomeAbrirEdicao(edicao)}
               onClick={() => void state.abrirEdicao(context, edicao)}
             >
-              <ImagemRede src={edicao.urlCapa} placeholder="rgb(0 0 0 / 8%)" className="kiv-capa" />
+              <ImagemRede
+                src={edicao.urlCapa}
+                placeholder="rgb(0 0 0 / 8%)"
+                className="kiv-capa"
+                prioridade="low"
+                adiada
+              />
             </button>
             <p style={texto(14, 600, corTexto)} data-testid="edicao-anterior-rotulo">
               {edicao.mesEdicao}

@@ -34,6 +34,8 @@ const origemNoticias = { titulo: 'Notícia inválida', caminho: 'noticias' };
  * or keeps the load; only "Tentar novamente", which builds a whole new app, loads again).
  */
 export class PortalState extends BaseState {
+  /** The first home's load, started by the start-up before the home was drawn; taken once. */
+  private static antecipada: Promise<PortalPronto> | undefined;
   readonly publicacaoService: PublicacaoService;
   /** The news category, once the load found it. */
   categoria: CategoriaWordPressEntity | undefined;
@@ -53,16 +55,41 @@ export class PortalState extends BaseState {
     return this.estado.observada;
   }
 
+  /**
+   * Starts the news home's load as soon as the start-up has read the configuration, before the
+   * home's code has arrived: the next news home to be built takes it as its own load (once), so
+   * the requests are not sent twice. A newer call replaces one not taken yet.
+   */
+  static antecipar(deps: PortalDeps): Promise<PortalPronto> {
+    const state = new PortalState(deps);
+    const carga = state.carregarPronto();
+    // Whoever takes it sees the failure; until then it must not count as unhandled.
+    carga.catch(() => undefined);
+    PortalState.antecipada = carga;
+    return carga;
+  }
+
   override build(context: ScreenContext): void {
     super.build(context);
     this.estado.carregar(
-      () =>
-        this.getContent().then(({ posts }) => {
-          this.pronto = { tipo: 'pronta', categoria: this.categoria!, posts };
-          return this.pronto;
-        }),
+      () => {
+        const antecipada = PortalState.antecipada;
+        PortalState.antecipada = undefined;
+        if (!antecipada) return this.carregarPronto();
+        return antecipada.then((p) => {
+          this.categoria = p.categoria;
+          return (this.pronto = p);
+        });
+      },
       { pronta: this.pronto },
     );
+  }
+
+  private carregarPronto(): Promise<PortalPronto> {
+    return this.getContent().then(({ posts }) => {
+      this.pronto = { tipo: 'pronta', categoria: this.categoria!, posts };
+      return this.pronto;
+    });
   }
 
   /**

@@ -46,6 +46,11 @@ function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string, html: H
  * failed load leaves it unset, so the next build tries again. Views subscribe to `carga`.
  */
 export class RevistaState extends BaseState {
+  /**
+   * The load of the editions under way in the process, whoever started it: the start-up begins it
+   * as soon as the configuration is read, and the home drawn later joins it.
+   */
+  private static emCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
   readonly publicacaoService: PublicacaoService;
   private readonly estado: CargaDeTela<RevistaPronta>;
 
@@ -89,11 +94,17 @@ export class RevistaState extends BaseState {
   /**
    * The kept editions, or the magazine page's media turned into editions: the newest page with
    * one of the magazine slugs, then its attached media, one request after the other. Any failure
-   * rejects and keeps nothing.
+   * rejects and keeps nothing. A call while a load runs anywhere in the process joins it.
    */
-  async getEdicoesRevista(): Promise<{ edicoes: readonly EdicaoEntity[] }> {
-    if (Session.edicoes) return { edicoes: Session.edicoes };
+  getEdicoesRevista(): Promise<{ edicoes: readonly EdicaoEntity[] }> {
+    if (Session.edicoes) return Promise.resolve({ edicoes: Session.edicoes });
+    RevistaState.emCurso ??= this.carregarEdicoes().finally(() => {
+      RevistaState.emCurso = undefined;
+    });
+    return RevistaState.emCurso;
+  }
 
+  private async carregarEdicoes(): Promise<{ edicoes: readonly EdicaoEntity[] }> {
     const { pagina } = await this.publicacaoService.listarPaginaWpRevista();
     if (!Array.isArray(pagina) || pagina.length === 0) {
       throw new ErroJson(

@@ -11,6 +11,8 @@ export function ImagemRede({
   placeholder = 'transparent',
   className,
   testId,
+  prioridade,
+  adiada = false,
 }: {
   src: string | undefined;
   alt?: string;
@@ -18,6 +20,10 @@ export function ImagemRede({
   placeholder?: string;
   className?: string;
   testId?: string;
+  /** The fetch priority: 'high' for the picture the screen is about, 'low' for those around it. */
+  prioridade?: 'high' | 'low' | 'auto';
+  /** Loaded only when it comes near the visible part. */
+  adiada?: boolean;
 }) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
   if (!src || estado === 'falhou')
@@ -27,6 +33,8 @@ export function ImagemRede({
       src={src}
       alt={alt}
       decoding="async"
+      fetchPriority={prioridade}
+      loading={adiada ? 'lazy' : undefined}
       className={className}
       data-testid={testId}
       style={{ ...style, background: estado === 'carregando' ? placeholder : undefined }}

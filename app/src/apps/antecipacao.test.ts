@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScreenContext } from './telas';
+import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { FetchHttpClient } from '../platform/fetch_http';
+import { PortalState, type CargaPortal } from '../screens/portal.state';
+import { PortalRevistaState } from '../screens/portal_revista.state';
+import { RevistaState } from '../screens/revista.state';
+import { Session } from '../shared/session';
+import {
+  gravacao,
+  leitorHtml,
+  servidorWordPress,
+  siteGravado,
+  type Resposta,
+} from '../testing/fixtures/wordpress/wordpress';
+import type { TestServer } from '../testing/http-server';
+import { anteciparInicio } from './antecipacao';
+
+const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
+const rotaConfiguracao = `/api/Cliente/ConsultarConfiguracao/${chave}`;
+const rotaPaginas = '/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc';
+const rotaMidias = '/wp-json/wp/v2/media?parent=12&per_page=100';
+const rotaCategoria = '/wp-json/wp/v2/categories?slug=noticias&per_page=1';
+const rotaPagina1 = '/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=1';
+
+const context: ScreenContext = {
+  nav: { push: async () => undefined, pop: async () => false },
+  ui: { alert: async () => undefined, snackBar: async () => undefined },
+};
+
+let servidor: TestServer | undefined;
+beforeEach(() => {
+  Session.edicoes = undefined;
+});
+afterEach(async () => {
+  await servidor?.close();
+  servidor = undefined;
+  Session.edicoes = undefined;
+});
+
+/** The back office and the site on one test server; the configuration points at the site. */
+async function publicacao(configuracao: string | Record<string, unknown>): Promise<TestServer> {
+  const corpo =
+    typeof configuracao === 'string'
+      ? configuracao
+      : JSON.stringify({
+          ocorreuErro: false,
+          retorno: {
+            idCliente: 'cli-1',
+            menus: [],
+            anuncio: {},
+            utilizaAcessoRestrito: false,
+            urlWordPress: siteGravado,
+            ...configuracao,
+          },
+        });
+  const rotas: Record<string, Resposta> = {
+    [rotaConfiguracao]: { corpo },
+    [rotaPaginas]: { corpo: gravacao('pages-revistas.json') },
+    [rotaMidias]: { corpo: gravacao('media-pagina.json') },
+    [rotaCategoria]: { corpo: gravacao('categories-noticias.json') },
+    [rotaPagina1]: { corpo: gravacao('posts-com-jetpack.json') },
+  };
+  servidor = await servidorWordPress(rotas);
+  return servidor;
+}
+
+function iniciar(s: TestServer) {
+  const telas: string[] = [];
+  const imagens: string[] = [];
+  const antecipacao = anteciparInicio({
+    http: new FetchHttpClient(),
+    html: leitorHtml,
+    log: { debug: () => undefined, warn: () => undefined },
+    urlAdm: `${s.origin}/api/`,
+    chaveApp: chave,
+    carregarTela: (nome) => void telas.push(nome),
+    carregarImagem: async (url) => void imagens.push(url),
+  });
+  return { antecipacao, telas, imagens };
+}
+
+const rotas = (s: TestServer) => s.requests.map((r) => r.url);
+const noSite = (s: TestServer, caminho: string) => `${s.origin}${caminho}`;
+
+function estadoDoSite(s: TestServer) {
+  const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: s.origin });
+  return { http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml };
+}
+
+async function carregar(state: PortalState): Promise<CargaPortal> {
+  const fim = new Promise<void>((resolve) => {
+    const parar = state.observada.subscribe(() => {
+      if (state.carga.tipo === 'carregando') return;
+      parar();
+      resolve();
+    });
+  });
+  state.build(context);
+  await fim;
+  return state.carga;
+}
+
+describe('the start before the screens', () => {
+  it.each([
+    ['Revista', 'Revista', [rotaPaginas, rotaMidias], '/wp-content/uploads/2024/03/marco.jpg'],
+    ['Portal', 'Portal', [rotaCategoria, rotaPagina1], '/wp-content/uploads/2024/03/capa.jpg'],
+    [
+      'Portal e Revista',
+      'PortalRevista',
+      [rotaCategoria, rotaPagina1],
+      '/wp-content/uploads/2024/03/capa.jpg',
+    ],
+  ])(
+    '%s: the configuration, then the home code and its WordPress requests, then its first picture',
+    async (tipoAplicativo, tela, pedidos, imagem) => {
+      const s = await publicacao({ tipoAplicativo });
+      const { antecipacao, telas, imagens } = iniciar(s);
+      await antecipacao.conteudo;
+      expect(rotas(s)).toEqual([rotaConfiguracao, ...pedidos]);
+      expect(telas).toEqual([tela]);
+      expect(imagens).toEqual([noSite(s, imagem)]);
+    },
+  );
+
+  it.each<[string, string | Record<string, unknown>]>([
+    [
+      'a publication that requires a login',
+      { tipoAplicativo: 'Revista', utilizaAcessoRestrito: true, acessoRestrito: { imagemFundo: '' } },
+    ],
+    ['an app type without a home', { tipoAplicativo: 'revista' }],
+    ['the back office reporting an error', '{"ocorreuErro":true}'],
+    ['a record the app cannot read', '{"ocorreuErro":false,"retorno":{"menus":"x"}}'],
+    ['a reply that is not JSON', '<html>502</html>'],
+  ])('%s: nothing but the configuration is asked for', async (_caso, configuracao) => {
+    const s = await publicacao(configuracao);
+    const { antecipacao, telas, imagens } = iniciar(s);
+    await antecipacao.conteudo;
+    expect(rotas(s)).toEqual([rotaConfiguracao]);
+    expect(telas).toEqual([]);
+    expect(imagens).toEqual([]);
+  });
+
+  it('hands the configuration reply to one taker only', async () => {
+    const s = await publicacao({ tipoAplicativo: 'Revista' });
+    const { antecipacao } = iniciar(s);
+    const resposta = antecipacao.tomarConfiguracao();
+    expect(antecipacao.tomarConfiguracao()).toBeUndefined();
+    expect(await resposta).toMatchObject({ ocorreuErro: false, retorno: { tipoAplicativo: 'Revista' } });
+    await antecipacao.conteudo;
+    expect(rotas(s).filter((r) => r === rotaConfiguracao)).toHaveLength(1);
+  });
+
+  it('the magazine home drawn meanwhile joins the editions on their way instead of asking again', async () => {
+    const s = await publicacao({ tipoAplicativo: 'Revista' });
+    const { antecipacao } = iniciar(s);
+    // The home is drawn as soon as the configuration is there, before the editions arrive.
+    await antecipacao.tomarConfiguracao();
+    const { edicoes } = await new RevistaState(estadoDoSite(s)).getEdicoesRevista();
+    await antecipacao.conteudo;
+    expect(rotas(s)).toEqual([rotaConfiguracao, rotaPaginas, rotaMidias]);
+    expect(edicoes).toBe(Session.edicoes);
+  });
+
+  it.each([
+    ['Portal', PortalState],
+    ['Portal e Revista', PortalRevistaState],
+  ])(
+    "%s: the first news home takes the early load; a later one (the drawer's latest news) loads its own",
+    async (tipoAplicativo, Classe) => {
+      const s = await publicacao({ tipoAplicativo });
+      const { antecipacao } = iniciar(s);
+      await antecipacao.tomarConfiguracao();
+      const primeira = await carregar(new Classe(estadoDoSite(s)));
+      expect(primeira.tipo).toBe('pronta');
+      expect(rotas(s)).toEqual([rotaConfiguracao, rotaCategoria, rotaPagina1]);
+      const segunda = await carregar(new Classe(estadoDoSite(s)));
+      expect(segunda).toEqual(primeira);
+      expect(rotas(s)).toEqual([rotaConfiguracao, rotaCategoria, rotaPagina1, rotaCategoria, rotaPagina1]);
+    },
+  );
+});
+
+describe('the editions, loaded once at a time', () => {
+  it('two magazine homes at once send one pair of requests and get the same list', async () => {
+    const s = await publicacao({ tipoAplicativo: 'Revista' });
+    const [a, b] = await Promise.all([
+      new RevistaState(estadoDoSite(s)).getEdicoesRevista(),
+      new RevistaState(estadoDoSite(s)).getEdicoesRevista(),
+    ]);
+    expect(rotas(s)).toEqual([rotaPaginas, rotaMidias]);
+    expect(a.edicoes).toBe(b.edicoes);
+  });
+
+  it('a failed load is not kept: the next home asks again', async () => {
+    servidor = await servidorWordPress({ [rotaPaginas]: { corpo: '[]' } });
+    const deps = estadoDoSite(servidor);
+    await expect(new RevistaState(deps).getEdicoesRevista()).rejects.toThrow();
+    await expect(new RevistaState(deps).getEdicoesRevista()).rejects.toThrow();
+    expect(rotas(servidor)).toEqual([rotaPaginas, rotaPaginas]);
+  });
+});

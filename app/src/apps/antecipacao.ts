@@ -1,0 +1,98 @@
+// The start of the app before its screens' code has arrived: the configuration request, then the
+// first WordPress requests of the home it names, so that they leave while the rest of the app is
+// still downloading. The root and the home take these loads over instead of sending them again.
+import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { HtmlParser } from '../platform/html';
+import type { HttpClient } from '../platform/http';
+import type { DebugLog } from '../platform/log';
+import { ConfiguracaoService, type RespostaConfiguracao } from '../services/configuracao.services';
+import { PortalState } from '../screens/portal.state';
+import { RevistaState } from '../screens/revista.state';
+import { tipoApp } from './tipo_app';
+import type { NomeTela } from './telas';
+
+export interface PartesDaAntecipacao {
+  http: HttpClient;
+  html: HtmlParser;
+  log: DebugLog;
+  urlAdm: string;
+  chaveApp: string;
+  /** Starts loading the code of the home screen named. */
+  carregarTela?: (nome: NomeTela) => void;
+  /** Loads, with high priority, the picture the home draws first; settles when it has (or failed). */
+  carregarImagem?: (url: string) => Promise<void>;
+}
+
+export interface Antecipacao {
+  /** The configuration reply, for the root's first build; undefined once taken. */
+  tomarConfiguracao(): Promise<RespostaConfiguracao> | undefined;
+  /**
+   * Settles once the home's first load and its first picture have (loaded or failed), or as soon
+   * as the configuration names no home to start early.
+   */
+  readonly conteudo: Promise<void>;
+}
+
+// The configuration request needs no reader: it carries no token.
+const semLeitor = { idToken: () => Promise.resolve(null) };
+
+function mensagem(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Asks for the configuration at once and, when it names a home that needs nobody signed in,
+ * starts that home's code and its first WordPress requests. A publication that requires a login
+ * starts nothing more: whether the home or the login comes is the root's decision.
+ */
+export function anteciparInicio(partes: PartesDaAntecipacao): Antecipacao {
+  const servico = new ConfiguracaoService({
+    http: partes.http,
+    log: partes.log,
+    tokens: semLeitor,
+    urlAdm: partes.urlAdm,
+  });
+  let resposta: Promise<RespostaConfiguracao> | undefined = servico.consultarConfiguracao(partes.chaveApp);
+  // The root judges failures; until it takes the reply they must not count as unhandled.
+  resposta.catch(() => undefined);
+  const conteudo = resposta.then(
+    (r) => anteciparHome(r, partes),
+    () => undefined,
+  );
+  return {
+    tomarConfiguracao() {
+      const r = resposta;
+      resposta = undefined;
+      return r;
+    },
+    conteudo,
+  };
+}
+
+async function anteciparHome(r: RespostaConfiguracao, partes: PartesDaAntecipacao): Promise<void> {
+  if (r.ocorreuErro === true) return;
+  let config: ConfiguracaoAppEntity;
+  try {
+    config = ConfiguracaoAppEntity.lerParaApp(r.retorno);
+  } catch {
+    return;
+  }
+  const tela = tipoApp(config);
+  if (!tela || (config.acessoRestrito && config.utilizaAcessoRestrito === true)) return;
+  partes.carregarTela?.(tela.nome);
+  const deps = { http: partes.http, html: partes.html, configuracao: () => config };
+  try {
+    if (tela.nome === 'Revista') {
+      const { edicoes } = await new RevistaState(deps).getEdicoesRevista();
+      const capa = edicoes[0]?.urlCapa;
+      if (capa) await partes.carregarImagem?.(capa);
+    } else {
+      const { posts } = await PortalState.antecipar(deps);
+      const imagem = posts[0]?.jetpackFeaturedMediaUrl;
+      if (imagem) await partes.carregarImagem?.(imagem);
+    }
+  } catch (e) {
+    // The home shows the failure when it takes the load over.
+    partes.log.debug(`Falha ao antecipar o conteúdo da home: ${mensagem(e)}`);
+  }
+}

@@ -1,0 +1,95 @@
+// The app's first script: index.html runs it on its own as soon as it arrives, while the rest of
+// the app is still downloading, so the configuration is read and the home's first WordPress
+// requests leave without waiting for React, Ionic or the screens. main.tsx takes its loads over.
+import { anteciparInicio } from './apps/antecipacao';
+import type { NomeTela } from './apps/telas';
+import { buildSettings, ConfigApp } from './configApp';
+import { FetchHttpClient } from './platform/fetch_http';
+import { consoleLog } from './platform/log';
+import { DomHtmlParser } from './platform/web/html';
+import roboto200 from '@fontsource/roboto/files/roboto-latin-200-normal.woff2?url';
+import roboto400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
+import roboto600 from '@fontsource/roboto/files/roboto-latin-600-normal.woff2?url';
+import roboto700 from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?url';
+
+// A demo build serves several demo publishers; a publisher build's key is fixed.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+if (buildSettings.demoTrocaChave) {
+  const chave = new URLSearchParams(location.search).get('chave');
+  if (chave && UUID.test(chave)) ConfigApp.chaveApp = chave;
+}
+
+/**
+ * The files of a home screen's code that the app's scripts do not bring, listed by the build in
+ * index.html (#kiv-telas): preloaded once the configuration names that home, so that the screen
+ * registry finds them there when it draws it.
+ */
+function precarregarTela(nome: NomeTela): void {
+  let arquivos: unknown;
+  try {
+    arquivos = (
+      JSON.parse(document.getElementById('kiv-telas')?.textContent ?? '{}') as Record<string, unknown>
+    )[nome];
+  } catch {
+    return;
+  }
+  if (!Array.isArray(arquivos)) return;
+  for (const arquivo of arquivos) {
+    if (typeof arquivo !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = 'anonymous';
+    link.href = new URL(arquivo, document.baseURI).href;
+    document.head.appendChild(link);
+  }
+}
+
+// Kept for as long as the page lives: an image dropped before it loads may be cancelled.
+const imagens: HTMLImageElement[] = [];
+
+/** The shared HTTP client: the root's requests go through it too. */
+export const httpDoApp = new FetchHttpClient();
+
+export const antecipacao = anteciparInicio({
+  http: httpDoApp,
+  html: new DomHtmlParser(),
+  log: consoleLog,
+  urlAdm: ConfigApp.urlAdm,
+  chaveApp: ConfigApp.chaveApp,
+  carregarTela: precarregarTela,
+  carregarImagem: (url) =>
+    new Promise<void>((resolve) => {
+      const img = new Image();
+      img.fetchPriority = 'high';
+      img.decoding = 'async';
+      img.onload = img.onerror = () => resolve();
+      img.src = url;
+      imagens.push(img);
+    }),
+});
+
+// Roboto in the weights the screens draw, Latin only (Portuguese needs no more; other scripts fall
+// back to the system's face). The files are asked for once the home's first picture has loaded,
+// or once the home needs none: on the slow link they would otherwise share it with the covers,
+// and the text, drawn at once in the fallback face, takes Roboto when it arrives.
+const pesos: readonly [string, string][] = [
+  ['200', roboto200],
+  ['400', roboto400],
+  ['600', roboto600],
+  ['700', roboto700],
+];
+
+function carregarFontes(): void {
+  if (typeof FontFace === 'undefined') return;
+  for (const [peso, url] of pesos) {
+    const fonte = new FontFace('Roboto', `url(${url}) format('woff2')`, { weight: peso, display: 'swap' });
+    document.fonts.add(fonte);
+    fonte.load().catch((e: unknown) => {
+      consoleLog.debug(`Roboto ${peso} não carregada: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+}
+
+// A picture that never answers must not keep the text in the fallback face for good.
+const fontesNoMaisTardar = new Promise<void>((resolve) => setTimeout(resolve, 10_000));
+void Promise.race([antecipacao.conteudo, fontesNoMaisTardar]).finally(carregarFontes);
