@@ -18,10 +18,13 @@ import { anteciparInicio } from './antecipacao';
 
 const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
 const rotaConfiguracao = `/api/Cliente/ConsultarConfiguracao/${chave}`;
-const rotaPaginas = '/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc';
-const rotaMidias = '/wp-json/wp/v2/media?parent=12&per_page=100';
-const rotaCategoria = '/wp-json/wp/v2/categories?slug=noticias&per_page=1';
-const rotaPagina1 = '/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=1';
+const rotaPaginas =
+  '/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links';
+const rotaMidias =
+  '/wp-json/wp/v2/media?parent=12&per_page=100&_fields=id,date,guid,modified,title,caption,alt_text';
+const rotaCategoria = '/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name';
+const rotaPagina1 =
+  '/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=1&_fields=id,date,title,link,excerpt,jetpack_featured_media_url';
 
 const context: ScreenContext = {
   nav: { push: async () => undefined, pop: async () => false },

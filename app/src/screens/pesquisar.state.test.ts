@@ -90,7 +90,9 @@ describe('getPesquisa', () => {
     const state = estado(s.origin);
     state.mudarTexto(texto);
     await state.getPesquisa();
-    expect(s.requests.map((r) => r.url)).toEqual([`/wp-json/wp/v2/posts?per_page=100&search=${enviado}`]);
+    expect(s.requests.map((r) => r.url)).toEqual([
+      `/wp-json/wp/v2/posts?per_page=100&search=${enviado}&_fields=id,date,title,link,excerpt,jetpack_featured_media_url`,
+    ]);
     expect(ids(state.area)).toEqual([1]);
   });
 
