@@ -58,6 +58,7 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
               placeholder="rgb(0 0 0 / 8%)"
               className="kiv-capa"
               testId="edicao-mes-capa"
+              elementTiming="capa-edicao-mes"
             />
           </button>
         </div>

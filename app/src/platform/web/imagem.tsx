@@ -11,6 +11,7 @@ export function ImagemRede({
   placeholder = 'transparent',
   className,
   testId,
+  elementTiming,
 }: {
   src: string | undefined;
   alt?: string;
@@ -18,6 +19,8 @@ export function ImagemRede({
   placeholder?: string;
   className?: string;
   testId?: string;
+  /** Element Timing identifier, for measuring when the picture is painted. */
+  elementTiming?: string;
 }) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
   if (!src || estado === 'falhou')
@@ -29,6 +32,7 @@ export function ImagemRede({
       decoding="async"
       className={className}
       data-testid={testId}
+      {...(elementTiming ? { elementtiming: elementTiming } : {})}
       style={{ ...style, background: estado === 'carregando' ? placeholder : undefined }}
       onLoad={() => setEstado('pronta')}
       onError={() => setEstado('falhou')}
