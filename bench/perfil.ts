@@ -52,6 +52,8 @@ export interface Requisicao {
  * apart from the others.
  */
 const MARCAS = `(() => {
+  // Functions the bench hands to page.evaluate come through esbuild, which names them with __name.
+  window.__name = window.__name || ((f) => f);
   const b = (window.__kivBench = { marcas: [], lcp: null });
   try {
     new PerformanceObserver((l) => {

@@ -11,6 +11,7 @@ import { defaultStackDir, startStack, type Stack } from '../e2e/stack/index';
 import { bytesDeInicio, ORCAMENTO_GZIP_KB } from './bytes';
 import { figurasInicio, frio, appsMedidos, medirInicio, type Visita } from './inicio';
 import { DESCRICAO_PERFIL, type Requisicao } from './perfil';
+import { limparPaginasTemporarias } from './semente';
 import { falhou, tabela, type Figura, type Resultado } from './tabela';
 import type { Browser } from 'playwright-core';
 
@@ -129,9 +130,13 @@ async function main() {
   const t0 = Date.now();
   aviso(`roads: ${so.join(', ')}; ${runs} run(s) each; profile: ${DESCRICAO_PERFIL}`);
   const stack = await startStack({ dir: defaultStackDir('bench'), onStep: (s) => aviso(`stack: ${s}`) });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await stack.stop();
+    throw e;
+  });
   const resultados: Partial<Record<Estrada, Resultado>> = {};
   try {
+    await limparPaginasTemporarias(stack);
     const amb: Ambiente = { browser, stack, runs, rapido, aviso };
     for (const estrada of ESTRADAS.filter((e) => so.includes(e))) {
       aviso(`road: ${estrada}`);
