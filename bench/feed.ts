@@ -74,6 +74,8 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
     await aba.cdp.send('Emulation.setCPUThrottlingRate', { rate: PERFIL_MOVEL.cpu });
     const caixa = (await lista.boundingBox())!;
     const perdidos: number[] = [];
+    const rolados: number[] = [];
+    let tipoDeGesto = '';
     for (let i = 0; i < (amb.rapido ? 2 : amb.runs); i++) {
       await page.evaluate(() => {
         const w = window as unknown as { __gaps: number[]; __medindo: boolean };
@@ -87,26 +89,38 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
         };
         requestAnimationFrame(passo);
       });
-      await aba.cdp.send('Input.synthesizeScrollGesture', {
-        x: Math.round(caixa.x + caixa.width / 2),
-        y: Math.round(caixa.y + caixa.height * 0.8),
-        yDistance: -6000,
-        speed: 6000,
-        gestureSourceType: 'touch',
-        repeatCount: 1,
-      });
+      const topo = await lista.evaluate((el) => el.scrollTop);
+      // CDP's gesture, as a wheel's (a synthetic touch fling does not move this list headless):
+      // a negative distance scrolls the list down.
+      for (const gestureSourceType of ['mouse'] as const) {
+        await aba.cdp.send('Input.synthesizeScrollGesture', {
+          x: Math.round(caixa.x + caixa.width / 2),
+          y: Math.round(caixa.y + caixa.height * 0.8),
+          yDistance: -6000,
+          speed: 6000,
+          gestureSourceType,
+          repeatCount: 1,
+        });
+        if ((await lista.evaluate((el) => el.scrollTop)) - topo > 0) {
+          tipoDeGesto = gestureSourceType;
+          break;
+        }
+      }
       const gaps = await page.evaluate(() => {
         const w = window as unknown as { __gaps: number[]; __medindo: boolean };
         w.__medindo = false;
         return w.__gaps;
       });
+      rolados.push((await lista.evaluate((el) => el.scrollTop)) - topo);
       const quadro = 1000 / 60;
       perdidos.push(gaps.filter((g) => g > 1.5 * quadro).reduce((s, g) => s + Math.round(g / quadro) - 1, 0));
     }
     await aba.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // A gesture that did not move the list measured nothing.
+    if (Math.min(...rolados) < 1000) throw new Error(`the fling scrolled the list by ${rolados.join(', ')} px only`);
     brutos.push({
       estrada,
-      nome: 'dropped frames over a fling of 6000 px at 6000 px/s (CPU 4×)',
+      nome: `dropped frames over a ${tipoDeGesto} fling of 6000 px at 6000 px/s (CPU 4×; the list moved ${Math.min(...rolados)}–${Math.max(...rolados)} px)`,
       unidade: 'frames',
       resumo: resumir(perdidos),
     });
