@@ -6,10 +6,15 @@ import { gzipSync } from 'node:zlib';
 
 export const ORCAMENTO_GZIP_KB = 120;
 
-export function bytesDeInicio(dist: string): { arquivos: { arquivo: string; gzipKB: number }[]; totalKB: number } {
+export function bytesDeInicio(dist: string): {
+  arquivos: { arquivo: string; gzipKB: number }[];
+  totalKB: number;
+} {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const entradas = [
-    ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href)="\.?\/?([^"]+)"/g),
+    ...html.matchAll(
+      /<(?:script[^>]+src|link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href)="\.?\/?([^"]+)"/g,
+    ),
   ].map((m) => m[1]!);
   const vistos = new Set<string>();
   const fila = [...entradas];
@@ -19,7 +24,9 @@ export function bytesDeInicio(dist: string): { arquivos: { arquivo: string; gzip
     vistos.add(arquivo);
     if (!arquivo.endsWith('.js')) continue;
     const codigo = readFileSync(path.join(dist, arquivo), 'utf8');
-    for (const m of codigo.matchAll(/(?:^|[;}\n])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+)["']/g)) {
+    for (const m of codigo.matchAll(
+      /(?:^|[;}\n])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+)["']/g,
+    )) {
       fila.push(path.posix.join(path.posix.dirname(arquivo), m[1]!));
     }
   }

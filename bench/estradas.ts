@@ -55,7 +55,9 @@ function contar(estrada: string, rede: Requisicao[], esperadas: (RegExp | string
   const restantes = [...rede];
   const faltando: string[] = [];
   for (const e of esperadas) {
-    const i = restantes.findIndex((r) => (typeof e === 'string' ? r.url === e : e.test(r.url)) && r.tipo !== 'Preflight');
+    const i = restantes.findIndex(
+      (r) => (typeof e === 'string' ? r.url === e : e.test(r.url)) && r.tipo !== 'Preflight',
+    );
     if (i >= 0) restantes.splice(i, 1);
     else faltando.push(String(e));
   }
@@ -82,7 +84,11 @@ async function durante(aba: Aba, passo: () => Promise<void>): Promise<Requisicao
 const WP = (p: string) => new RegExp(`/wp-json/wp/v2/${p}`);
 
 async function leia(page: Page): Promise<void> {
-  await page.locator('[data-testid="revista"]').getByRole('button', { name: 'LEIA', exact: true }).first().click();
+  await page
+    .locator('[data-testid="revista"]')
+    .getByRole('button', { name: 'LEIA', exact: true })
+    .first()
+    .click();
   await page.locator('[data-tela="Sumario"] article').first().waitFor();
 }
 
@@ -94,11 +100,18 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
       const c = await f();
       contagens.push(...(Array.isArray(c) ? c : [c]));
     } catch (e) {
-      falhas.push({ estrada: 'requests', nome: `${nome}: requests`, unidade: 'count', falha: (e instanceof Error ? e.message : String(e)).split('\n')[0]!.slice(0, 300) });
+      falhas.push({
+        estrada: 'requests',
+        nome: `${nome}: requests`,
+        unidade: 'count',
+        falha: (e instanceof Error ? e.message : String(e)).split('\n')[0]!.slice(0, 300),
+      });
     }
   };
   const [revista, , portalRevista] = appsMedidos(amb.stack);
-  const inicio = bytesDeInicio(path.join(amb.stack.dir, 'app-dist')).arquivos.map((a) => `${amb.stack.appUrl}${a.arquivo}`);
+  const inicio = bytesDeInicio(path.join(amb.stack.dir, 'app-dist')).arquivos.map(
+    (a) => `${amb.stack.appUrl}${a.arquivo}`,
+  );
   const { urlAppBench } = await semear(amb.stack);
 
   // Start, then a table of contents and its revisit, in one profile (the reader's own road).
@@ -124,11 +137,22 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
       ]);
       const rSumario = await durante(aba, () => leia(aba.page));
       const imgSumario = (await imagensDesenhadas(aba.page)).filter((u) => !imagens.includes(u));
-      const cSumario = contar('open a table of contents', rSumario, [WP('categories\\?slug='), WP('posts\\?'), ...imgSumario]);
+      const cSumario = contar('open a table of contents', rSumario, [
+        WP('categories\\?slug='),
+        WP('posts\\?'),
+        ...imgSumario,
+      ]);
       await aba.page.goBack();
-      await aba.page.locator('[data-testid="revista"]').getByRole('button', { name: 'LEIA', exact: true }).first().waitFor();
+      await aba.page
+        .locator('[data-testid="revista"]')
+        .getByRole('button', { name: 'LEIA', exact: true })
+        .first()
+        .waitFor();
       const rDeNovo = await durante(aba, () => leia(aba.page));
-      const cDeNovo = contar('open the same table of contents again', rDeNovo, [WP('categories\\?slug='), WP('posts\\?')]);
+      const cDeNovo = contar('open the same table of contents again', rDeNovo, [
+        WP('categories\\?slug='),
+        WP('posts\\?'),
+      ]);
       cDeNovo.imagensDaRede = rDeNovo.filter((r) => r.tipo === 'Image').length;
       const cInstalacao: Contagem = {
         estrada: 'start: the service worker installing (after the load)',
@@ -159,7 +183,13 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
       // out of the document, but its picture was drawn.
       const pintadas = async () =>
         new Set(
-          (await aba.page.evaluate(() => (window as unknown as { __kivBench: { marcas: { id: string; url: string }[] } }).__kivBench.marcas))
+          (
+            await aba.page.evaluate(
+              () =>
+                (window as unknown as { __kivBench: { marcas: { id: string; url: string }[] } }).__kivBench
+                  .marcas,
+            )
+          )
             .filter((m) => m.id === 'noticia-imagem')
             .map((m) => m.url),
         );
@@ -186,7 +216,11 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         }
       });
       const docs = rArtigos.filter((r) => r.tipo === 'Document');
-      const cArtigos = contar('open 10 articles', rArtigos, docs.slice(0, 10).map((d) => d.url));
+      const cArtigos = contar(
+        'open 10 articles',
+        rArtigos,
+        docs.slice(0, 10).map((d) => d.url),
+      );
       cArtigos.nota = `${docs.length} documents; the rest is what the site's pages load`;
       return [cFeed, cArtigos];
     } finally {
@@ -213,7 +247,10 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
           await abrirEntradaDoMenu(aba.page, rotulo);
           const screen = aba.page.locator(`[data-tela="${tela}"]`).last();
           await screen.waitFor();
-          if (await screen.locator('[data-testid="tela-indisponivel"]').count() || (await screen.getAttribute('data-testid')) === 'tela-indisponivel') {
+          if (
+            (await screen.locator('[data-testid="tela-indisponivel"]').count()) ||
+            (await screen.getAttribute('data-testid')) === 'tela-indisponivel'
+          ) {
             standIn = true;
             return;
           }
@@ -224,7 +261,15 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
           }
         });
         if (standIn) {
-          return { estrada: nome, rede: [], minimo: 0, faltando: [], acima: [], repetidas: [], nota: `skipped: the ${tela} screen is still a stand-in` };
+          return {
+            estrada: nome,
+            rede: [],
+            minimo: 0,
+            faltando: [],
+            acima: [],
+            repetidas: [],
+            nota: `skipped: the ${tela} screen is still a stand-in`,
+          };
         }
         const imagens = (await imagensDesenhadas(aba.page)).filter((u) => !antes.has(u));
         return contar(nome, rede, [...(nome === 'search' ? [WP('posts\\?.*search=')] : []), ...imagens]);
@@ -238,7 +283,12 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
   const razoes: Figura[] = [];
   for (const c of contagens) {
     if (c.minimo === 0 && c.estrada.startsWith('start: the service worker')) {
-      brutos.push({ estrada: 'requests', nome: `${c.estrada}: requests (${c.nota})`, unidade: 'count', valor: c.rede.length });
+      brutos.push({
+        estrada: 'requests',
+        nome: `${c.estrada}: requests (${c.nota})`,
+        unidade: 'count',
+        valor: c.rede.length,
+      });
       continue;
     }
     if (c.nota?.startsWith('skipped')) {
@@ -254,15 +304,40 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         meta: `= ${c.minimo}`,
         atingida: c.rede.length === c.minimo && c.faltando.length === 0,
       },
-      { estrada: 'requests', nome: `${c.estrada}: repeats of an address`, unidade: 'count', valor: c.repetidas.length, meta: '= 0', atingida: c.repetidas.length === 0 },
+      {
+        estrada: 'requests',
+        nome: `${c.estrada}: repeats of an address`,
+        unidade: 'count',
+        valor: c.repetidas.length,
+        meta: '= 0',
+        atingida: c.repetidas.length === 0,
+      },
     );
     if (c.imagensDaRede !== undefined) {
-      razoes.push({ estrada: 'requests', nome: `${c.estrada}: pictures from the network`, unidade: 'count', valor: c.imagensDaRede, meta: '= 0', atingida: c.imagensDaRede === 0 });
+      razoes.push({
+        estrada: 'requests',
+        nome: `${c.estrada}: pictures from the network`,
+        unidade: 'count',
+        valor: c.imagensDaRede,
+        meta: '= 0',
+        atingida: c.imagensDaRede === 0,
+      });
     }
     if (c.faltando.length) {
-      brutos.push({ estrada: 'requests', nome: `${c.estrada}: expected but not seen`, unidade: 'count', valor: c.faltando.length, nota: c.faltando.join(' ') });
+      brutos.push({
+        estrada: 'requests',
+        nome: `${c.estrada}: expected but not seen`,
+        unidade: 'count',
+        valor: c.faltando.length,
+        nota: c.faltando.join(' '),
+      });
     }
-    brutos.push({ estrada: 'requests', nome: `${c.estrada}: over the minimum`, unidade: 'count', valor: c.acima.length });
+    brutos.push({
+      estrada: 'requests',
+      nome: `${c.estrada}: over the minimum`,
+      unidade: 'count',
+      valor: c.acima.length,
+    });
   }
   const curta = (r: Requisicao) => `${r.tipo} ${r.url.replace(amb.stack.wordpress.url, '').slice(0, 120)}`;
   return {
@@ -271,7 +346,14 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
     detalhes: Object.fromEntries(
       contagens.map((c) => [
         c.estrada,
-        { minimo: c.minimo, rede: c.rede.map(curta), acima: c.acima.map(curta), repetidas: c.repetidas.map(curta), faltando: c.faltando, nota: c.nota },
+        {
+          minimo: c.minimo,
+          rede: c.rede.map(curta),
+          acima: c.acima.map(curta),
+          repetidas: c.repetidas.map(curta),
+          faltando: c.faltando,
+          nota: c.nota,
+        },
       ]),
     ),
   };

@@ -65,9 +65,21 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
         meta: '≤ 1.2',
         atingida: e500 / e50 <= 1.2,
       },
-      { estrada, nome: `elements in the document after ${em500} posts`, unidade: 'count', valor: e500, meta: '< 800', atingida: e500 < 800 },
+      {
+        estrada,
+        nome: `elements in the document after ${em500} posts`,
+        unidade: 'count',
+        valor: e500,
+        meta: '< 800',
+        atingida: e500 < 800,
+      },
     );
-    brutos.push({ estrada, nome: `elements in the document after ${em50} posts`, unidade: 'count', valor: e50 });
+    brutos.push({
+      estrada,
+      nome: `elements in the document after ${em50} posts`,
+      unidade: 'count',
+      valor: e50,
+    });
 
     // The fling: from the top, under CPU 4×, a fast upward swipe over the list, several times.
     await lista.evaluate((el) => (el.scrollTop = 0));
@@ -117,7 +129,8 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
     }
     await aba.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // A gesture that did not move the list measured nothing.
-    if (Math.min(...rolados) < 1000) throw new Error(`the fling scrolled the list by ${rolados.join(', ')} px only`);
+    if (Math.min(...rolados) < 1000)
+      throw new Error(`the fling scrolled the list by ${rolados.join(', ')} px only`);
     brutos.push({
       estrada,
       nome: `dropped frames over a ${tipoDeGesto} fling of 6000 px at 6000 px/s (CPU 4×; the list moved ${Math.min(...rolados)}–${Math.max(...rolados)} px)`,

@@ -138,7 +138,12 @@ export interface Visita {
   requisicoes: Requisicao[];
 }
 
-async function visitar(aba: Aba, url: string, aceita: (m: Marca) => boolean, descricao: string): Promise<Visita> {
+async function visitar(
+  aba: Aba,
+  url: string,
+  aceita: (m: Marca) => boolean,
+  descricao: string,
+): Promise<Visita> {
   await aba.page.goto(url, { waitUntil: 'commit' });
   const marca = await aba.esperarMarca(aceita, descricao);
   const requisicoes = (await aba.emTempoDaPagina()).filter((r) => r.inicio <= marca.t);
@@ -146,7 +151,12 @@ async function visitar(aba: Aba, url: string, aceita: (m: Marca) => boolean, des
 }
 
 /** A cold visit: a fresh profile. */
-export async function frio(browser: Browser, url: string, aceita: (m: Marca) => boolean, descricao: string): Promise<Visita> {
+export async function frio(
+  browser: Browser,
+  url: string,
+  aceita: (m: Marca) => boolean,
+  descricao: string,
+): Promise<Visita> {
   const perfil = await Perfil.novo(browser);
   try {
     return await visitar(await perfil.abrir(), url, aceita, descricao);
@@ -174,7 +184,9 @@ export async function morno(
       await primeira.page.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready;
         if (!navigator.serviceWorker.controller) {
-          await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
+          await new Promise<void>((r) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
+          );
         }
         return reg.active?.state;
       });
@@ -223,7 +235,10 @@ export interface Amostras {
  * Runs every variant once per round, the order turned by one place each round, so that what the
  * shared machine does meanwhile falls on all of them alike; ratios are taken within a round.
  */
-export async function medirInicio(ctx: Contexto, aviso: (s: string) => void): Promise<{
+export async function medirInicio(
+  ctx: Contexto,
+  aviso: (s: string) => void,
+): Promise<{
   amostras: Amostras[];
   site: Visita[];
   cadeias: Record<string, Cadeia>;
@@ -242,7 +257,9 @@ export async function medirInicio(ctx: Contexto, aviso: (s: string) => void): Pr
     }
   }
   const medidos = apps.filter((a) => cadeias[a.tipo]);
-  const amostras = medidos.map((a) => ({ tipo: a.tipo, appFrio: [], appMorno: [], pisoFrio: [], pisoMorno: [] }) as Amostras);
+  const amostras = medidos.map(
+    (a) => ({ tipo: a.tipo, appFrio: [], appMorno: [], pisoFrio: [], pisoMorno: [] }) as Amostras,
+  );
   const site: Visita[] = [];
   const piso = (m: Marca) => m.id === 'piso';
   type Tarefa = { nome: string; rodar: () => Promise<void> };
@@ -251,13 +268,35 @@ export async function medirInicio(ctx: Contexto, aviso: (s: string) => void): Pr
     const a = amostras[i]!;
     const desc = `${app.elemento} (${app.nome})`;
     tarefas.push(
-      { nome: `${app.tipo} app cold`, rodar: async () => void a.appFrio.push(await frio(ctx.browser, app.url, app.aceita, desc)) },
-      { nome: `${app.tipo} floor cold`, rodar: async () => void a.pisoFrio.push(await frio(ctx.browser, pisos[app.tipo]!, piso, `floor of ${app.nome}`)) },
-      { nome: `${app.tipo} app warm`, rodar: async () => void a.appMorno.push(await morno(ctx.browser, app.url, app.aceita, desc, { serviceWorker: true })) },
-      { nome: `${app.tipo} floor warm`, rodar: async () => void a.pisoMorno.push(await morno(ctx.browser, pisos[app.tipo]!, piso, `floor of ${app.nome}`, { serviceWorker: false })) },
+      {
+        nome: `${app.tipo} app cold`,
+        rodar: async () => void a.appFrio.push(await frio(ctx.browser, app.url, app.aceita, desc)),
+      },
+      {
+        nome: `${app.tipo} floor cold`,
+        rodar: async () =>
+          void a.pisoFrio.push(await frio(ctx.browser, pisos[app.tipo]!, piso, `floor of ${app.nome}`)),
+      },
+      {
+        nome: `${app.tipo} app warm`,
+        rodar: async () =>
+          void a.appMorno.push(await morno(ctx.browser, app.url, app.aceita, desc, { serviceWorker: true })),
+      },
+      {
+        nome: `${app.tipo} floor warm`,
+        rodar: async () =>
+          void a.pisoMorno.push(
+            await morno(ctx.browser, pisos[app.tipo]!, piso, `floor of ${app.nome}`, {
+              serviceWorker: false,
+            }),
+          ),
+      },
     );
   });
-  tarefas.push({ nome: 'site home', rodar: async () => void site.push(await lcpDoSite(ctx.browser, `${ctx.stack.wordpress.url}/`)) });
+  tarefas.push({
+    nome: 'site home',
+    rodar: async () => void site.push(await lcpDoSite(ctx.browser, `${ctx.stack.wordpress.url}/`)),
+  });
   for (let rodada = 0; rodada < ctx.runs; rodada++) {
     const ordem = tarefas.map((_, i) => tarefas[(i + rodada) % tarefas.length]!);
     for (const t of ordem) {
@@ -265,7 +304,7 @@ export async function medirInicio(ctx: Contexto, aviso: (s: string) => void): Pr
         await t.rodar();
       } catch (e) {
         falhas[t.nome] = e instanceof Error ? e.message : String(e);
-        throw new Error(`${t.nome}, round ${rodada + 1}: ${falhas[t.nome]}`);
+        throw new Error(`${t.nome}, round ${rodada + 1}: ${falhas[t.nome]}`, { cause: e });
       }
     }
     aviso(`start to content: round ${rodada + 1}/${ctx.runs}`);
@@ -279,7 +318,8 @@ const razoes = (a: Visita[], b: Visita[]) => a.map((v, i) => v.ms / b[i]!.ms);
 export function figurasInicio(r: Awaited<ReturnType<typeof medirInicio>>): Resultado {
   const estrada = 'start';
   const out: Resultado = { razoes: [], brutos: [] };
-  for (const [tipo, msg] of Object.entries(r.falhas)) out.razoes.push(falhou(estrada, `${tipo}: start to content`, msg));
+  for (const [tipo, msg] of Object.entries(r.falhas))
+    out.razoes.push(falhou(estrada, `${tipo}: start to content`, msg));
   for (const a of r.amostras) {
     const razao = (nome: string, valores: number[], meta?: number) => {
       const resumo = resumir(valores);
@@ -299,14 +339,24 @@ export function figurasInicio(r: Awaited<ReturnType<typeof medirInicio>>): Resul
       razao('warm app ÷ site home largest paint', razoes(a.appMorno, r.site));
     }
     const bruto = (nome: string, v: Visita[]) =>
-      out.brutos.push({ estrada, nome: `${a.tipo}: ${nome}`, unidade: 'ms', resumo: resumir(v.map((x) => x.ms)) });
+      out.brutos.push({
+        estrada,
+        nome: `${a.tipo}: ${nome}`,
+        unidade: 'ms',
+        resumo: resumir(v.map((x) => x.ms)),
+      });
     bruto('app cold, navigation → element painted', a.appFrio);
     bruto('app warm, navigation → element painted', a.appMorno);
     bruto('floor cold, navigation → element painted', a.pisoFrio);
     bruto('floor 2nd visit, navigation → element painted', a.pisoMorno);
   }
   if (r.site.length) {
-    out.brutos.push({ estrada, nome: 'site home (WordPress theme), cold, largest contentful paint', unidade: 'ms', resumo: resumir(r.site.map((x) => x.ms)) });
+    out.brutos.push({
+      estrada,
+      nome: 'site home (WordPress theme), cold, largest contentful paint',
+      unidade: 'ms',
+      resumo: resumir(r.site.map((x) => x.ms)),
+    });
   }
   out.detalhes = { cadeias: r.cadeias };
   return out;

@@ -128,7 +128,6 @@ export class Aba {
       await new Promise((r) => setTimeout(r, 50));
     }
   }
-
 }
 
 /**
@@ -184,20 +183,26 @@ export class Perfil {
         const n = ++id;
         respostas.set(n, resolve);
         void this.navegador
-          .send('Target.sendMessageToTarget' as never, {
-            sessionId: sessao,
-            message: JSON.stringify({ id: n, method, params }),
-          } as never)
+          .send(
+            'Target.sendMessageToTarget' as never,
+            {
+              sessionId: sessao,
+              message: JSON.stringify({ id: n, method, params }),
+            } as never,
+          )
           .catch(() => resolve(undefined));
       });
     const ouvintes = new Map<string, Map<string, (p: unknown) => void>>();
-    this.navegador.on('Target.receivedMessageFromTarget' as never, ((e: { sessionId: string; message: string }) => {
-      const m = JSON.parse(e.message) as { id?: number; method?: string; params?: unknown };
-      if (m.id !== undefined) {
-        respostas.get(m.id)?.(m);
-        respostas.delete(m.id);
-      } else if (m.method) ouvintes.get(e.sessionId)?.get(m.method)?.(m.params);
-    }) as never);
+    this.navegador.on(
+      'Target.receivedMessageFromTarget' as never,
+      ((e: { sessionId: string; message: string }) => {
+        const m = JSON.parse(e.message) as { id?: number; method?: string; params?: unknown };
+        if (m.id !== undefined) {
+          respostas.get(m.id)?.(m);
+          respostas.delete(m.id);
+        } else if (m.method) ouvintes.get(e.sessionId)?.get(m.method)?.(m.params);
+      }) as never,
+    );
     const anexar = async (info: { targetId: string; type: string; browserContextId?: string }) => {
       if (info.type !== 'service_worker' || info.browserContextId !== this.contextId) return;
       if (this.trabalhadores.has(info.targetId)) return;
@@ -230,8 +235,14 @@ export class Perfil {
       await enviar(sessionId, 'Network.enable');
       if (this.limitado) await enviar(sessionId, 'Network.emulateNetworkConditions', condicoes);
     };
-    this.navegador.on('Target.targetCreated' as never, ((e: { targetInfo: never }) => void anexar(e.targetInfo).catch(() => undefined)) as never);
-    this.navegador.on('Target.targetInfoChanged' as never, ((e: { targetInfo: never }) => void anexar(e.targetInfo).catch(() => undefined)) as never);
+    this.navegador.on(
+      'Target.targetCreated' as never,
+      ((e: { targetInfo: never }) => void anexar(e.targetInfo).catch(() => undefined)) as never,
+    );
+    this.navegador.on(
+      'Target.targetInfoChanged' as never,
+      ((e: { targetInfo: never }) => void anexar(e.targetInfo).catch(() => undefined)) as never,
+    );
     await this.navegador.send('Target.setDiscoverTargets', { discover: true });
   }
 
@@ -254,49 +265,60 @@ function registrarRede(
 ): void {
   // CDP gives a wall-clock time when a request is sent, and monotonic times for each event.
   const vivas = new Map<string, Requisicao & { t0: number }>();
-  on('Network.requestWillBeSent', (p: {
-    requestId: string;
-    request: { url: string; method: string };
-    type?: string;
-    wallTime: number;
-    timestamp: number;
-    redirectResponse?: unknown;
-  }) => {
-    if (p.request.url.startsWith('data:') || p.request.url.startsWith('blob:')) return;
-    const anterior = vivas.get(p.requestId);
-    if (anterior && p.redirectResponse) {
-      anterior.fim = anterior.inicio;
-      vivas.delete(p.requestId);
-      alvo.abertas--;
-    }
-    const r: Requisicao & { t0: number } = {
-      url: p.request.url,
-      tipo: p.type ?? 'Other',
-      metodo: p.request.method,
-      status: 0,
-      bytes: 0,
-      origem: 'rede',
-      doServiceWorker,
-      inicio: p.wallTime * 1000,
-      fim: p.wallTime * 1000,
-      t0: p.timestamp,
-    };
-    vivas.set(p.requestId, r);
-    alvo.abertas++;
-    alvo.requisicoes.push(r);
-  });
-  on('Network.responseReceived', (p: {
-    requestId: string;
-    type?: string;
-    response: { status: number; fromServiceWorker?: boolean; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
-  }) => {
-    const r = vivas.get(p.requestId);
-    if (!r) return;
-    r.status = p.response.status;
-    if (p.type) r.tipo = p.type;
-    if (p.response.fromServiceWorker) r.origem = 'service worker';
-    else if (p.response.fromDiskCache || p.response.fromPrefetchCache) r.origem = 'cache http';
-  });
+  on(
+    'Network.requestWillBeSent',
+    (p: {
+      requestId: string;
+      request: { url: string; method: string };
+      type?: string;
+      wallTime: number;
+      timestamp: number;
+      redirectResponse?: unknown;
+    }) => {
+      if (p.request.url.startsWith('data:') || p.request.url.startsWith('blob:')) return;
+      const anterior = vivas.get(p.requestId);
+      if (anterior && p.redirectResponse) {
+        anterior.fim = anterior.inicio;
+        vivas.delete(p.requestId);
+        alvo.abertas--;
+      }
+      const r: Requisicao & { t0: number } = {
+        url: p.request.url,
+        tipo: p.type ?? 'Other',
+        metodo: p.request.method,
+        status: 0,
+        bytes: 0,
+        origem: 'rede',
+        doServiceWorker,
+        inicio: p.wallTime * 1000,
+        fim: p.wallTime * 1000,
+        t0: p.timestamp,
+      };
+      vivas.set(p.requestId, r);
+      alvo.abertas++;
+      alvo.requisicoes.push(r);
+    },
+  );
+  on(
+    'Network.responseReceived',
+    (p: {
+      requestId: string;
+      type?: string;
+      response: {
+        status: number;
+        fromServiceWorker?: boolean;
+        fromDiskCache?: boolean;
+        fromPrefetchCache?: boolean;
+      };
+    }) => {
+      const r = vivas.get(p.requestId);
+      if (!r) return;
+      r.status = p.response.status;
+      if (p.type) r.tipo = p.type;
+      if (p.response.fromServiceWorker) r.origem = 'service worker';
+      else if (p.response.fromDiskCache || p.response.fromPrefetchCache) r.origem = 'cache http';
+    },
+  );
   on('Network.requestServedFromCache', (p: { requestId: string }) => {
     const r = vivas.get(p.requestId);
     if (r) r.origem = 'cache http';
@@ -313,7 +335,9 @@ function registrarRede(
   on('Network.loadingFinished', (p: { requestId: string; timestamp: number; encodedDataLength: number }) =>
     terminar(p.requestId, p.timestamp, p.encodedDataLength),
   );
-  on('Network.loadingFailed', (p: { requestId: string; timestamp: number; errorText: string; canceled?: boolean }) =>
-    terminar(p.requestId, p.timestamp, 0, p.canceled ? 'canceled' : p.errorText),
+  on(
+    'Network.loadingFailed',
+    (p: { requestId: string; timestamp: number; errorText: string; canceled?: boolean }) =>
+      terminar(p.requestId, p.timestamp, 0, p.canceled ? 'canceled' : p.errorText),
   );
 }

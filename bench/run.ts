@@ -26,9 +26,12 @@ function opcoes(argv: string[]) {
   const rapido = argv.includes('--quick');
   const runs = Number(valor('--runs') ?? (rapido ? 2 : 5));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
-  const so = valor('--only')?.split(',').map((s) => s.trim()) ?? [...ESTRADAS];
+  const so = valor('--only')
+    ?.split(',')
+    .map((s) => s.trim()) ?? [...ESTRADAS];
   for (const e of so) {
-    if (!(ESTRADAS as readonly string[]).includes(e)) throw new Error(`--only: unknown road "${e}" (roads: ${ESTRADAS.join(', ')})`);
+    if (!(ESTRADAS as readonly string[]).includes(e))
+      throw new Error(`--only: unknown road "${e}" (roads: ${ESTRADAS.join(', ')})`);
   }
   return { runs, rapido, so: so as Estrada[] };
 }
@@ -63,7 +66,17 @@ const medidores: Record<Estrada, Medidor> = {
     const arquivo = path.join(import.meta.dirname, 'backoffice.ts');
     const { existsSync } = await import('node:fs');
     if (!existsSync(arquivo)) {
-      return { razoes: [], brutos: [{ estrada: 'backoffice', nome: 'configuration request under load', unidade: 'count', nota: 'skipped: bench/backoffice.ts is not there' }] };
+      return {
+        razoes: [],
+        brutos: [
+          {
+            estrada: 'backoffice',
+            nome: 'configuration request under load',
+            unidade: 'count',
+            nota: 'skipped: bench/backoffice.ts is not there',
+          },
+        ],
+      };
     }
     const mod = (await import(arquivo)) as { medirBackoffice?: Medidor; default?: Medidor };
     const medir = mod.medirBackoffice ?? mod.default;
@@ -104,8 +117,18 @@ async function medirBytes(amb: Ambiente): Promise<Resultado> {
     const rede = v.requisicoes.filter((r) => r.origem === 'rede');
     const kB = rede.reduce((s, r) => s + r.bytes, 0) / 1024;
     brutos.push(
-      { estrada, nome: `${app.tipo}: requests on the network before the element painted (cold)`, unidade: 'count', valor: rede.length },
-      { estrada, nome: `${app.tipo}: bytes on the wire before the element painted (cold)`, unidade: 'kB', valor: kB },
+      {
+        estrada,
+        nome: `${app.tipo}: requests on the network before the element painted (cold)`,
+        unidade: 'count',
+        valor: rede.length,
+      },
+      {
+        estrada,
+        nome: `${app.tipo}: bytes on the wire before the element painted (cold)`,
+        unidade: 'kB',
+        valor: kB,
+      },
     );
     detalhes[app.tipo] = listaDeRequisicoes(v.requisicoes);
   }

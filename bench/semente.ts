@@ -41,7 +41,8 @@ export async function semear(stack: Stack): Promise<Semeado> {
       const slug = `${g.slug}-${i + 1}${g.destaque(i) ? '_destaque' : ''}`;
       const arquivo = `${SUBPASTA}/foto-${g.slug}-${i + 1}.png`;
       const destino = path.join(stack.wordpress.uploadsDir, arquivo);
-      if (!existsSync(destino)) writeFileSync(destino, drawNewsPicture(`${g.slug.slice(6)} ${i + 1}`, paleta, 320, 180));
+      if (!existsSync(destino))
+        writeFileSync(destino, drawNewsPicture(`${g.slug.slice(6)} ${i + 1}`, paleta, 320, 180));
       const date = new Date(g.inicio + i * 3_600_000).toISOString().slice(0, 19);
       posts.push({
         key: slug,
@@ -92,7 +93,9 @@ export async function semear(stack: Stack): Promise<Semeado> {
     WORDPRESS_URL: stack.wordpress.url,
     NOTICIAS_CATEGORY_ID: stack.demo.noticiasCategoryId,
   })[portal]!;
-  const configuracao = structuredClone(demo.configuracao) as { menus: { tituloMenu: string; categoria: string }[] };
+  const configuracao = structuredClone(demo.configuracao) as {
+    menus: { tituloMenu: string; categoria: string }[];
+  };
   const entrada = configuracao.menus.find((m) => m.tituloMenu === ENTRADA_FEED_LONGO);
   if (!entrada) throw new Error(`the demo portal has no drawer entry "${ENTRADA_FEED_LONGO}"`);
   entrada.categoria = String(resposta.categories[FEED_LONGO.slug]);

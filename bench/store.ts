@@ -63,10 +63,16 @@ export async function medirStore(amb: Ambiente): Promise<Resultado> {
   try {
     const aba = await perfil.abrir();
     await aba.page.goto(`${pagina.origin}/`);
-    await aba.page.locator('body[data-pronto="1"]').waitFor({ state: 'attached' }).catch(() => undefined);
+    await aba.page
+      .locator('body[data-pronto="1"]')
+      .waitFor({ state: 'attached' })
+      .catch(() => undefined);
     // 20 favourites already there, as a reader's file would hold.
     await aba.page.evaluate(
-      (ids) => (window as unknown as { kivBench: { favoritar(ids: number[]): Promise<void> } }).kivBench.favoritar(ids),
+      (ids) =>
+        (window as unknown as { kivBench: { favoritar(ids: number[]): Promise<void> } }).kivBench.favoritar(
+          ids,
+        ),
       Array.from({ length: 20 }, (_, i) => 1000 + i * 5),
     );
     await aba.cdp.send('Emulation.setCPUThrottlingRate', { rate: PERFIL_MOVEL.cpu });
@@ -74,7 +80,8 @@ export async function medirStore(amb: Ambiente): Promise<Resultado> {
     type Lat = { add: number[]; listar: number[]; remover: number[] };
     const chamar = (k: number) =>
       aba.page.evaluate(
-        (k) => (window as unknown as { kivBench: { latencias(n: number): Promise<Lat> } }).kivBench.latencias(k),
+        (k) =>
+          (window as unknown as { kivBench: { latencias(n: number): Promise<Lat> } }).kivBench.latencias(k),
         k,
       );
     await chamar(5); // the worker and its file warmed up
@@ -85,7 +92,12 @@ export async function medirStore(amb: Ambiente): Promise<Resultado> {
         ['list the favourites (20 rows)', l.listar],
         ['remove a favourite', l.remover],
       ] as const
-    ).map(([nome, v]) => ({ estrada, nome: `${nome}, in the browser (CPU 4×)`, unidade: 'ms' as const, resumo: resumir([...v]) }));
+    ).map(([nome, v]) => ({
+      estrada,
+      nome: `${nome}, in the browser (CPU 4×)`,
+      unidade: 'ms' as const,
+      resumo: resumir([...v]),
+    }));
     return { razoes: [], brutos };
   } finally {
     await perfil.fechar();

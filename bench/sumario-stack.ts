@@ -31,7 +31,8 @@ const TOCAR_E_MEDIR = () =>
     const quadro = (t: number) => {
       const s = document.querySelector('[data-tela="Sumario"]');
       if (r.lista === undefined && s?.querySelector('article')) r.lista = t - t0;
-      if (r.marcas === undefined && s?.querySelector('[data-testid="favorito"][data-icone="favorite"]')) r.marcas = t - t0;
+      if (r.marcas === undefined && s?.querySelector('[data-testid="favorito"][data-icone="favorite"]'))
+        r.marcas = t - t0;
       if (r.lista !== undefined && r.marcas !== undefined) return resolve(r as Medida);
       if (t > limite) return reject(new Error(`table of contents not drawn in 60 s (${JSON.stringify(r)})`));
       requestAnimationFrame(quadro);
@@ -51,7 +52,11 @@ export async function medirSumario(amb: Ambiente): Promise<Resultado> {
     // First visit: the list once, one article marked a favourite, the service worker installed.
     const primeira = await perfil.abrir();
     await primeira.page.goto(amb.stack.appUrl);
-    await primeira.page.locator('[data-testid="revista"]').getByRole('button', { name: 'LEIA', exact: true }).first().click();
+    await primeira.page
+      .locator('[data-testid="revista"]')
+      .getByRole('button', { name: 'LEIA', exact: true })
+      .first()
+      .click();
     const sumario = primeira.page.locator('[data-tela="Sumario"]');
     await sumario.locator('article').first().waitFor();
     const artigos = await sumario.locator('article').count();
@@ -62,7 +67,8 @@ export async function medirSumario(amb: Ambiente): Promise<Resultado> {
       (r) => /\/wp-json\/wp\/v2\/(categories\?slug=|posts\?)/.test(r.url) && r.tipo !== 'Preflight',
     );
     const enderecos = rede.map((r) => r.url).slice(-2);
-    if (enderecos.length !== 2) throw new Error(`expected the category and posts requests, saw ${enderecos.join(', ')}`);
+    if (enderecos.length !== 2)
+      throw new Error(`expected the category and posts requests, saw ${enderecos.join(', ')}`);
     await primeira.page.close();
 
     const piso = path.join(amb.stack.wordpress.uploadsDir, 'kiv-bench', 'sumario-piso.html');
@@ -85,7 +91,11 @@ window.medir = async (enderecos) => {
     for (let i = 0; i < amb.runs; i++) {
       const aba = await perfil.abrir();
       await aba.page.goto(amb.stack.appUrl);
-      await aba.page.locator('[data-testid="revista"]').getByRole('button', { name: 'LEIA', exact: true }).first().waitFor();
+      await aba.page
+        .locator('[data-testid="revista"]')
+        .getByRole('button', { name: 'LEIA', exact: true })
+        .first()
+        .waitFor();
       await aba.esperarRedeQuieta(1000);
       const m = await aba.page.evaluate(TOCAR_E_MEDIR);
       listas.push(m.lista);
@@ -96,19 +106,53 @@ window.medir = async (enderecos) => {
 
       const bare = await perfil.abrir();
       await bare.page.goto(urlPiso);
-      pisos.push(await bare.page.evaluate((e) => (window as unknown as { medir(e: string[]): Promise<number> }).medir(e), enderecos));
+      pisos.push(
+        await bare.page.evaluate(
+          (e) => (window as unknown as { medir(e: string[]): Promise<number> }).medir(e),
+          enderecos,
+        ),
+      );
       await bare.page.close();
       amb.aviso(`table of contents: round ${i + 1}/${amb.runs}`);
     }
     const razao = resumir(listas.map((l, i) => l / pisos[i]!));
     const razoes: Figura[] = [
-      { estrada, nome: `${artigos} articles: tap → list drawn ÷ its two WordPress requests alone`, unidade: 'ratio', resumo: razao, meta: '≤ 1.3', atingida: razao.mediana <= 1.3 },
-      { estrada, nome: `${artigos} articles: elements in the document once drawn`, unidade: 'count', resumo: resumir(elementos), meta: '≤ 800', atingida: resumir(elementos).mediana <= 800 },
+      {
+        estrada,
+        nome: `${artigos} articles: tap → list drawn ÷ its two WordPress requests alone`,
+        unidade: 'ratio',
+        resumo: razao,
+        meta: '≤ 1.3',
+        atingida: razao.mediana <= 1.3,
+      },
+      {
+        estrada,
+        nome: `${artigos} articles: elements in the document once drawn`,
+        unidade: 'count',
+        resumo: resumir(elementos),
+        meta: '≤ 800',
+        atingida: resumir(elementos).mediana <= 800,
+      },
     ];
     const brutos: Figura[] = [
-      { estrada, nome: `${artigos} articles: tap → first article drawn`, unidade: 'ms', resumo: resumir(listas) },
-      { estrada, nome: `${artigos} articles: tap → favourite mark shown`, unidade: 'ms', resumo: resumir(marcas) },
-      { estrada, nome: 'its category + posts requests, one after the other, from a bare page', unidade: 'ms', resumo: resumir(pisos) },
+      {
+        estrada,
+        nome: `${artigos} articles: tap → first article drawn`,
+        unidade: 'ms',
+        resumo: resumir(listas),
+      },
+      {
+        estrada,
+        nome: `${artigos} articles: tap → favourite mark shown`,
+        unidade: 'ms',
+        resumo: resumir(marcas),
+      },
+      {
+        estrada,
+        nome: 'its category + posts requests, one after the other, from a bare page',
+        unidade: 'ms',
+        resumo: resumir(pisos),
+      },
     ];
     return { razoes, brutos, detalhes: { enderecos } };
   } finally {

@@ -60,13 +60,36 @@ function numero(v: number, unidade: Figura['unidade']): string {
 export function tabela(figuras: Figura[], titulo: string): string {
   const cabecalho = ['road', 'figure', 'unit', 'median', 'p95', 'min', 'max', 'n', 'goal', 'met'];
   const linhas = figuras.map((f) => {
-    if (f.falha) return [f.estrada, f.nome, f.unidade, `FAILED: ${f.falha}`, '', '', '', '', f.meta ?? '', ''];
+    if (f.falha)
+      return [f.estrada, f.nome, f.unidade, `FAILED: ${f.falha}`, '', '', '', '', f.meta ?? '', ''];
     const r = f.resumo;
     const met = f.atingida === undefined ? '' : f.atingida ? 'yes' : 'NO';
     if (r) {
-      return [f.estrada, f.nome, f.unidade, numero(r.mediana, f.unidade), numero(r.p95, f.unidade), numero(r.min, f.unidade), numero(r.max, f.unidade), String(r.n), f.meta ?? '', met];
+      return [
+        f.estrada,
+        f.nome,
+        f.unidade,
+        numero(r.mediana, f.unidade),
+        numero(r.p95, f.unidade),
+        numero(r.min, f.unidade),
+        numero(r.max, f.unidade),
+        String(r.n),
+        f.meta ?? '',
+        met,
+      ];
     }
-    return [f.estrada, f.nome, f.unidade, f.valor === undefined ? (f.nota ?? '') : numero(f.valor, f.unidade), '', '', '', '', f.meta ?? '', met];
+    return [
+      f.estrada,
+      f.nome,
+      f.unidade,
+      f.valor === undefined ? (f.nota ?? '') : numero(f.valor, f.unidade),
+      '',
+      '',
+      '',
+      '',
+      f.meta ?? '',
+      met,
+    ];
   });
   const largura = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i]!.length)));
   const linha = (cols: string[]) => `| ${cols.map((c, i) => c.padEnd(largura[i]!)).join(' | ')} |`;
