@@ -62,7 +62,8 @@ const medidores: Record<Estrada, Medidor> = {
   feed: async (amb) => (await import('./feed')).medirFeed(amb),
   store: async (amb) => (await import('./store')).medirStore(amb),
   backoffice: async (amb) => {
-    // Written separately (autocannon against the back office); used when present.
+    // Written separately (autocannon against the back office), used when present:
+    // `export async function medirBackoffice(amb: Ambiente): Promise<Resultado>`.
     const arquivo = path.join(import.meta.dirname, 'backoffice.ts');
     const { existsSync } = await import('node:fs');
     if (!existsSync(arquivo)) {
@@ -80,7 +81,20 @@ const medidores: Record<Estrada, Medidor> = {
     }
     const mod = (await import(arquivo)) as { medirBackoffice?: Medidor; default?: Medidor };
     const medir = mod.medirBackoffice ?? mod.default;
-    if (!medir) throw new Error('bench/backoffice.ts exports neither medirBackoffice nor a default function');
+    if (!medir) {
+      // A script that measures on import and prints its own table.
+      return {
+        razoes: [],
+        brutos: [
+          {
+            estrada: 'backoffice',
+            nome: 'configuration request under load',
+            unidade: 'count',
+            nota: 'bench/backoffice.ts exports no medirBackoffice(amb): its own output is above',
+          },
+        ],
+      };
+    }
     return medir(amb);
   },
 };
