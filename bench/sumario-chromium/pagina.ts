@@ -47,5 +47,27 @@ async function medir(leitura: 'umaConsulta' | 'umaPorMateria'): Promise<{ ms: nu
   return { ms: fim - http.chegada, marcadas: s.materias!.filter((m) => m.favorito).length };
 }
 
-Object.assign(window, { kivBench: { favoritar, medir } });
+/**
+ * Milliseconds of each store operation as a reader's tap makes it, `n` times each, interleaved:
+ * add a favourite, list the favourites (FAVORITO = 1), remove it.
+ */
+async function latencias(n: number): Promise<{ add: number[]; listar: number[]; remover: number[] }> {
+  const repo = new MateriaRepository(bancoWeb);
+  const out = { add: [] as number[], listar: [] as number[], remover: [] as number[] };
+  const materia = new MateriaEntity({ id: 900_000, titulo: 'medida', materiaDestaque: false });
+  for (let i = 0; i < n; i++) {
+    let t = performance.now();
+    await repo.addFavorito(materia);
+    out.add.push(performance.now() - t);
+    t = performance.now();
+    await repo.listWhere(new MateriaEntity(), 'FAVORITO = ?', [1]);
+    out.listar.push(performance.now() - t);
+    t = performance.now();
+    await repo.removerFavorito(materia);
+    out.remover.push(performance.now() - t);
+  }
+  return out;
+}
+
+Object.assign(window, { kivBench: { favoritar, medir, latencias } });
 document.body.dataset['pronto'] = '1';

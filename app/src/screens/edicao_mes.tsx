@@ -59,6 +59,7 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
               className="kiv-capa"
               testId="edicao-mes-capa"
               prioridade="high"
+              elementTiming="capa-edicao-mes"
             />
           </button>
         </div>

@@ -113,6 +113,7 @@ function ItemNoticiaView({
           alt=""
           decoding="async"
           data-testid="noticia-imagem"
+          {...{ elementtiming: 'noticia-imagem' }}
           style={carregada ? undefined : { aspectRatio: '16 / 9' }}
           onLoad={() => setCarregada(true)}
           onError={() => {

@@ -13,6 +13,7 @@ export function ImagemRede({
   testId,
   prioridade,
   adiada = false,
+  elementTiming,
 }: {
   src: string | undefined;
   alt?: string;
@@ -24,6 +25,8 @@ export function ImagemRede({
   prioridade?: 'high' | 'low' | 'auto';
   /** Loaded only when it comes near the visible part. */
   adiada?: boolean;
+  /** Element Timing identifier, for measuring when the picture is painted. */
+  elementTiming?: string;
 }) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
   if (!src || estado === 'falhou')
@@ -37,6 +40,7 @@ export function ImagemRede({
       loading={adiada ? 'lazy' : undefined}
       className={className}
       data-testid={testId}
+      {...(elementTiming ? { elementtiming: elementTiming } : {})}
       style={{ ...style, background: estado === 'carregando' ? placeholder : undefined }}
       onLoad={() => setEstado('pronta')}
       onError={() => setEstado('falhou')}

@@ -1,0 +1,162 @@
+// The table of contents of 100 articles on the real stack, under the mobile profile. For the
+// length of the road a magazine page newer than the demo's makes an edition of the bench's
+// 100-article category the edition of the month. In a profile where a first visit marked one of
+// its articles a favourite, each run opens the home on a new page and taps "LEIA": time from the
+// tap to the first article drawn, and to the favourite's mark shown; the elements in the document
+// once it is drawn. Against it, the same two WordPress requests (category, posts) fetched one after
+// the other by a bare page on the site's origin, in the same profile: the physical floor of the list.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { withMagazinePage } from '../e2e/stack/seed';
+import type { Ambiente } from './run';
+import { Perfil } from './perfil';
+import { semear, SUMARIO_100 } from './semente';
+import { resumir, type Figura, type Resultado } from './tabela';
+
+interface Medida {
+  lista: number;
+  marcas: number;
+}
+
+/** Taps "LEIA" in the page and times, frame by frame, the list drawn and the mark shown. */
+const TOCAR_E_MEDIR = () =>
+  new Promise<Medida>((resolve, reject) => {
+    const botao = [...document.querySelectorAll('[data-testid="revista"] button')].find(
+      (b) => b.textContent?.trim() === 'LEIA',
+    ) as HTMLButtonElement | undefined;
+    if (!botao) return reject(new Error('no "LEIA" button on the home'));
+    const t0 = performance.now();
+    const r: Partial<Medida> = {};
+    const limite = t0 + 60_000;
+    const quadro = (t: number) => {
+      const s = document.querySelector('[data-tela="Sumario"]');
+      if (r.lista === undefined && s?.querySelector('article')) r.lista = t - t0;
+      if (r.marcas === undefined && s?.querySelector('[data-testid="favorito"][data-icone="favorite"]'))
+        r.marcas = t - t0;
+      if (r.lista !== undefined && r.marcas !== undefined) return resolve(r as Medida);
+      if (t > limite) return reject(new Error(`table of contents not drawn in 60 s (${JSON.stringify(r)})`));
+      requestAnimationFrame(quadro);
+    };
+    botao.click();
+    requestAnimationFrame(quadro);
+  });
+
+export async function medirSumario(amb: Ambiente): Promise<Resultado> {
+  const estrada = 'toc';
+  await semear(amb.stack);
+  const pagina = await withMagazinePage(amb.stack.wordpress, {
+    media: [{ alt: `Edição de cem matérias|${SUMARIO_100.slug}`, caption: '' }],
+  });
+  const perfil = await Perfil.novo(amb.browser);
+  try {
+    // First visit: the list once, one article marked a favourite, the service worker installed.
+    const primeira = await perfil.abrir();
+    await primeira.page.goto(amb.stack.appUrl);
+    await primeira.page
+      .locator('[data-testid="revista"]')
+      .getByRole('button', { name: 'LEIA', exact: true })
+      .first()
+      .click();
+    const sumario = primeira.page.locator('[data-tela="Sumario"]');
+    await sumario.locator('article').first().waitFor();
+    const artigos = await sumario.locator('article').count();
+    await sumario.locator('[data-testid="favorito"]').first().click();
+    await sumario.locator('[data-testid="favorito"][data-icone="favorite"]').first().waitFor();
+    await primeira.esperarRedeQuieta(1000);
+    const rede = (await primeira.emTempoDaPagina()).filter(
+      (r) => /\/wp-json\/wp\/v2\/(categories\?slug=|posts\?)/.test(r.url) && r.tipo !== 'Preflight',
+    );
+    const enderecos = rede.map((r) => r.url).slice(-2);
+    if (enderecos.length !== 2)
+      throw new Error(`expected the category and posts requests, saw ${enderecos.join(', ')}`);
+    await primeira.page.close();
+
+    const piso = path.join(amb.stack.wordpress.uploadsDir, 'kiv-bench', 'sumario-piso.html');
+    writeFileSync(
+      piso,
+      `<!doctype html><meta charset="utf-8"><title>floor: table of contents</title><script>
+window.medir = async (enderecos) => {
+  const t0 = performance.now();
+  for (const u of enderecos) await (await fetch(u)).text();
+  return performance.now() - t0;
+};
+</script>`,
+    );
+    const urlPiso = `${amb.stack.wordpress.url}/wp-content/uploads/kiv-bench/sumario-piso.html`;
+
+    const listas: number[] = [];
+    const marcas: number[] = [];
+    const pisos: number[] = [];
+    const elementos: number[] = [];
+    for (let i = 0; i < amb.runs; i++) {
+      const aba = await perfil.abrir();
+      await aba.page.goto(amb.stack.appUrl);
+      await aba.page
+        .locator('[data-testid="revista"]')
+        .getByRole('button', { name: 'LEIA', exact: true })
+        .first()
+        .waitFor();
+      await aba.esperarRedeQuieta(1000);
+      const m = await aba.page.evaluate(TOCAR_E_MEDIR);
+      listas.push(m.lista);
+      marcas.push(m.marcas);
+      await aba.esperarRedeQuieta(1000);
+      elementos.push(await aba.page.evaluate(() => document.getElementsByTagName('*').length));
+      await aba.page.close();
+
+      const bare = await perfil.abrir();
+      await bare.page.goto(urlPiso);
+      pisos.push(
+        await bare.page.evaluate(
+          (e) => (window as unknown as { medir(e: string[]): Promise<number> }).medir(e),
+          enderecos,
+        ),
+      );
+      await bare.page.close();
+      amb.aviso(`table of contents: round ${i + 1}/${amb.runs}`);
+    }
+    const razao = resumir(listas.map((l, i) => l / pisos[i]!));
+    const razoes: Figura[] = [
+      {
+        estrada,
+        nome: `${artigos} articles: tap → list drawn ÷ its two WordPress requests alone`,
+        unidade: 'ratio',
+        resumo: razao,
+        meta: '≤ 1.3',
+        atingida: razao.mediana <= 1.3,
+      },
+      {
+        estrada,
+        nome: `${artigos} articles: elements in the document once drawn`,
+        unidade: 'count',
+        resumo: resumir(elementos),
+        meta: '≤ 800',
+        atingida: resumir(elementos).mediana <= 800,
+      },
+    ];
+    const brutos: Figura[] = [
+      {
+        estrada,
+        nome: `${artigos} articles: tap → first article drawn`,
+        unidade: 'ms',
+        resumo: resumir(listas),
+      },
+      {
+        estrada,
+        nome: `${artigos} articles: tap → favourite mark shown`,
+        unidade: 'ms',
+        resumo: resumir(marcas),
+      },
+      {
+        estrada,
+        nome: 'its category + posts requests, one after the other, from a bare page',
+        unidade: 'ms',
+        resumo: resumir(pisos),
+      },
+    ];
+    return { razoes, brutos, detalhes: { enderecos } };
+  } finally {
+    await perfil.fechar();
+    await pagina.remove();
+  }
+}
