@@ -141,7 +141,8 @@ async function configPut(
   chave: string | undefined,
   io: Saidas,
 ): Promise<number> {
-  const store = await abrirStore(settings);
+  // One read or write and gone: nothing to keep in the process.
+  const store = await abrirStore({ ...settings, validadeCacheMs: 0 });
   try {
     const entradas = await putArquivo(store, arquivo, chave);
     for (const e of entradas) {
@@ -178,7 +179,7 @@ async function configGet(settings: Settings, chave: string, io: Saidas): Promise
     io.err(`Chave malformada: ${chave} (esperava um UUID em minúsculas).`);
     return 2;
   }
-  const store = await abrirStore(settings);
+  const store = await abrirStore({ ...settings, validadeCacheMs: 0 });
   try {
     const json = await store.lerConfiguracao(chave);
     if (json === undefined) {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CacheDeConfiguracoes, VALIDADE_CACHE_PADRAO_MS } from './cache';
 import {
   BancoIndisponivel,
   chaveDeEmail,
@@ -79,6 +80,8 @@ function abrirBanco(arquivo: string) {
     db.close();
     throw err;
   }
+  // Changes whenever another connection (a `config put` in another process) commits to the file.
+  const versaoDosDados = db.prepare<[], number>('PRAGMA data_version').pluck();
   const lerConfig = db.prepare<[string], { config_json: string }>(
     'SELECT config_json FROM configurations WHERE app_key = ?',
   );
@@ -120,12 +123,19 @@ function abrirBanco(arquivo: string) {
     esquecerJanelas.run(inicio);
     return contar.get(chave, cliente, inicio)!.count;
   });
-  return { db, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar, contarEnvio };
+  return { db, versaoDosDados, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar, contarEnvio };
 }
 
-export function abrirSqlite(arquivo: string): Store {
+/**
+ * `validadeCacheMs`: how long a configuration read may be served from the process (0: never).
+ * Before each use of the cache the file's data version is checked, a cheap look at the
+ * write-ahead log's index: a put by any other connection or process is seen at the next request.
+ */
+export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PADRAO_MS): Store {
   let aberto: ReturnType<typeof abrirBanco> | undefined;
   let fechado = false;
+  const cache = new CacheDeConfiguracoes(validadeCacheMs);
+  let versaoVista: number | undefined;
 
   function usar<T>(fazer: (b: ReturnType<typeof abrirBanco>) => T): T {
     try {
@@ -135,7 +145,10 @@ export function abrirSqlite(arquivo: string): Store {
     } catch (err) {
       if (err instanceof EsquemaMaisNovo || !indisponivel(err)) throw err;
       // Open again on the next use: the file may come back (a volume remounted, a lock released).
-      if (aberto && !aberto.db.open) aberto = undefined;
+      if (aberto && !aberto.db.open) {
+        aberto = undefined;
+        cache.limpar();
+      }
       throw new BancoIndisponivel(err);
     }
   }
@@ -145,10 +158,24 @@ export function abrirSqlite(arquivo: string): Store {
       usar(() => undefined);
     },
     async lerConfiguracao(chave) {
-      return usar((b) => b.lerConfig.get(chave)?.config_json);
+      // An unreachable file fails here, before the cache is looked at: an outage answers as
+      // without the cache.
+      usar((b) => {
+        const versao = b.versaoDosDados.get()!;
+        if (versao !== versaoVista) {
+          cache.limpar();
+          versaoVista = versao;
+        }
+      });
+      return cache.ler(chave, async () => usar((b) => b.lerConfig.get(chave)?.config_json));
     },
     async gravarConfiguracoes(entradas) {
-      usar((b) => b.gravarTodas.immediate(entradas));
+      // This connection's own commits leave the data version as it is.
+      try {
+        usar((b) => b.gravarTodas.immediate(entradas));
+      } finally {
+        cache.limpar();
+      }
     },
     async consultarLeitor(chave, email, conta) {
       return usar((b) => {
