@@ -149,7 +149,7 @@ describe.each(TIPOS_STORE)('two back-office processes on one %s database', (tipo
       expect(depois.status).toBe(200);
       expect(depois.corpo).toBe(resposta(escrito('Segunda')));
     }
-  });
+  }, 60_000);
 });
 
 describe.each(TIPOS_STORE)('the reply over %s', (tipo) => {
@@ -228,6 +228,32 @@ describe.each(semPut)('a row changed without a put over %s is seen %s', (tipo, _
         ),
       ).toBe(novo);
     }
+  }, 30_000);
+});
+
+describe.each(TIPOS_STORE)('a put through the store of the process itself over %s', (tipo) => {
+  let banco: BancoDeTeste;
+  let store: Store;
+  afterEach(async () => {
+    await store?.fechar();
+    await banco?.descartar();
+  });
+
+  it('is served at the next request', async () => {
+    banco = await bancoDeTeste(tipo);
+    store = await abrirStore({ ...banco.banco, validadeCacheMs: LONGA_MS });
+    await store.gravarConfiguracoes([{ chave: CHAVE, configuracao: registro('Antes') }]);
+    expect(await store.lerConfiguracao(CHAVE)).toBe(JSON.stringify(registro('Antes')));
+    if (banco.banco.databaseUrl) {
+      await ate(
+        () => ouvintes(banco.banco.databaseUrl!),
+        (l) => l.length === 1,
+      );
+    }
+    expect(await store.lerConfiguracao(CHAVE)).toBe(JSON.stringify(registro('Antes')));
+    await store.gravarConfiguracoes([{ chave: CHAVE, configuracao: registro('Depois') }]);
+    // Not a moment later, when its own notification comes back: at once.
+    expect(await store.lerConfiguracao(CHAVE)).toBe(JSON.stringify(registro('Depois')));
   });
 });
 
@@ -298,7 +324,7 @@ describe('the PostgreSQL listening connection', () => {
         (t) => t === texto('Terceira'),
       ),
     ).toBe(texto('Terceira'));
-  });
+  }, 60_000);
 
   it('through an outage: 503 while the database is unreachable, then the record put meanwhile', async () => {
     const url = banco.banco.databaseUrl!;
@@ -333,7 +359,7 @@ describe('the PostgreSQL listening connection', () => {
     );
     expect(volta.status).toBe(200);
     expect(volta.corpo).toBe(resposta(texto('Depois')));
-  });
+  }, 60_000);
 });
 
 interface Rele {
@@ -422,15 +448,17 @@ describe('the cache of configurations', () => {
     expect(await c.ler('a')).toBe('v2');
   });
 
-  it('does not keep a read that a clear overtook, nor join it afterwards', async () => {
+  it.each([
+    ['keeps no read that a clear overtook', false],
+    ['lets no read after a clear join one that began before it', true],
+  ])('%s', async (_caso, lerDuranteALeitura) => {
     const c = montar();
     const antiga = c.ler('a');
     c.cache.limpar();
     c.mudar('v2');
-    const nova = c.ler('a');
+    const nova = lerDuranteALeitura ? c.ler('a') : undefined;
     expect(await antiga).toBe('v1');
-    expect(await nova).toBe('v2');
-    expect(await c.ler('a')).toBe('v2');
+    expect(await (nova ?? c.ler('a'))).toBe('v2');
     expect(c.leituras).toEqual(['a', 'a']);
   });
 

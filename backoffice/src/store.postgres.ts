@@ -113,10 +113,8 @@ export async function abrirPostgres(url: string, validadeCacheMs = VALIDADE_CACH
     c.connect()
       .then(() => c.query(`LISTEN ${CANAL_CONFIGURACOES}`))
       .then(() => {
-        if (ouvinte !== c) return;
-        // Puts made while nobody listened were heard by no one: start empty.
-        cache.limpar();
-        ouvindo = true;
+        // Nothing was kept while nobody listened (see perder): the cache starts empty.
+        if (ouvinte === c) ouvindo = true;
       }, perder);
   }
 
