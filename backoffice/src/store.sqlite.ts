@@ -146,7 +146,9 @@ export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PA
       if (err instanceof EsquemaMaisNovo || !indisponivel(err)) throw err;
       // Open again on the next use: the file may come back (a volume remounted, a lock released).
       if (aberto && !aberto.db.open) {
+        // Another connection counts its data versions afresh.
         aberto = undefined;
+        versaoVista = undefined;
         cache.limpar();
       }
       throw new BancoIndisponivel(err);
@@ -160,6 +162,7 @@ export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PA
     async lerConfiguracao(chave) {
       // An unreachable file fails here, before the cache is looked at: an outage answers as
       // without the cache.
+      if (validadeCacheMs <= 0) return usar((b) => b.lerConfig.get(chave)?.config_json);
       usar((b) => {
         const versao = b.versaoDosDados.get()!;
         if (versao !== versaoVista) {
