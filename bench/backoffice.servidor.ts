@@ -18,6 +18,9 @@ const pronto = await prepararServe(readSettings(process.env), {
 });
 if (typeof pronto === 'number') process.exit(pronto);
 
+// For measuring what the request log costs: `serve` logs every request at info.
+if (process.env.KIV_BENCH_NIVEL_LOG) pronto.app.log.level = process.env.KIV_BENCH_NIVEL_LOG;
+
 pronto.app.get(rota, async (_req, reply) =>
   reply.type(TIPO_JSON).header('cache-control', 'no-cache').send(constante),
 );

@@ -4,7 +4,7 @@
 // PostgreSQL (a private cluster started here), the four targets interleaved run after run so
 // that a noisy neighbour weighs on both sides of each ratio alike.
 //
-//   npx tsx bench/backoffice.ts [--rodadas 5] [--duracao 20]
+//   npx tsx bench/backoffice.ts [--rodadas 5] [--duracao 20] [--nivel-log warn]
 //
 // Budget: the configuration serves at least 0.7× the constant's requests per second, with a
 // p99 latency at most 2× the constant's, on both stores.
@@ -37,6 +37,8 @@ export interface OpcoesBackoffice {
   aquecimento?: number;
   /** Progress lines; stderr by default. */
   log?: (linha: string) => void;
+  /** The servers' log level instead of `serve`'s info (which logs every request): "warn" leaves the request log out. */
+  nivelLog?: string;
 }
 
 const ROTA_CONSTANTE = '/bench/constante';
@@ -70,6 +72,7 @@ async function iniciarServidor(
   env: Record<string, string>,
   constante: string,
   logDir: string,
+  nivelLog: string | undefined,
 ): Promise<Servidor> {
   const log = openSync(path.join(logDir, `${nome}.log`), 'a');
   const filho = spawn(
@@ -83,6 +86,7 @@ async function iniciarServidor(
         CORS_ORIGINS: ORIGEM,
         KIV_BENCH_CONSTANTE: constante,
         KIV_BENCH_ROTA: ROTA_CONSTANTE,
+        ...(nivelLog ? { KIV_BENCH_NIVEL_LOG: nivelLog } : {}),
         ...env,
       },
       // The request log goes to a file, as a deployment's goes somewhere.
@@ -153,7 +157,7 @@ export async function medirBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Li
     ] as const;
     const alvos: { loja: string; tipo: 'configuracao' | 'constante'; url: string; pid: number }[] = [];
     for (const [loja, env] of lojas) {
-      const s = await iniciarServidor(loja, env, arquivoConstante, logDir);
+      const s = await iniciarServidor(loja, env, arquivoConstante, logDir, opcoes.nivelLog);
       servidores.push(s);
       const configuracao = `${s.url}/api/Cliente/ConsultarConfiguracao/${chave}`;
       const constante = s.url + ROTA_CONSTANTE;
@@ -221,7 +225,12 @@ function argumento(nome: string): number | undefined {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const linhas = await medirBackoffice({ rodadas: argumento('rodadas'), duracao: argumento('duracao') });
+  const i = process.argv.indexOf('--nivel-log');
+  const linhas = await medirBackoffice({
+    rodadas: argumento('rodadas'),
+    duracao: argumento('duracao'),
+    nivelLog: i >= 0 ? process.argv[i + 1] : undefined,
+  });
   console.table(
     linhas.map((l) => ({
       medida: l.medida,
