@@ -185,15 +185,16 @@ describe.each(TIPOS_STORE)('the reply over %s', (tipo) => {
   });
 });
 
-// What a change made straight in the database, without a put, meets.
-const semPut: [TipoStore, string, number, 'na hora' | 'depois da validade'][] = [
-  // Another connection's commit changes the file's data version: seen at the next request.
-  ['SQLite', 'at the next request', LONGA_MS, 'na hora'],
+// What a change made straight in the database, without a put, meets: it is served from the
+// process for a moment (the cache is in use), then seen without any put or restart.
+const semPut: [TipoStore, string, number][] = [
+  // Another connection's commit changes the file's data version, looked at once a second.
+  ['SQLite', 'once its data version is looked at', LONGA_MS],
   // Nothing is announced: the entry is served until its validity runs out, then read again.
-  ['PostgreSQL', 'once the validity runs out', 3_000, 'depois da validade'],
+  ['PostgreSQL', 'once the validity runs out', 3_000],
 ];
 
-describe.each(semPut)('a row changed without a put over %s is seen %s', (tipo, _quando, validade, visto) => {
+describe.each(semPut)('a row changed without a put over %s is seen %s', (tipo, _quando, validade) => {
   let banco: BancoDeTeste;
   let store: Store;
   afterEach(async () => {
@@ -201,7 +202,7 @@ describe.each(semPut)('a row changed without a put over %s is seen %s', (tipo, _
     await banco?.descartar();
   });
 
-  it('and never before the process served it from its cache', async () => {
+  it('after the process served it from its cache', async () => {
     banco = await bancoDeTeste(tipo);
     await banco.store.gravarConfiguracoes([{ chave: CHAVE, configuracao: registro('Antes') }]);
     store = await abrirStore({ ...banco.banco, validadeCacheMs: validade });
@@ -216,18 +217,13 @@ describe.each(semPut)('a row changed without a put over %s is seen %s', (tipo, _
       expect(await store.lerConfiguracao(CHAVE)).toBe(antes);
     }
     await executarSql(banco, 'UPDATE configurations SET config_json = ? WHERE app_key = ?', [novo, CHAVE]);
-    if (visto === 'na hora') {
-      expect(await store.lerConfiguracao(CHAVE)).toBe(novo);
-    } else {
-      // Served from the process (the cache is in use), and read again once its validity ended.
-      expect(await store.lerConfiguracao(CHAVE)).toBe(antes);
-      expect(
-        await ate(
-          () => store.lerConfiguracao(CHAVE),
-          (t) => t === novo,
-        ),
-      ).toBe(novo);
-    }
+    expect(await store.lerConfiguracao(CHAVE)).toBe(antes);
+    expect(
+      await ate(
+        () => store.lerConfiguracao(CHAVE),
+        (t) => t === novo,
+      ),
+    ).toBe(novo);
   }, 30_000);
 });
 

@@ -127,15 +127,23 @@ function abrirBanco(arquivo: string) {
 }
 
 /**
+ * How often the cache looks at the file's data version. The look takes the file's read lock
+ * (system calls on its -shm file): at every request it cost a tenth of the server's time under
+ * load, and once a second costs nothing while a put still reaches the next app start.
+ */
+export const INTERVALO_VERSAO_MS = 1_000;
+
+/**
  * `validadeCacheMs`: how long a configuration read may be served from the process (0: never).
- * Before each use of the cache the file's data version is checked, a cheap look at the
- * write-ahead log's index: a put by any other connection or process is seen at the next request.
+ * A put by any other connection or process changes the file's data version: the cache sees it
+ * within INTERVALO_VERSAO_MS and drops what it held. This connection's own puts clear it at once.
  */
 export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PADRAO_MS): Store {
   let aberto: ReturnType<typeof abrirBanco> | undefined;
   let fechado = false;
   const cache = new CacheDeConfiguracoes(validadeCacheMs);
   let versaoVista: number | undefined;
+  let proximaVerificacao = -Infinity;
 
   function usar<T>(fazer: (b: ReturnType<typeof abrirBanco>) => T): T {
     try {
@@ -149,6 +157,7 @@ export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PA
         // Another connection counts its data versions afresh.
         aberto = undefined;
         versaoVista = undefined;
+        proximaVerificacao = -Infinity;
         cache.limpar();
       }
       throw new BancoIndisponivel(err);
@@ -160,16 +169,19 @@ export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PA
       usar(() => undefined);
     },
     async lerConfiguracao(chave) {
-      // An unreachable file fails here, before the cache is looked at: an outage answers as
-      // without the cache.
       if (validadeCacheMs <= 0) return usar((b) => b.lerConfig.get(chave)?.config_json);
-      usar((b) => {
-        const versao = b.versaoDosDados.get()!;
-        if (versao !== versaoVista) {
-          cache.limpar();
-          versaoVista = versao;
-        }
-      });
+      const agora = Date.now();
+      if (agora >= proximaVerificacao) {
+        // A file that cannot be read fails here, before the cache is looked at.
+        usar((b) => {
+          const versao = b.versaoDosDados.get()!;
+          if (versao !== versaoVista) {
+            cache.limpar();
+            versaoVista = versao;
+          }
+        });
+        proximaVerificacao = agora + INTERVALO_VERSAO_MS;
+      }
       return cache.ler(chave, async () => usar((b) => b.lerConfig.get(chave)?.config_json));
     },
     async gravarConfiguracoes(entradas) {
