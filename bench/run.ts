@@ -62,40 +62,21 @@ const medidores: Record<Estrada, Medidor> = {
   feed: async (amb) => (await import('./feed')).medirFeed(amb),
   store: async (amb) => (await import('./store')).medirStore(amb),
   backoffice: async (amb) => {
-    // Written separately (autocannon against the back office), used when present:
-    // `export async function medirBackoffice(amb: Ambiente): Promise<Resultado>`.
-    const arquivo = path.join(import.meta.dirname, 'backoffice.ts');
-    const { existsSync } = await import('node:fs');
-    if (!existsSync(arquivo)) {
-      return {
-        razoes: [],
-        brutos: [
-          {
-            estrada: 'backoffice',
-            nome: 'configuration request under load',
-            unidade: 'count',
-            nota: 'skipped: bench/backoffice.ts is not there',
-          },
-        ],
-      };
-    }
-    const mod = (await import(arquivo)) as { medirBackoffice?: Medidor; default?: Medidor };
-    const medir = mod.medirBackoffice ?? mod.default;
-    if (!medir) {
-      // A script that measures on import and prints its own table.
-      return {
-        razoes: [],
-        brutos: [
-          {
-            estrada: 'backoffice',
-            nome: 'configuration request under load',
-            unidade: 'count',
-            nota: 'bench/backoffice.ts exports no medirBackoffice(amb): its own output is above',
-          },
-        ],
-      };
-    }
-    return medir(amb);
+    // Its own servers and PostgreSQL cluster: the stack's back office serves the app, not the load.
+    const { medirBackoffice } = await import('./backoffice');
+    const linhas = await medirBackoffice({ rodadas: amb.runs, duracao: amb.rapido ? 5 : 20, log: amb.aviso });
+    const estrada = 'backoffice';
+    return {
+      razoes: linhas.map((l) => ({
+        estrada,
+        nome: l.medida,
+        unidade: 'ratio' as const,
+        valor: l.razao,
+        meta: l.orcamento,
+        atingida: l.dentro,
+      })),
+      brutos: linhas.map((l) => ({ estrada, nome: l.medida, unidade: 'count' as const, nota: l.bruto })),
+    };
   },
 };
 

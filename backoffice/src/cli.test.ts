@@ -4,6 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli';
+import { abrirStore, type Store } from './store';
 import { bancoDeTeste, TIPOS_STORE, type BancoDeTeste } from './testing';
 
 const CHAVE = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
@@ -129,6 +130,8 @@ const recusadosComChave: [string, string, string][] = [
 
 describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
   let banco: BancoDeTeste;
+  // What the database holds, read without a cache: the CLI writes through connections of its own.
+  let leitor: Store;
   let dir: string;
   let env: NodeJS.ProcessEnv;
   const arquivo = (nome: string, conteudo: string | Buffer) => {
@@ -137,16 +140,18 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
     return f;
   };
   const gravado = async (chave: string) => {
-    const json = await banco.store.lerConfiguracao(chave);
+    const json = await leitor.lerConfiguracao(chave);
     return json === undefined ? undefined : (JSON.parse(json) as unknown);
   };
 
   beforeAll(async () => {
     banco = await bancoDeTeste(tipo);
+    leitor = await abrirStore({ ...banco.banco, validadeCacheMs: 0 });
     dir = mkdtempSync(path.join(os.tmpdir(), 'kiv-cli-'));
     env = { KIV_DB_PATH: banco.banco.dbPath, DATABASE_URL: banco.banco.databaseUrl ?? '' };
   });
   afterAll(async () => {
+    await leitor?.fechar();
     await banco?.descartar();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -225,7 +230,7 @@ describe.each(TIPOS_STORE)('config put and get over %s', (tipo) => {
     "anuncio": {"email": "a@b.com"},
     "utilizaAcessoRestrito": false
   }`;
-  const lido = async (chave: string) => banco.store.lerConfiguracao(chave);
+  const lido = async (chave: string) => leitor.lerConfiguracao(chave);
 
   it.each([
     ['a bare configuration', escrito, ['--chave', NOVA]],

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { verificadorFirebase } from './auth';
 import { ArquivoRecusado, ConfiguracaoRecusada, LIMITE_CONFIGURACAO, putArquivo } from './configuracoes';
 import { FORMATO_CHAVE } from './http';
@@ -67,6 +68,24 @@ export async function runCli(args: string[], io: Saidas, env = process.env): Pro
 }
 
 async function serve(settings: Settings, io: Saidas): Promise<number | Servindo> {
+  const pronto = await prepararServe(settings, io);
+  if (typeof pronto === 'number') return pronto;
+  const url = await pronto.app.listen({ host: settings.host, port: settings.port });
+  return { url, stop: pronto.stop };
+}
+
+/** What `serve` runs, built and with its store opened, not yet listening. */
+export interface ServePreparado {
+  app: FastifyInstance;
+  /** Closes the server, then the mail relay, the verifier and the store. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Everything `serve` does before it listens; an exit code when the settings cannot serve. The
+ * benchmark adds its reference route to this very instance, so both share every plugin and hook.
+ */
+export async function prepararServe(settings: Settings, io: Saidas): Promise<number | ServePreparado> {
   if (!settings.firebaseProjectId) {
     io.err('FIREBASE_PROJECT_ID é obrigatório para serve: é o projeto cujos tokens identificam os leitores.');
     return 2;
@@ -94,6 +113,7 @@ async function serve(settings: Settings, io: Saidas): Promise<number | Servindo>
     await store.preparar();
   } catch (err) {
     if (!(err instanceof BancoIndisponivel)) {
+      await app.close();
       await verificador.fechar();
       await store.fechar();
       throw err;
@@ -104,9 +124,8 @@ async function serve(settings: Settings, io: Saidas): Promise<number | Servindo>
       'database unavailable at start; serving 503 until it answers',
     );
   }
-  const url = await app.listen({ host: settings.host, port: settings.port });
   return {
-    url,
+    app,
     async stop() {
       await app.close();
       correio?.fechar();
@@ -122,7 +141,8 @@ async function configPut(
   chave: string | undefined,
   io: Saidas,
 ): Promise<number> {
-  const store = await abrirStore(settings);
+  // One read or write and gone: nothing to keep in the process.
+  const store = await abrirStore({ ...settings, validadeCacheMs: 0 });
   try {
     const entradas = await putArquivo(store, arquivo, chave);
     for (const e of entradas) {
@@ -159,7 +179,7 @@ async function configGet(settings: Settings, chave: string, io: Saidas): Promise
     io.err(`Chave malformada: ${chave} (esperava um UUID em minúsculas).`);
     return 2;
   }
-  const store = await abrirStore(settings);
+  const store = await abrirStore({ ...settings, validadeCacheMs: 0 });
   try {
     const json = await store.lerConfiguracao(chave);
     if (json === undefined) {

@@ -11,9 +11,9 @@
 // Settings come only from environment variables (see --help).
 //
 // Layout: main.ts (this CLI) → cli.ts; server.ts builds the Fastify app, rotas/ holds the routes,
-// store.ts is the storage interface with store.sqlite.ts and store.postgres.ts behind it,
-// auth.ts verifies ID tokens, configuracoes.ts validates and puts records, demo.ts renders the
-// demo publishers' templates in ../demo.
+// store.ts is the storage interface with store.sqlite.ts and store.postgres.ts behind it (both
+// keep the configurations they read in cache.ts), auth.ts verifies ID tokens, configuracoes.ts
+// validates and puts records, demo.ts renders the demo publishers' templates in ../demo.
 import { runCli } from './cli';
 
 const resultado = await runCli(process.argv.slice(2), {

@@ -62,3 +62,18 @@ describe('the contact relay settings', () => {
     expect((erro as Error).message).not.toContain(USUARIO);
   });
 });
+
+describe('the configuration cache setting', () => {
+  it.each<[string, string | undefined, number | RegExp]>([
+    ['5 s unless told', undefined, 5000],
+    ['whole seconds', '30', 30_000],
+    ['0, which turns it off', '0', 0],
+    ['no fraction', '1.5', /CONFIGURACAO_CACHE_SEGUNDOS/],
+    ['no negative number', '-1', /CONFIGURACAO_CACHE_SEGUNDOS/],
+    ['no word', 'sempre', /CONFIGURACAO_CACHE_SEGUNDOS/],
+  ])('takes %s', (_caso, valor, esperado) => {
+    const env = valor === undefined ? {} : { CONFIGURACAO_CACHE_SEGUNDOS: valor };
+    if (typeof esperado === 'number') expect(readSettings(env).validadeCacheMs).toBe(esperado);
+    else expect(() => readSettings(env)).toThrow(esperado);
+  });
+});

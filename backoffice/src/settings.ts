@@ -1,6 +1,7 @@
 // Settings come from the environment only, so that one image serves every deployment.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { VALIDADE_CACHE_PADRAO_MS } from './cache';
 import type { ConfiguracaoSmtp } from './correio';
 
 export interface Settings {
@@ -22,6 +23,8 @@ export interface Settings {
   smtp?: ConfiguracaoSmtp;
   /** Contact messages allowed per app key and client address per hour. */
   contatoPorHora: number;
+  /** How long a configuration read may be served from the process (0: never). */
+  validadeCacheMs: number;
 }
 
 // Not 8080: that is where the demo's WordPress (and many a local web server) listens.
@@ -57,6 +60,11 @@ export const SETTINGS_HELP: readonly [string, string][] = [
   [
     'CONTATO_POR_HORA',
     'mensagens de contato por chave de aplicativo e endereço do cliente por hora (padrão 10)',
+  ],
+  [
+    'CONFIGURACAO_CACHE_SEGUNDOS',
+    `por quanto tempo, no máximo, uma configuração lida do banco é servida da memória do processo; ` +
+      `um config put a renova antes, em todos os processos (padrão ${VALIDADE_CACHE_PADRAO_MS / 1000}; 0 desliga)`,
   ],
 ];
 
@@ -99,6 +107,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^\d+$/.test(contatoTexto) || Number(contatoTexto) < 1) {
     throw new SettingsError(`CONTATO_POR_HORA deve ser um número inteiro positivo: ${contatoTexto}`);
   }
+  const cacheTexto = env.CONFIGURACAO_CACHE_SEGUNDOS?.trim() || String(VALIDADE_CACHE_PADRAO_MS / 1000);
+  if (!/^\d+$/.test(cacheTexto)) {
+    throw new SettingsError(
+      `CONFIGURACAO_CACHE_SEGUNDOS deve ser um número inteiro de segundos (0 desliga): ${cacheTexto}`,
+    );
+  }
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
@@ -110,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined,
     smtp: lerSmtp(env),
     contatoPorHora: Number(contatoTexto),
+    validadeCacheMs: Number(cacheTexto) * 1000,
   };
 }
 

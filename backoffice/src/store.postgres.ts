@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { CacheDeConfiguracoes, VALIDADE_CACHE_PADRAO_MS } from './cache';
 import {
   BancoIndisponivel,
   chaveDeEmail,
@@ -63,13 +64,59 @@ function indisponivel(err: unknown): boolean {
   );
 }
 
-export async function abrirPostgres(url: string): Promise<Store> {
+/** Every put announces its keys here, to every back-office process sharing the database. */
+export const CANAL_CONFIGURACOES = 'kiv_configuracoes';
+
+/** A lost listening connection is made again at most this often (by the reads that need it). */
+const INTERVALO_RECONEXAO_MS = 1_000;
+
+/**
+ * `validadeCacheMs`: how long a configuration read may be served from the process (0: never).
+ * The process serves from its cache only while a connection of its own listens on
+ * CANAL_CONFIGURACOES; a put (here or in any other process) notifies it and the entries go. When
+ * that connection is lost, a notification may be lost with it: the entries go as well, reads go
+ * to the database until it listens again, so a database that is down answers 503 at once.
+ */
+export async function abrirPostgres(url: string, validadeCacheMs = VALIDADE_CACHE_PADRAO_MS): Promise<Store> {
   // A bounded wait for a connection: with the server unreachable a request fails fast (503)
   // instead of holding its socket.
   const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
   // An idle connection dropped by the server must not take the process down; the next query
   // gets a new one.
   pool.on('error', () => undefined);
+
+  const cache = new CacheDeConfiguracoes(validadeCacheMs);
+  let fechado = false;
+  let ouvinte: pg.Client | undefined;
+  let ouvindo = false;
+  let ultimaTentativa = -Infinity;
+
+  /** Starts listening when no connection listens yet; reads do not wait for it. */
+  function ouvir(): void {
+    if (fechado || ouvinte || validadeCacheMs <= 0) return;
+    if (Date.now() - ultimaTentativa < INTERVALO_RECONEXAO_MS) return;
+    ultimaTentativa = Date.now();
+    // Keep-alive probes: a connection cut without a word (a host gone) is noticed too; until
+    // then the entries' validity bounds what is served.
+    const c = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: 5000 });
+    ouvinte = c;
+    const perder = () => {
+      if (ouvinte !== c) return;
+      ouvinte = undefined;
+      ouvindo = false;
+      cache.limpar();
+      c.end().catch(() => undefined);
+    };
+    c.on('error', perder);
+    c.on('end', perder);
+    c.on('notification', () => cache.limpar());
+    c.connect()
+      .then(() => c.query(`LISTEN ${CANAL_CONFIGURACOES}`))
+      .then(() => {
+        // Nothing was kept while nobody listened (see perder): the cache starts empty.
+        if (ouvinte === c) ouvindo = true;
+      }, perder);
+  }
 
   async function transacao<T>(fazer: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await pool.connect();
@@ -122,11 +169,19 @@ export async function abrirPostgres(url: string): Promise<Store> {
     preparar: () => usar(async () => undefined),
     lerConfiguracao: (chave) =>
       usar(async () => {
-        const r = await pool.query<{ config_json: string }>(
-          'SELECT config_json FROM configurations WHERE app_key = $1',
-          [chave],
+        ouvir();
+        return cache.ler(
+          chave,
+          async () => {
+            const r = await pool.query<{ config_json: string }>({
+              name: 'ler-configuracao',
+              text: 'SELECT config_json FROM configurations WHERE app_key = $1',
+              values: [chave],
+            });
+            return r.rows[0]?.config_json;
+          },
+          ouvindo,
         );
-        return r.rows[0]?.config_json;
       }),
     gravarConfiguracoes: (entradas) =>
       usar(() =>
@@ -138,8 +193,10 @@ export async function abrirPostgres(url: string): Promise<Store> {
                ON CONFLICT (app_key) DO UPDATE SET config_json = excluded.config_json, updated_at = excluded.updated_at`,
               [e.chave, e.texto ?? JSON.stringify(e.configuracao), agora],
             );
+            // Delivered at commit, to every listening process, this one included.
+            await c.query('SELECT pg_notify($1, $2)', [CANAL_CONFIGURACOES, e.chave]);
           }
-        }),
+        }).finally(() => cache.limpar()),
       ),
     consultarLeitor: (chave, email, conta) =>
       usar(async () => {
@@ -202,6 +259,11 @@ export async function abrirPostgres(url: string): Promise<Store> {
         return r.rows[0]!.count;
       }),
     async fechar() {
+      fechado = true;
+      const c = ouvinte;
+      ouvinte = undefined;
+      ouvindo = false;
+      await c?.end().catch(() => undefined);
       if (!pool.ended) await pool.end();
     },
   };

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CacheDeConfiguracoes, VALIDADE_CACHE_PADRAO_MS } from './cache';
 import {
   BancoIndisponivel,
   chaveDeEmail,
@@ -79,6 +80,8 @@ function abrirBanco(arquivo: string) {
     db.close();
     throw err;
   }
+  // Changes whenever another connection (a `config put` in another process) commits to the file.
+  const versaoDosDados = db.prepare<[], number>('PRAGMA data_version').pluck();
   const lerConfig = db.prepare<[string], { config_json: string }>(
     'SELECT config_json FROM configurations WHERE app_key = ?',
   );
@@ -120,12 +123,27 @@ function abrirBanco(arquivo: string) {
     esquecerJanelas.run(inicio);
     return contar.get(chave, cliente, inicio)!.count;
   });
-  return { db, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar, contarEnvio };
+  return { db, versaoDosDados, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar, contarEnvio };
 }
 
-export function abrirSqlite(arquivo: string): Store {
+/**
+ * How often the cache looks at the file's data version. The look takes the file's read lock
+ * (system calls on its -shm file): at every request it cost a tenth of the server's time under
+ * load, and once a second costs nothing while a put still reaches the next app start.
+ */
+export const INTERVALO_VERSAO_MS = 1_000;
+
+/**
+ * `validadeCacheMs`: how long a configuration read may be served from the process (0: never).
+ * A put by any other connection or process changes the file's data version: the cache sees it
+ * within INTERVALO_VERSAO_MS and drops what it held. This connection's own puts clear it at once.
+ */
+export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PADRAO_MS): Store {
   let aberto: ReturnType<typeof abrirBanco> | undefined;
   let fechado = false;
+  const cache = new CacheDeConfiguracoes(validadeCacheMs);
+  let versaoVista: number | undefined;
+  let proximaVerificacao = -Infinity;
 
   function usar<T>(fazer: (b: ReturnType<typeof abrirBanco>) => T): T {
     try {
@@ -135,7 +153,13 @@ export function abrirSqlite(arquivo: string): Store {
     } catch (err) {
       if (err instanceof EsquemaMaisNovo || !indisponivel(err)) throw err;
       // Open again on the next use: the file may come back (a volume remounted, a lock released).
-      if (aberto && !aberto.db.open) aberto = undefined;
+      if (aberto && !aberto.db.open) {
+        // Another connection counts its data versions afresh.
+        aberto = undefined;
+        versaoVista = undefined;
+        proximaVerificacao = -Infinity;
+        cache.limpar();
+      }
       throw new BancoIndisponivel(err);
     }
   }
@@ -145,10 +169,28 @@ export function abrirSqlite(arquivo: string): Store {
       usar(() => undefined);
     },
     async lerConfiguracao(chave) {
-      return usar((b) => b.lerConfig.get(chave)?.config_json);
+      if (validadeCacheMs <= 0) return usar((b) => b.lerConfig.get(chave)?.config_json);
+      const agora = Date.now();
+      if (agora >= proximaVerificacao) {
+        // A file that cannot be read fails here, before the cache is looked at.
+        usar((b) => {
+          const versao = b.versaoDosDados.get()!;
+          if (versao !== versaoVista) {
+            cache.limpar();
+            versaoVista = versao;
+          }
+        });
+        proximaVerificacao = agora + INTERVALO_VERSAO_MS;
+      }
+      return cache.ler(chave, async () => usar((b) => b.lerConfig.get(chave)?.config_json));
     },
     async gravarConfiguracoes(entradas) {
-      usar((b) => b.gravarTodas.immediate(entradas));
+      // This connection's own commits leave the data version as it is.
+      try {
+        usar((b) => b.gravarTodas.immediate(entradas));
+      } finally {
+        cache.limpar();
+      }
     },
     async consultarLeitor(chave, email, conta) {
       return usar((b) => {

@@ -135,11 +135,16 @@ export function chaveDeEmail(email: string): string {
   return email.toLowerCase();
 }
 
-export async function abrirStore(s: { dbPath: string; databaseUrl?: string }): Promise<Store> {
+/** `validadeCacheMs`: how long a configuration read may be served from the process; see cache.ts. */
+export async function abrirStore(s: {
+  dbPath: string;
+  databaseUrl?: string;
+  validadeCacheMs?: number;
+}): Promise<Store> {
   if (s.databaseUrl) {
     const { abrirPostgres } = await import('./store.postgres');
-    return abrirPostgres(s.databaseUrl);
+    return abrirPostgres(s.databaseUrl, s.validadeCacheMs);
   }
   const { abrirSqlite } = await import('./store.sqlite');
-  return abrirSqlite(s.dbPath);
+  return abrirSqlite(s.dbPath, s.validadeCacheMs);
 }

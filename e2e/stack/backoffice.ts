@@ -41,6 +41,8 @@ export async function startBackoffice(opts: {
   };
   /** Contact messages per app key and client address per hour (the back office's default: 10). */
   contatoPorHora?: number;
+  /** How long a configuration may be served from the process (the back office's default: 5). */
+  cacheSegundos?: number;
 }): Promise<Backoffice> {
   mkdirSync(opts.dataDir, { recursive: true });
   const port = await portOr(opts.port);
@@ -64,6 +66,7 @@ export async function startBackoffice(opts: {
     'EMAIL_REMETENTE',
     'SMTP_CA_FILE',
     'CONTATO_POR_HORA',
+    'CONFIGURACAO_CACHE_SEGUNDOS',
   ]) {
     delete env[k];
   }
@@ -76,6 +79,7 @@ export async function startBackoffice(opts: {
     if (opts.smtp.caFile) env.SMTP_CA_FILE = opts.smtp.caFile;
   }
   if (opts.contatoPorHora !== undefined) env.CONTATO_POR_HORA = String(opts.contatoPorHora);
+  if (opts.cacheSegundos !== undefined) env.CONFIGURACAO_CACHE_SEGUNDOS = String(opts.cacheSegundos);
   const projetos = Object.entries(opts.firebaseProjects ?? {});
   if (projetos.length > 0) env.FIREBASE_PROJECTS = projetos.map(([k, p]) => `${k}=${p}`).join(',');
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
