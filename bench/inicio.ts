@@ -181,12 +181,22 @@ export async function morno(
     const primeira = await perfil.abrir();
     await visitar(primeira, url, aceita, descricao);
     if (serviceWorker) {
+      // A build that never registers its worker, or one that never takes control, fails this road
+      // instead of hanging the bench.
       await primeira.page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
+        const prazo = (ms: number, o: string) =>
+          new Promise<never>((_, rej) => setTimeout(() => rej(new Error(o)), ms));
+        const reg = await Promise.race([
+          navigator.serviceWorker.ready,
+          prazo(30_000, 'the service worker was not ready after 30 s'),
+        ]);
         if (!navigator.serviceWorker.controller) {
-          await new Promise<void>((r) =>
-            navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
-          );
+          await Promise.race([
+            new Promise<void>((r) =>
+              navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
+            ),
+            prazo(30_000, 'the service worker did not take control of the page after 30 s'),
+          ]);
         }
         return reg.active?.state;
       });
