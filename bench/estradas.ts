@@ -401,7 +401,16 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         const rede = await durante(
           aba,
           async () => {
-            await abrirEntradaDoMenu(aba.page, rotulo);
+            // The drawer as a reader sees it: its pictures drawn before the entry is tapped.
+            await aba.page.getByRole('button', { name: 'Abrir menu' }).last().click();
+            const menu = aba.page.getByRole('dialog', { name: 'Menu' });
+            await menu.waitFor();
+            await aba.page.waitForFunction(
+              (el) => [...(el as Element).querySelectorAll('img')].every((i) => i.complete),
+              await menu.elementHandle(),
+              { timeout: 30_000 },
+            );
+            await menu.getByRole('button', { name: rotulo, exact: true }).click();
             const screen = aba.page.locator(`[data-tela="${tela}"]`).last();
             await screen.waitFor();
             if (
