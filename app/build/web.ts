@@ -102,9 +102,12 @@ const ICONE_ABA = 'icones/icone-32.png';
 export function identidadeWeb(p: Publicador): Plugin {
   return {
     name: 'kiv-identidade-web',
-    transformIndexHtml(html) {
+    transformIndexHtml(html, ctx) {
       const comTitulo = html.replace(/<title>[^<]*<\/title>/, `<title>${escaparHtml(p.appName)}</title>`);
       const comCor = comTitulo.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${p.cores.tema}$2`);
+      // The icons' addresses are relative to the app's page; a test page of an end-to-end build
+      // (probe/) lives a folder down and keeps none.
+      if (ctx.path !== '/index.html') return comCor;
       return {
         html: comCor,
         tags: [
