@@ -1,27 +1,43 @@
 // Requests per road, under the mobile profile: each road's list of network requests against the
 // minimum that road needs, with repeats (the same address fetched again on the network) counted.
 //
-// How the minimum is counted, per road:
+// How the minimum is counted, per road (a picture counts once, and only when it came over the
+// network on that road: one a cache already held needs no request):
 //  - start (magazine, cold): the document, the build's start-up files (index.html's scripts and
 //    styles and their static imports), the configuration, the two WordPress requests of the home
-//    (pages, then the page's media) and every picture drawn on the first screen.
+//    (pages, then the page's media), every picture drawn on the first screen, and what the first
+//    screen cannot do without:
+//      · the home screen's own files (index.html's #kiv-telas list for the app type): the home is a
+//        lazy screen, preloaded as soon as the configuration names it;
+//      · one Roboto file per weight the first screen draws its text in (CSS font matching over the
+//        weights the build ships);
+//      · the store's worker (its wiring chunk and the worker script), started in idle time once the
+//        home has painted so that a table of contents draws its marks without waiting for it; left
+//        for the tap, it would put its download between the tap and the marks;
+//      · the tab icon the page declares (the browser asks for one on every page; undeclared, it is
+//        the site's /favicon.ico).
 //  - open a table of contents: its two WordPress requests (the category by slug, its posts) and the
 //    pictures it drew. Its revisit: the same two requests, and no picture from the network.
-//  - scroll a feed through 5 pages: one posts request per page and the pictures drawn.
-//  - open 10 articles: one document each; whatever else a site page loads is listed, and counted
-//    as a repeat when another article already fetched it.
-//  - search: one search request and the pictures of the results drawn.
-//  - favourites: no request but the pictures drawn (the list comes from the store).
-// Code the app loads on the road (lazy chunks, fonts, the SQLite WASM) is not in the minimum: it is
-// listed, so a road that needs none shows it as over.
-import type { Page } from 'playwright-core';
+//  - scroll a feed through 5 pages, a screenful at a time as a reader does: one posts request per
+//    page, the pictures painted on the way, and those of the rows the list holds below the view at
+//    the end (the list draws 800 px beyond each edge, so their pictures are there when scrolled in).
+//  - open 10 articles: one document each, and each other address the site's pages load once
+//    (what a site's page needs is the site's own; the app must not make it fetch anything twice,
+//    nor again what the road fetched before: a feed picture shown again in its article).
+//  - search: one search request and the pictures that loaded on the way (the drawer's, the
+//    results').
+//  - favourites: no request but the pictures that loaded on the way (the list comes from the store).
+// Any other code the app loads on the road (lazy chunks, the SQLite WASM) is not in the minimum: it
+// is listed, so a road that needs none shows it as over.
+import type { Locator, Page } from 'playwright-core';
 import type { Ambiente } from './run';
 import { bytesDeInicio } from './bytes';
 import { appsMedidos } from './inicio';
 import { Perfil, type Aba, type Requisicao } from './perfil';
-import { abrirEntradaDoMenu, rolarAte } from './feed';
+import { abrirEntradaDoMenu } from './feed';
 import { ENTRADA_FEED_LONGO, semear } from './semente';
 import type { Figura, Resultado } from './tabela';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 interface Contagem {
@@ -45,6 +61,95 @@ async function imagensDesenhadas(page: Page): Promise<string[]> {
         .map((i) => i.currentSrc || i.src),
     ),
   ]);
+}
+
+/** Init script: the address of every picture that loads in the document, kept on window. */
+const SEGUIR_IMAGENS = `(() => {
+  const lista = (window.__kivImagens = []);
+  document.addEventListener('load', (e) => {
+    const t = e.target;
+    if (t instanceof HTMLImageElement && t.naturalWidth > 0) lista.push(t.currentSrc || t.src);
+  }, true);
+})();`;
+
+const imagensCarregadas = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __kivImagens: string[] }).__kivImagens.slice());
+
+/**
+ * The pictures of `imagens` a road had to fetch: those it did not find in a cache (the service
+ * worker's precache, the browser's HTTP cache) when it asked for them.
+ */
+function daRedeNaEstrada(imagens: Iterable<string>, todas: Requisicao[]): string[] {
+  return [...new Set(imagens)].filter((u) => {
+    const pedidas = todas.filter((r) => r.url === u);
+    return pedidas.length === 0 || pedidas.some((r) => r.origem === 'rede');
+  });
+}
+
+/**
+ * The Roboto weights the text on screen is drawn in, as CSS font matching picks them from the
+ * weights the build ships (`disponiveis`).
+ */
+async function pesosDesenhados(page: Page, disponiveis: number[]): Promise<number[]> {
+  const pedidos = await page.evaluate(() => {
+    const pesos = new Set<number>();
+    const percorrer = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = percorrer.nextNode(); n; n = percorrer.nextNode()) {
+      const pai = n.parentElement;
+      if (!n.textContent?.trim() || !pai || pai.closest('[aria-hidden="true"], script, style')) continue;
+      if (pai.getClientRects().length === 0) continue;
+      const s = getComputedStyle(pai);
+      if (s.visibility === 'hidden' || !/roboto/i.test(s.fontFamily)) continue;
+      pesos.add(Number(s.fontWeight));
+    }
+    return [...pesos];
+  });
+  const asc = [...disponiveis].sort((a, b) => a - b);
+  const escolher = (d: number): number | undefined => {
+    if (asc.includes(d)) return d;
+    const abaixo = asc.filter((w) => w < d).reverse();
+    const acima = asc.filter((w) => w > d);
+    if (d >= 400 && d <= 500)
+      return [...acima.filter((w) => w <= 500), ...abaixo, ...acima.filter((w) => w > 500)][0];
+    return (d < 400 ? [...abaixo, ...acima] : [...acima, ...abaixo])[0];
+  };
+  return [...new Set(pedidos.map(escolher).filter((w): w is number => w !== undefined))];
+}
+
+/**
+ * Scrolls the list down a screenful at a time, as a reader does, each step once the pictures in
+ * view have loaded, until it holds `n` items (or the feed stops growing).
+ */
+async function rolarComoLeitor(lista: Locator, n: number, timeoutMs = 240_000): Promise<number> {
+  const fim = Date.now() + timeoutMs;
+  const handle = (await lista.elementHandle())!;
+  let total = 0;
+  while (Date.now() < fim) {
+    const estado = await lista.evaluate((el) => {
+      const noFim = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if (!noFim) el.scrollTop += Math.floor(el.clientHeight * 0.8);
+      return { total: Number(el.getAttribute('data-total')), noFim };
+    });
+    total = estado.total;
+    if (total >= n) return total;
+    await lista
+      .page()
+      .waitForFunction(
+        (el) => {
+          const caixa = el.getBoundingClientRect();
+          return [...el.querySelectorAll('img')].every((i) => {
+            const r = i.getBoundingClientRect();
+            return r.bottom < caixa.top || r.top > caixa.bottom || i.complete;
+          });
+        },
+        handle,
+        { timeout: 30_000 },
+      )
+      .catch(() => undefined);
+    // At the end, the next page is on its way: give it the time a reader would.
+    if (estado.noFim) await lista.page().waitForTimeout(250);
+  }
+  return total;
 }
 
 /**
@@ -73,11 +178,16 @@ function contar(estrada: string, rede: Requisicao[], esperadas: (RegExp | string
 
 const apenasRede = (rs: Requisicao[]) => rs.filter((r) => r.origem === 'rede');
 
-/** The requests of `passo`, from its start to a quiet network. */
-async function durante(aba: Aba, passo: () => Promise<void>): Promise<Requisicao[]> {
+/** The requests of `passo`, from its start to a quiet network; `todas` with those a cache answered. */
+async function durante(
+  aba: Aba,
+  passo: () => Promise<void>,
+  todas: Requisicao[] = [],
+): Promise<Requisicao[]> {
   const antes = aba.requisicoes.length;
   await passo();
   await aba.esperarRedeQuieta(1000);
+  todas.push(...aba.requisicoes.slice(antes));
   return apenasRede(aba.requisicoes.slice(antes));
 }
 
@@ -112,6 +222,19 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
   const inicio = bytesDeInicio(path.join(amb.stack.dir, 'app-dist')).arquivos.map(
     (a) => `${amb.stack.appUrl}${a.arquivo}`,
   );
+  const dist = path.join(amb.stack.dir, 'app-dist');
+  // The home screen's own files, as index.html lists them for the app to preload.
+  const telas = JSON.parse(
+    /<script type="application\/json" id="kiv-telas">([^<]*)<\/script>/.exec(
+      readFileSync(path.join(dist, 'index.html'), 'utf8'),
+    )?.[1] ?? '{}',
+  ) as Record<string, string[]>;
+  const daTela = (nome: string) =>
+    (telas[nome] ?? []).map((f) => `${amb.stack.appUrl}${f.replace(/^\.\//, '')}`);
+  const pesosDaBuild = readdirSync(path.join(dist, 'assets'))
+    .map((f) => /^roboto-latin-(\d+)-normal-.*\.woff2$/.exec(f)?.[1])
+    .filter((w): w is string => w !== undefined)
+    .map(Number);
   const { urlAppBench } = await semear(amb.stack);
 
   // Start, then a table of contents and its revisit, in one profile (the reader's own road).
@@ -119,6 +242,7 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
     const perfil = await Perfil.novo(amb.browser);
     try {
       const aba = await perfil.abrir();
+      await aba.page.addInitScript({ content: SEGUIR_IMAGENS });
       const rTodas = await durante(aba, async () => {
         await aba.page.goto(revista!.url);
         await aba.esperarMarca(revista!.aceita, revista!.elemento);
@@ -127,6 +251,7 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
       const rInicio = rTodas.filter((r) => !r.doServiceWorker);
       const rInstalacao = rTodas.filter((r) => r.doServiceWorker);
       const imagens = await imagensDesenhadas(aba.page);
+      const pesos = await pesosDesenhados(aba.page, pesosDaBuild);
       const cInicio = contar('start (magazine, cold)', rInicio, [
         revista!.url,
         ...inicio,
@@ -134,7 +259,13 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         WP('pages\\?'),
         WP('media\\?'),
         ...imagens,
+        ...daTela('Revista'),
+        ...pesos.map((w) => new RegExp(`/assets/roboto-latin-${w}-normal-[^/]*\\.woff2$`)),
+        /\/assets\/banco_do_app-[^/]*\.js$/,
+        /\/assets\/sqlite\.worker-[^/]*\.js$/,
+        /\/icones\/icone-32\.png$/,
       ]);
+      cInicio.nota = `Roboto drawn: ${pesos.join(', ') || 'none'}`;
       const rSumario = await durante(aba, () => leia(aba.page));
       const imgSumario = (await imagensDesenhadas(aba.page)).filter((u) => !imagens.includes(u));
       const cSumario = contar('open a table of contents', rSumario, [
@@ -194,16 +325,33 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
             .map((m) => m.url),
         );
       const antes = await pintadas();
-      const rFeed = await durante(aba, async () => {
-        for (let n = 20; n <= 60; n += 10) await rolarAte(lista, n);
+      const todasFeed: Requisicao[] = [];
+      const rFeed = await durante(
+        aba,
+        async () => {
+          const total = await rolarComoLeitor(lista, 60);
+          if (total < 60) throw new Error(`the feed listed ${total} of 60 posts`);
+        },
+        todasFeed,
+      );
+      // Painted on the way, and those of the rows held below the view (loaded ahead of the scroll).
+      const adiante = await lista.evaluate((el) => {
+        const fundo = el.getBoundingClientRect().bottom;
+        return [...el.querySelectorAll('img')]
+          .filter((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().top >= fundo)
+          .map((i) => i.currentSrc || i.src);
       });
-      const desenhadas = [...(await pintadas())].filter((u) => !antes.has(u));
+      const desenhadas = daRedeNaEstrada(
+        [...(await pintadas()), ...adiante].filter((u) => !antes.has(u)),
+        todasFeed,
+      );
       const cFeed = contar('scroll a feed through 5 pages', rFeed, [
         ...[2, 3, 4, 5, 6].map((p) => WP(`posts\\?.*page=${p}(&|$)`)),
         ...desenhadas,
       ]);
 
       await lista.evaluate((el) => (el.scrollTop = 0));
+      const vistasAntes = new Set(aba.requisicoes.map((r) => r.url));
       const rArtigos = await durante(aba, async () => {
         for (let i = 0; i < 10; i++) {
           const item = lista.locator(`[data-testid="noticia"][data-indice="${i}"] button`).first();
@@ -216,12 +364,18 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         }
       });
       const docs = rArtigos.filter((r) => r.tipo === 'Document');
-      const cArtigos = contar(
-        'open 10 articles',
-        rArtigos,
-        docs.slice(0, 10).map((d) => d.url),
-      );
-      cArtigos.nota = `${docs.length} documents; the rest is what the site's pages load`;
+      const doSite = [
+        ...new Set(
+          rArtigos
+            .filter((r) => r.tipo !== 'Document' && r.tipo !== 'Preflight' && !vistasAntes.has(r.url))
+            .map((r) => r.url),
+        ),
+      ];
+      const cArtigos = contar('open 10 articles', rArtigos, [
+        ...docs.slice(0, 10).map((d) => d.url),
+        ...doSite,
+      ]);
+      cArtigos.nota = `${docs.length} documents, ${doSite.length} other addresses the site's pages load`;
       return [cFeed, cArtigos];
     } finally {
       await perfil.fechar();
@@ -237,29 +391,49 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
       const perfil = await Perfil.novo(amb.browser);
       try {
         const aba = await perfil.abrir();
+        await aba.page.addInitScript({ content: SEGUIR_IMAGENS });
         await aba.page.goto(portalRevista!.url);
         await aba.esperarMarca(portalRevista!.aceita, portalRevista!.elemento);
         await aba.esperarRedeQuieta(1000);
-        const antes = new Set(await imagensDesenhadas(aba.page));
-        let rede: Requisicao[] = [];
+        const antes = (await imagensCarregadas(aba.page)).length;
+        const todas: Requisicao[] = [];
         let standIn = false;
-        rede = await durante(aba, async () => {
-          await abrirEntradaDoMenu(aba.page, rotulo);
-          const screen = aba.page.locator(`[data-tela="${tela}"]`).last();
-          await screen.waitFor();
-          if (
-            (await screen.locator('[data-testid="tela-indisponivel"]').count()) ||
-            (await screen.getAttribute('data-testid')) === 'tela-indisponivel'
-          ) {
-            standIn = true;
-            return;
-          }
-          if (nome === 'search') {
-            const campo = screen.getByPlaceholder('Sobre o que você deseja pesquisar?');
-            await campo.fill('prefeitura');
-            await campo.press('Enter');
-          }
-        });
+        const rede = await durante(
+          aba,
+          async () => {
+            // The drawer as a reader sees it: its pictures drawn before the entry is tapped.
+            await aba.page.getByRole('button', { name: 'Abrir menu' }).last().click();
+            const menu = aba.page.getByRole('dialog', { name: 'Menu' });
+            await menu.waitFor();
+            await aba.page.waitForFunction(
+              (el) => [...(el as Element).querySelectorAll('img')].every((i) => i.complete),
+              await menu.elementHandle(),
+              { timeout: 30_000 },
+            );
+            await menu.getByRole('button', { name: rotulo, exact: true }).click();
+            const screen = aba.page.locator(`[data-tela="${tela}"]`).last();
+            await screen.waitFor();
+            if (
+              (await screen.locator('[data-testid="tela-indisponivel"]').count()) ||
+              (await screen.getAttribute('data-testid')) === 'tela-indisponivel'
+            ) {
+              standIn = true;
+              return;
+            }
+            if (nome === 'search') {
+              const campo = screen.getByRole('searchbox', { name: 'Sobre o que você deseja pesquisar?' });
+              await campo.fill('prefeitura');
+              await campo.press('Enter');
+              await screen
+                .locator(
+                  '[data-testid="pesquisa-lista"], [data-testid="pesquisa-vazia"], [data-testid="pesquisa-erro"]',
+                )
+                .first()
+                .waitFor();
+            }
+          },
+          todas,
+        );
         if (standIn) {
           return {
             estrada: nome,
@@ -271,7 +445,7 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
             nota: `skipped: the ${tela} screen is still a stand-in`,
           };
         }
-        const imagens = (await imagensDesenhadas(aba.page)).filter((u) => !antes.has(u));
+        const imagens = daRedeNaEstrada((await imagensCarregadas(aba.page)).slice(antes), todas);
         return contar(nome, rede, [...(nome === 'search' ? [WP('posts\\?.*search=')] : []), ...imagens]);
       } finally {
         await perfil.fechar();

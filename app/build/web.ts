@@ -89,28 +89,43 @@ function escaparHtml(texto: string): string {
 
 /** iOS takes the home screen icon from the page (180 px), not from the manifest. */
 const ICONE_APPLE = 'icones/icone-180.png';
+/**
+ * The tab's icon. A page that declares none makes the browser ask the origin's /favicon.ico, which
+ * on a publisher's site is the site's icon (WordPress redirects it to its own logo), not the app's.
+ */
+const ICONE_ABA = 'icones/icone-32.png';
 
 /**
- * The publisher in the page and the bundle: the page's title and theme colour, the home screen
- * icon for iOS, and the manifest's icons drawn from the publisher's icon.
+ * The publisher in the page and the bundle: the page's title and theme colour, the tab's icon, the
+ * home screen icon for iOS, and the manifest's icons drawn from the publisher's icon.
  */
 export function identidadeWeb(p: Publicador): Plugin {
   return {
     name: 'kiv-identidade-web',
-    transformIndexHtml(html) {
+    transformIndexHtml(html, ctx) {
       const comTitulo = html.replace(/<title>[^<]*<\/title>/, `<title>${escaparHtml(p.appName)}</title>`);
       const comCor = comTitulo.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${p.cores.tema}$2`);
+      // The icons' addresses are relative to the app's page; a test page of an end-to-end build
+      // (probe/) lives a folder down and keeps none.
+      if (ctx.path !== '/index.html') return comCor;
       return {
         html: comCor,
-        tags: [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: ICONE_APPLE }, injectTo: 'head' }],
+        tags: [
+          {
+            tag: 'link',
+            attrs: { rel: 'icon', href: ICONE_ABA, sizes: '32x32', type: 'image/png' },
+            injectTo: 'head',
+          },
+          { tag: 'link', attrs: { rel: 'apple-touch-icon', href: ICONE_APPLE }, injectTo: 'head' },
+        ],
       };
     },
     async generateBundle() {
-      for (const t of [...TAMANHOS, 180]) {
+      for (const t of [...TAMANHOS, 180, 32]) {
         const source = await sharp(p.icone).resize(t, t).png().toBuffer();
         this.emitFile({
           type: 'asset',
-          fileName: t === 180 ? ICONE_APPLE : arquivoDoIcone(t, false),
+          fileName: t === 180 ? ICONE_APPLE : t === 32 ? ICONE_ABA : arquivoDoIcone(t, false),
           source,
         });
       }

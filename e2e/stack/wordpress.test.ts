@@ -454,6 +454,40 @@ describe('back-office pictures', () => {
   });
 });
 
+describe("the site's static files", () => {
+  // A publisher's web server gives its files validators and a lifetime; without them a browser or
+  // the app's service worker downloads an unchanged picture or theme file again on every use.
+  it.each([
+    ['an upload', () => demoImageUrl(wp.url, BACKOFFICE_IMAGES.cabecalho), 'image/png'],
+    ['a core stylesheet', () => `${wp.url}/wp-includes/css/dashicons.min.css`, 'text/css; charset=UTF-8'],
+    [
+      'a core script',
+      () => `${wp.url}/wp-includes/js/wp-emoji-release.min.js?ver=6.1.9`,
+      'text/javascript; charset=UTF-8',
+    ],
+  ])('%s comes with a max-age and validators, and a conditional request gets 304', async (_c, url, type) => {
+    const address = new URL(url());
+    const alvo = address.pathname + address.search;
+    const res = await rawGet(wp.port, alvo);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toMatch(/max-age=[1-9]/);
+    expect(res.headers['last-modified']).toBeDefined();
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect((await rawGet(wp.port, alvo, { 'If-None-Match': res.headers.etag! })).status).toBe(304);
+    expect((await rawGet(wp.port, alvo, { 'If-Modified-Since': res.headers['last-modified']! })).status).toBe(
+      304,
+    );
+    expect((await rawGet(wp.port, alvo, { 'If-None-Match': '"0-0"' })).status).toBe(200);
+  });
+
+  it('still runs a PHP file of the site as PHP', async () => {
+    const res = await fetch(`${wp.url}/wp-login.php`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('user_login');
+  });
+});
+
 describe('the web app on the same origin', () => {
   it.each([
     ['/app/', 200, 'text/html; charset=UTF-8', 'no-cache', 'index.html'],

@@ -3,7 +3,7 @@
 //   - KIV_APP_DIR set: the built web app under KIV_APP_PATH (default /app/) on the same origin,
 //     so that the app's viewer frame can reach into the site's pages.
 //   - /kiv-status/<code>/ answers with that HTTP status (error pages for the viewer's tests).
-//   - Files of the site (uploads, scripts, styles, wp-admin's PHP) as they are.
+//   - Files of the site (uploads, scripts, styles) with validators and a max-age; PHP files as PHP.
 //   - Everything else through WordPress's front controller: pretty permalinks and /wp-json/.
 
 $kiv_root = rtrim($_SERVER['DOCUMENT_ROOT'], '/');
@@ -43,7 +43,13 @@ if ($kiv_app_dir !== false && $kiv_app_dir !== '') {
 }
 
 if ($kiv_path !== '/' && is_file($kiv_root . $kiv_path)) {
-    return false;
+    // PHP runs as PHP; every other file of the site is served with the headers a publisher's web
+    // server gives static files (php -S alone sends neither validators nor a lifetime, so a browser
+    // or the app's service worker would fetch an unchanged picture again on every use).
+    if (preg_match('#\.php$#i', $kiv_path) || !kiv_serve_static($kiv_root . $kiv_path)) {
+        return false;
+    }
+    return true;
 }
 if ($kiv_path !== '/' && is_dir($kiv_root . $kiv_path) && is_file($kiv_root . rtrim($kiv_path, '/') . '/index.php')) {
     return false;
@@ -83,6 +89,36 @@ function kiv_app_type($file) {
     );
     $ext = strtolower(pathinfo($file, PATHINFO_EXTENSION));
     return isset($types[$ext]) ? $types[$ext] : 'application/octet-stream';
+}
+
+/**
+ * A file of the site as Apache or nginx with a site's usual expiry rules serves it: its type, an
+ * ETag and Last-Modified, a week's max-age, and 304 to a matching conditional request. False for a
+ * type not known here (php -S then serves it as it would).
+ */
+function kiv_serve_static($file) {
+    $type = kiv_app_type($file);
+    if ($type === 'application/octet-stream') {
+        return false;
+    }
+    $stat = stat($file);
+    $etag = '"' . dechex($stat['mtime']) . '-' . dechex($stat['size']) . '"';
+    header_remove('X-Powered-By');
+    header('Content-Type: ' . $type);
+    header('Cache-Control: public, max-age=604800');
+    header('ETag: ' . $etag);
+    header('Last-Modified: ' . gmdate('D, d M Y H:i:s', $stat['mtime']) . ' GMT');
+    $none_match = isset($_SERVER['HTTP_IF_NONE_MATCH']) ? trim($_SERVER['HTTP_IF_NONE_MATCH']) : null;
+    $since = isset($_SERVER['HTTP_IF_MODIFIED_SINCE']) ? strtotime($_SERVER['HTTP_IF_MODIFIED_SINCE']) : false;
+    if ($none_match !== null ? $none_match === $etag || $none_match === '*' : ($since !== false && $stat['mtime'] <= $since)) {
+        http_response_code(304);
+        return true;
+    }
+    header('Content-Length: ' . $stat['size']);
+    if ($_SERVER['REQUEST_METHOD'] !== 'HEAD') {
+        readfile($file);
+    }
+    return true;
 }
 
 function kiv_serve_app($dir, $rel) {
