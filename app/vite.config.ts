@@ -129,7 +129,8 @@ export default defineConfig({
         // The app itself works offline (favourites need no network); fonts and the SQLite WASM are
         // kept when first used rather than downloaded up front.
         globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'probe/**'],
+        // push-sw.js comes in through importScripts, which keeps its own copy with the worker.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'probe/**', 'push-sw.js'],
         navigateFallback: null,
         // Push messages and notification taps (public/push-sw.js).
         importScripts: ['push-sw.js'],

@@ -7,6 +7,7 @@ import {
   controlWordPress,
   expectAxeSemViolacoes,
   openPhone,
+  pedidosDaPagina,
   publicador,
   stack,
   type Phone,
@@ -140,6 +141,29 @@ describe('the search screen', () => {
     const tela = await abrirPesquisa(phone.page);
     await pesquisar(tela, '');
     expect(await titulos(tela)).toEqual(mostrados(ALL_POSTS.slice(0, 100).map((p) => p.slug)));
+  });
+
+  it("fetches the pictures of the rows near the view, and a far row's as it comes into view", async () => {
+    const { page } = phone;
+    const tela = await abrirPesquisa(page);
+    const pedidos = await pedidosDaPagina(page);
+    await pesquisar(tela, '');
+    expect((await titulos(tela)).length).toBe(Math.min(ALL_POSTS.length, 100));
+    const linhas = tela.getByTestId('materia');
+    await linhas.first().locator('[data-estado="pronta"]').waitFor();
+    // The last row whose picture no other row shares: asking for it means asking for that row.
+    const enderecos = await linhas.evaluateAll((ls) => ls.map((l) => l.querySelector('img')?.src ?? ''));
+    const unico = enderecos.findLastIndex((e) => e && enderecos.indexOf(e) === enderecos.lastIndexOf(e));
+    expect(unico).toBeGreaterThan(20);
+    await page.waitForTimeout(1000);
+    const pedidas = () => new Set(pedidos.map((p) => p.url));
+    expect(pedidas().has(enderecos[unico]!)).toBe(false);
+    expect(enderecos.filter((e) => e && pedidas().has(e)).length).toBeLessThan(
+      enderecos.filter(Boolean).length,
+    );
+    await linhas.nth(unico).scrollIntoViewIfNeeded();
+    await linhas.nth(unico).locator('[data-estado="pronta"]').waitFor();
+    expect(pedidas().has(enderecos[unico]!)).toBe(true);
   });
 
   it('of two quick submissions only the second one shows, though the first answers later', async () => {

@@ -72,6 +72,8 @@ function ImagemDaMateria({
           src={url}
           alt=""
           decoding="async"
+          // A search answers up to 100 rows: only those near the view are worth fetching.
+          loading="lazy"
           onLoad={() => setEstado('pronta')}
           onError={() => setEstado('falhou')}
         />
