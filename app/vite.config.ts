@@ -58,7 +58,7 @@ function inicioAntecipado(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         // The app's page only (a build for the end-to-end suites has test pages besides).
         if (ctx.path !== '/index.html') return [];
         const bundle = ctx.bundle;
@@ -82,9 +82,16 @@ function inicioAntecipado(): Plugin {
             [...fecho(chunkDe(path.join(src, arquivo)))].filter((f) => !doApp.has(f)).map((f) => `./${f}`),
           ]),
         );
+        // The app's styles go after the loading screen, in the body: there they do not hold back
+        // its first paint (index.html styles it on its own), while the app's scripts, deferred,
+        // still run only once the styles have arrived.
+        const estilos = [...html.matchAll(/<link rel="stylesheet"[^>]*>\s*/g)].map((m) => m[0]);
+        let pagina = html;
+        for (const e of estilos) pagina = pagina.replace(e, '');
+        if (estilos.length) pagina = pagina.replace('</body>', `${estilos.join('').trim()}\n  </body>`);
         // Right after the configuration's preload, ahead of the app's own scripts, and asked for
         // first: on a slow link it would otherwise share the bandwidth with them.
-        return [
+        const tags = [
           ...(bundle
             ? [
                 {
@@ -104,9 +111,10 @@ function inicioAntecipado(): Plugin {
               fetchpriority: 'high',
               src: inicio ? `./${inicio.fileName}` : '/src/inicio_antecipado.ts',
             },
-            injectTo: 'head-prepend',
+            injectTo: 'head-prepend' as const,
           },
         ];
+        return { html: pagina, tags };
       },
     },
   };
