@@ -16,20 +16,40 @@ function escapeAttr(value: string): string {
 
 // The configuration request starts from index.html so that it overlaps the script download; the
 // app's own fetch has the same mode and credentials and so takes over the preloaded reply.
+// A demo build serves several demo publishers, picked by ?chave= (see src/inicio_antecipado.ts, which
+// reads the key by the same rule): its page preloads the configuration of the key it is opened with.
+const preloadDaChaveDoEndereco = `(() => {
+  const c = new URLSearchParams(location.search).get('chave');
+  const l = document.createElement('link');
+  l.rel = 'preload';
+  l.as = 'fetch';
+  l.crossOrigin = 'anonymous';
+  l.href = ${JSON.stringify(`${settings.urlAdm}Cliente/ConsultarConfiguracao/`)} +
+    (c && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(c) ? c : ${JSON.stringify(settings.chaveApp)});
+  document.head.appendChild(l);
+})();`;
+
 function preloadConfiguracao(): Plugin {
   return {
     name: 'kiv-preload-configuracao',
     transformIndexHtml() {
       return [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: escapeAttr(configuracaoUrl) },
-          injectTo: 'head-prepend',
-        },
+        settings.demoTrocaChave
+          ? { tag: 'script', children: preloadDaChaveDoEndereco, injectTo: 'head-prepend' as const }
+          : {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                as: 'fetch',
+                crossorigin: 'anonymous',
+                href: escapeAttr(configuracaoUrl),
+              },
+              injectTo: 'head-prepend' as const,
+            },
         {
           tag: 'link',
           attrs: { rel: 'preconnect', href: new URL(settings.urlAdm).origin, crossorigin: 'anonymous' },
-          injectTo: 'head-prepend',
+          injectTo: 'head-prepend' as const,
         },
       ];
     },

@@ -4,7 +4,7 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
-import { KivAppRoot } from './apps/kivApp.view';
+import { construirAntesDeDesenhar, KivAppRoot } from './apps/kivApp.view';
 import {
   ehNativo,
   instalarTeclaVoltarDoApp,
@@ -49,10 +49,20 @@ function main(): void {
   const auth = authClient();
   const root = createRoot(document.getElementById('root')!);
   // A new key at each run: React drops the previous app whole, pushed screens and their loads too.
+  // The first run leaves index.html's loading screen (the same drawing as the app's) up until the
+  // root has decided and the decided screen's code is there, so that React's first drawing is
+  // already that screen; a retry draws its own loading screen at once.
+  let primeira = true;
   const novamente = iniciarApp({
     orientation,
     log: consoleLog,
-    desenhar: (rodada) => root.render(<KivAppRoot key={rodada} app={new KivApp(auth)} />),
+    desenhar: (rodada) => {
+      const app = new KivApp(auth);
+      const desenhar = () => root.render(<KivAppRoot key={rodada} app={app} />);
+      if (!primeira) return desenhar();
+      primeira = false;
+      void construirAntesDeDesenhar(app).then(desenhar, desenhar);
+    },
     reiniciarNavegacao: () => backStack.reiniciar(),
   });
   registrarExecucaoDoApp(novamente);
