@@ -18,7 +18,7 @@ import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
-import { setupIonic } from './platform/web/ionic';
+import { quandoAPaginaAssentar } from './platform/web/ocioso';
 import { registrarExecucaoDoApp } from './apps/execucao';
 import { antecipacao, httpDoApp } from './inicio_antecipado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
@@ -37,7 +37,6 @@ function authClient(): AuthClient {
 function main(): void {
   void relatorDeFalhas(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
-  setupIonic();
   KivApp.usarPlataforma({
     http: httpDoApp,
     log: consoleLog,
@@ -67,6 +66,8 @@ function main(): void {
   });
   registrarExecucaoDoApp(novamente);
   registrarServiceWorker();
+  // Ionic's root (focus outlines, tap feedback) is not what the reader waits for.
+  void quandoAPaginaAssentar().then(() => import('./platform/web/ionic').then((m) => m.setupIonic()));
 }
 
 // Offline start and the image cache; after the page has loaded, so the start is never slowed.

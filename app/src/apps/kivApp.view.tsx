@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { IonApp } from '../platform/web/ionic';
+import { IonApp } from '../platform/web/ion_app';
 import { PilhaDeTelas, useScreenContext } from './navegacao.view';
 import { carregarTela, renderTela, telaPronta } from './telas.view';
 import type { Tela } from './telas';
