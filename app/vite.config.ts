@@ -10,22 +10,21 @@ import { buildDoAmbiente, identidadeWeb, manifestoWeb } from './build/web';
 const { lido, settings } = buildDoAmbiente();
 const configuracaoUrl = `${settings.urlAdm}Cliente/ConsultarConfiguracao/${settings.chaveApp}`;
 
-function escapeAttr(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
 // The configuration request starts from index.html so that it overlaps the script download; the
-// app's own fetch has the same mode and credentials and so takes over the preloaded reply.
-// A demo build serves several demo publishers, picked by ?chave= (see src/inicio_antecipado.ts, which
-// reads the key by the same rule): its page preloads the configuration of the key it is opened with.
-const preloadDaChaveDoEndereco = `(() => {
-  const c = new URLSearchParams(location.search).get('chave');
+// app's own fetch has the same mode and credentials and so takes over the preloaded reply. It is
+// written by a script at the top of the page, which a demo build needs: it serves several demo
+// publishers, picked by ?chave= (src/inicio_antecipado.ts reads the key by the same rule), and
+// preloads the configuration of the key it is opened with. A key is a UUID: it replaces the last
+// segment of the address.
+const preloadDaConfiguracao = `(() => {
+  const ajustes = { demoTrocaChave:${settings.demoTrocaChave ? '!0' : '!1'} };
+  const c = ajustes.demoTrocaChave ? new URLSearchParams(location.search).get('chave') : null;
+  const padrao = ${JSON.stringify(configuracaoUrl)};
   const l = document.createElement('link');
   l.rel = 'preload';
   l.as = 'fetch';
   l.crossOrigin = 'anonymous';
-  l.href = ${JSON.stringify(`${settings.urlAdm}Cliente/ConsultarConfiguracao/`)} +
-    (c && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(c) ? c : ${JSON.stringify(settings.chaveApp)});
+  l.href = c && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(c) ? new URL(c, padrao).href : padrao;
   document.head.appendChild(l);
 })();`;
 
@@ -34,18 +33,7 @@ function preloadConfiguracao(): Plugin {
     name: 'kiv-preload-configuracao',
     transformIndexHtml() {
       return [
-        settings.demoTrocaChave
-          ? { tag: 'script', children: preloadDaChaveDoEndereco, injectTo: 'head-prepend' as const }
-          : {
-              tag: 'link',
-              attrs: {
-                rel: 'preload',
-                as: 'fetch',
-                crossorigin: 'anonymous',
-                href: escapeAttr(configuracaoUrl),
-              },
-              injectTo: 'head-prepend' as const,
-            },
+        { tag: 'script', children: preloadDaConfiguracao, injectTo: 'head-prepend' as const },
         {
           tag: 'link',
           attrs: { rel: 'preconnect', href: new URL(settings.urlAdm).origin, crossorigin: 'anonymous' },
