@@ -1,6 +1,7 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import './theme.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
@@ -60,7 +61,9 @@ function main(): void {
       const desenhar = () => root.render(<KivAppRoot key={rodada} app={app} />);
       if (!primeira) return desenhar();
       primeira = false;
-      void construirAntesDeDesenhar(app).then(desenhar, desenhar);
+      // As a transition, React draws it in slices, giving the page back between them.
+      const desenharEmPartes = () => startTransition(desenhar);
+      void construirAntesDeDesenhar(app).then(desenharEmPartes, desenharEmPartes);
     },
     reiniciarNavegacao: () => backStack.reiniciar(),
   });

@@ -145,28 +145,26 @@ describe('the start', () => {
     '%s: the first screen React draws is the decided one, with no loading frame of its own before it',
     async (nome) => {
       const { page } = phone;
-      // What the app puts into #root, in order: whether each piece is the decided screen, and
-      // whether it holds a loading screen outside one.
+      // What the app draws, in order: whether each piece is the decided screen, and whether it
+      // holds a loading screen outside one.
       await page.addInitScript(() => {
         const w = window as unknown as { __inseridos: string[] };
         w.__inseridos = [];
         new MutationObserver((lista) => {
-          // index.html's own loading screen, as the page is parsed, is not the app's.
-          if (document.readyState === 'loading') return;
           for (const m of lista)
             for (const n of Array.from(m.addedNodes)) {
-              if (!(n instanceof Element)) continue;
+              // index.html's own loading screen is not the app's: the app draws inside ion-app.
+              if (!(n instanceof Element) || !n.closest('ion-app')) continue;
               const decidida = n.querySelector('[data-decisao]');
               const carregando = Array.from(n.querySelectorAll('[data-testid="carregar-dados"]')).some(
                 (e) => !e.closest('[data-decisao]'),
               );
-              w.__inseridos.push(
-                decidida
-                  ? `decidida:${decidida.getAttribute('data-decisao')}`
-                  : carregando
-                    ? 'carregando'
-                    : 'outro',
-              );
+              const tipo = decidida
+                ? `decidida:${decidida.getAttribute('data-decisao')}`
+                : carregando
+                  ? 'carregando'
+                  : 'outro';
+              w.__inseridos.push(`${tipo} ${n.tagName}/${n.getAttribute('data-testid')}`);
             }
         }).observe(document, { childList: true, subtree: true });
       });
@@ -175,8 +173,8 @@ describe('the start', () => {
       const inseridos = await page.evaluate(
         () => (window as unknown as { __inseridos: string[] }).__inseridos,
       );
-      expect(inseridos.filter((i) => i !== 'outro')[0]).toMatch(/^decidida:/);
-      expect(inseridos).not.toContain('carregando');
+      expect(inseridos.filter((i) => !i.startsWith('outro'))[0], inseridos.join(', ')).toMatch(/^decidida:/);
+      expect(inseridos.filter((i) => i.startsWith('carregando'))).toEqual([]);
     },
   );
 
