@@ -10,26 +10,34 @@ import { buildDoAmbiente, identidadeWeb, manifestoWeb } from './build/web';
 const { lido, settings } = buildDoAmbiente();
 const configuracaoUrl = `${settings.urlAdm}Cliente/ConsultarConfiguracao/${settings.chaveApp}`;
 
-function escapeAttr(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
-
 // The configuration request starts from index.html so that it overlaps the script download; the
-// app's own fetch has the same mode and credentials and so takes over the preloaded reply.
+// app's own fetch has the same mode and credentials and so takes over the preloaded reply. It is
+// written by a script at the top of the page, which a demo build needs: it serves several demo
+// publishers, picked by ?chave= (src/inicio_antecipado.ts reads the key by the same rule), and
+// preloads the configuration of the key it is opened with. A key is a UUID: it replaces the last
+// segment of the address.
+const preloadDaConfiguracao = `(() => {
+  const ajustes = { demoTrocaChave:${settings.demoTrocaChave ? '!0' : '!1'} };
+  const c = ajustes.demoTrocaChave ? new URLSearchParams(location.search).get('chave') : null;
+  const padrao = ${JSON.stringify(configuracaoUrl)};
+  const l = document.createElement('link');
+  l.rel = 'preload';
+  l.as = 'fetch';
+  l.crossOrigin = 'anonymous';
+  l.href = c && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(c) ? new URL(c, padrao).href : padrao;
+  document.head.appendChild(l);
+})();`;
+
 function preloadConfiguracao(): Plugin {
   return {
     name: 'kiv-preload-configuracao',
     transformIndexHtml() {
       return [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: escapeAttr(configuracaoUrl) },
-          injectTo: 'head-prepend',
-        },
+        { tag: 'script', children: preloadDaConfiguracao, injectTo: 'head-prepend' as const },
         {
           tag: 'link',
           attrs: { rel: 'preconnect', href: new URL(settings.urlAdm).origin, crossorigin: 'anonymous' },
-          injectTo: 'head-prepend',
+          injectTo: 'head-prepend' as const,
         },
       ];
     },
@@ -58,7 +66,7 @@ function inicioAntecipado(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         // The app's page only (a build for the end-to-end suites has test pages besides).
         if (ctx.path !== '/index.html') return [];
         const bundle = ctx.bundle;
@@ -82,9 +90,16 @@ function inicioAntecipado(): Plugin {
             [...fecho(chunkDe(path.join(src, arquivo)))].filter((f) => !doApp.has(f)).map((f) => `./${f}`),
           ]),
         );
+        // The app's styles go after the loading screen, in the body: there they do not hold back
+        // its first paint (index.html styles it on its own), while the app's scripts, deferred,
+        // still run only once the styles have arrived.
+        const estilos = [...html.matchAll(/<link rel="stylesheet"[^>]*>\s*/g)].map((m) => m[0]);
+        let pagina = html;
+        for (const e of estilos) pagina = pagina.replace(e, '');
+        if (estilos.length) pagina = pagina.replace('</body>', `${estilos.join('').trim()}\n  </body>`);
         // Right after the configuration's preload, ahead of the app's own scripts, and asked for
         // first: on a slow link it would otherwise share the bandwidth with them.
-        return [
+        const tags = [
           ...(bundle
             ? [
                 {
@@ -104,9 +119,10 @@ function inicioAntecipado(): Plugin {
               fetchpriority: 'high',
               src: inicio ? `./${inicio.fileName}` : '/src/inicio_antecipado.ts',
             },
-            injectTo: 'head-prepend',
+            injectTo: 'head-prepend' as const,
           },
         ];
+        return { html: pagina, tags };
       },
     },
   };

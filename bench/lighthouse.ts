@@ -1,7 +1,11 @@
-// Lighthouse's accessibility score of the magazine home, on a phone of 390×844, against a stack of
-// its own (.stack/lighthouse/) and Debian's Chromium; nothing but loopback is reached. Lighthouse
-// runs through npx at a pinned version, so that its weight stays out of the workspaces.
+// Lighthouse on a phone of 390×844, against a stack of its own (.stack/lighthouse/) and Debian's
+// Chromium; nothing but loopback is reached. Lighthouse runs through npx at a pinned version, so
+// that its weight stays out of the workspaces.
 //   npx tsx bench/lighthouse.ts [--keep-report FILE]
+//     the accessibility score of the magazine home (no throttling: it does not depend on speed)
+//   npx tsx bench/lighthouse.ts --performance [--runs N]
+//     the performance score of the magazine and the portal homes under Lighthouse's own mobile
+//     profile (simulated: 150 ms round trip, 1.6 Mbit/s, CPU 4×); the median of N runs (3)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,21 +14,27 @@ import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser';
 import { defaultStackDir, startStack } from '../e2e/stack/index';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
-const relatorio = process.argv.includes('--keep-report')
-  ? process.argv[process.argv.indexOf('--keep-report') + 1]
-  : undefined;
+const argv = process.argv.slice(2);
+const valor = (nome: string) => (argv.includes(nome) ? argv[argv.indexOf(nome) + 1] : undefined);
+const relatorio = valor('--keep-report');
+const desempenho = argv.includes('--performance');
+const runs = Number(valor('--runs') ?? 3);
+if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
 
 interface Auditoria {
   id: string;
   title: string;
   score: number | null;
   scoreDisplayMode: string;
+  numericValue?: number;
 }
 
-const stack = await startStack({ dir: defaultStackDir('lighthouse') });
-const pasta = mkdtempSync(path.join(tmpdir(), 'kiv-lighthouse-'));
-try {
-  const url = stack.publicadores.find((p) => p.nome === 'Revista')!.url;
+interface Relatorio {
+  categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, Auditoria>;
+}
+
+function lighthouse(url: string, categoria: string, pasta: string): Relatorio {
   const saida = path.join(pasta, 'relatorio.json');
   execFileSync(
     'npx',
@@ -32,7 +42,7 @@ try {
       '--yes',
       LIGHTHOUSE,
       url,
-      '--only-categories=accessibility',
+      `--only-categories=${categoria}`,
       '--output=json',
       `--output-path=${saida}`,
       '--form-factor=mobile',
@@ -40,23 +50,59 @@ try {
       '--screenEmulation.width=390',
       '--screenEmulation.height=844',
       '--screenEmulation.deviceScaleFactor=2',
-      '--throttling-method=provided',
+      // Performance under Lighthouse's own mobile throttling; accessibility does not need any.
+      ...(categoria === 'performance' ? [] : ['--throttling-method=provided']),
       '--quiet',
       // As root (these machines) Chromium starts only without its sandbox, as playwright starts it.
       `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`,
     ],
     { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromiumPath() } },
   );
-  const lhr = JSON.parse(readFileSync(saida, 'utf8')) as {
-    categories: { accessibility: { score: number; auditRefs: { id: string; weight: number }[] } };
-    audits: Record<string, Auditoria>;
-  };
-  if (relatorio) writeFileSync(relatorio, JSON.stringify(lhr, null, 2));
-  const categoria = lhr.categories.accessibility;
-  console.log(`Lighthouse accessibility of the magazine home: ${Math.round(categoria.score * 100)}`);
-  for (const ref of categoria.auditRefs) {
+  return JSON.parse(readFileSync(saida, 'utf8')) as Relatorio;
+}
+
+function falhas(lhr: Relatorio, categoria: string): string[] {
+  return lhr.categories[categoria]!.auditRefs.flatMap((ref) => {
     const a = lhr.audits[ref.id];
-    if (ref.weight > 0 && a && a.score !== null && a.score < 1) console.log(`  failed: ${a.id} (${a.title})`);
+    return ref.weight > 0 && a && a.score !== null && a.score < 1 ? [`${a.id} (${a.title})`] : [];
+  });
+}
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+
+const stack = await startStack({ dir: defaultStackDir('lighthouse') });
+const pasta = mkdtempSync(path.join(tmpdir(), 'kiv-lighthouse-'));
+const url = (nome: string) => stack.publicadores.find((p) => p.nome === nome)!.url;
+try {
+  if (!desempenho) {
+    const lhr = lighthouse(url('Revista'), 'accessibility', pasta);
+    if (relatorio) writeFileSync(relatorio, JSON.stringify(lhr, null, 2));
+    console.log(
+      `Lighthouse accessibility of the magazine home: ${Math.round(lhr.categories.accessibility!.score * 100)}`,
+    );
+    for (const f of falhas(lhr, 'accessibility')) console.log(`  failed: ${f}`);
+  } else {
+    const homes = [
+      ['magazine', 'Revista'],
+      ['portal', 'Portal'],
+    ] as const;
+    const notas: Record<string, Relatorio[]> = { magazine: [], portal: [] };
+    // Interleaved, so that what the shared machine does meanwhile falls on both alike.
+    for (let i = 0; i < runs; i++)
+      for (const [home, nome] of homes) notas[home]!.push(lighthouse(url(nome), 'performance', pasta));
+    for (const [home] of homes) {
+      const lhrs = notas[home]!;
+      const pontos = lhrs.map((l) => l.categories.performance!.score);
+      const metrica = (id: string) => mediana(lhrs.map((l) => l.audits[id]?.numericValue ?? NaN));
+      console.log(
+        `Lighthouse performance of the ${home} home: ${mediana(pontos).toFixed(2)} (median of ${runs}: ${pontos.map((p) => p.toFixed(2)).join(' ')}); ` +
+          `FCP ${metrica('first-contentful-paint').toFixed(0)} ms, LCP ${metrica('largest-contentful-paint').toFixed(0)} ms, ` +
+          `TBT ${metrica('total-blocking-time').toFixed(0)} ms, CLS ${metrica('cumulative-layout-shift').toFixed(3)}`,
+      );
+      const pior = lhrs[pontos.indexOf(Math.min(...pontos))]!;
+      for (const f of falhas(pior, 'performance')) console.log(`  below 1 in its lowest run: ${f}`);
+    }
+    if (relatorio) writeFileSync(relatorio, JSON.stringify(notas, null, 2));
   }
 } finally {
   rmSync(pasta, { recursive: true, force: true });

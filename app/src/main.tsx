@@ -1,10 +1,11 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import './theme.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
-import { KivAppRoot } from './apps/kivApp.view';
+import { construirAntesDeDesenhar, KivAppRoot } from './apps/kivApp.view';
 import {
   ehNativo,
   instalarTeclaVoltarDoApp,
@@ -18,7 +19,7 @@ import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
-import { setupIonic } from './platform/web/ionic';
+import { quandoAPaginaAssentar } from './platform/web/ocioso';
 import { registrarExecucaoDoApp } from './apps/execucao';
 import { antecipacao, httpDoApp } from './inicio_antecipado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
@@ -37,7 +38,6 @@ function authClient(): AuthClient {
 function main(): void {
   void relatorDeFalhas(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
-  setupIonic();
   KivApp.usarPlataforma({
     http: httpDoApp,
     log: consoleLog,
@@ -49,14 +49,28 @@ function main(): void {
   const auth = authClient();
   const root = createRoot(document.getElementById('root')!);
   // A new key at each run: React drops the previous app whole, pushed screens and their loads too.
+  // The first run leaves index.html's loading screen (the same drawing as the app's) up until the
+  // root has decided and the decided screen's code is there, so that React's first drawing is
+  // already that screen; a retry draws its own loading screen at once.
+  let primeira = true;
   const novamente = iniciarApp({
     orientation,
     log: consoleLog,
-    desenhar: (rodada) => root.render(<KivAppRoot key={rodada} app={new KivApp(auth)} />),
+    desenhar: (rodada) => {
+      const app = new KivApp(auth);
+      const desenhar = () => root.render(<KivAppRoot key={rodada} app={app} />);
+      if (!primeira) return desenhar();
+      primeira = false;
+      // As a transition, React draws it in slices, giving the page back between them.
+      const desenharEmPartes = () => startTransition(desenhar);
+      void construirAntesDeDesenhar(app).then(desenharEmPartes, desenharEmPartes);
+    },
     reiniciarNavegacao: () => backStack.reiniciar(),
   });
   registrarExecucaoDoApp(novamente);
   registrarServiceWorker();
+  // Ionic's root (focus outlines, tap feedback) is not what the reader waits for.
+  void quandoAPaginaAssentar().then(() => import('./platform/web/ionic').then((m) => m.setupIonic()));
 }
 
 // Offline start and the image cache; after the page has loaded, so the start is never slowed.

@@ -86,12 +86,112 @@ describe('the start', () => {
       const primeiros = vistos.filter(doSite).slice(0, caminhos.length + 1);
       for (const c of caminhos)
         expect(primeiros.filter((u) => u.includes(c) && !/[?&]page=[2-9]/.test(u))).toHaveLength(1);
-      // (A demo build preloads its own key's configuration: another key's is asked apart.)
-      expect(
-        vistos.filter((u) => u.includes(`/ConsultarConfiguracao/${publicador(nome).chave}`)),
-      ).toHaveLength(1);
+      // A demo build preloads the configuration of the key it is opened with, and no other.
+      expect(vistos.filter((u) => u.includes('/ConsultarConfiguracao/'))).toEqual([
+        expect.stringContaining(`/ConsultarConfiguracao/${publicador(nome).chave}`),
+      ]);
     },
   );
+
+  it("paints the loading screen before the app's styles arrive, laid out as they lay it out", async () => {
+    const { page } = phone;
+    const { html, entrada } = await paginaDoApp();
+    const estilos = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map(
+      (m) => new URL(m[1]!, stack().appUrl).href,
+    );
+    expect(estilos.length).toBeGreaterThan(0);
+    // The app's code is held throughout, so that the screen stays index.html's own.
+    await segurar(page, [entrada]);
+    const soltarEstilos = await segurar(page, estilos);
+    await page.goto(publicador('Revista').url, { waitUntil: 'commit' });
+    const pintada = () =>
+      page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    await expect.poll(pintada, { timeout: 20_000 }).toBe(true);
+    const desenho = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement | SVGElement>('#root, #root *')).map((e) => {
+          const b = e.getBoundingClientRect();
+          const cs = getComputedStyle(e);
+          return {
+            elemento: `${e.tagName} ${e.getAttribute('class') ?? ''} ${e.getAttribute('data-testid') ?? ''}`,
+            // The indicator turns: its box and transform change from one moment to the next.
+            caixa: e.closest('svg') ? null : [b.x, b.y, b.width, b.height].map(Math.round),
+            ...Object.fromEntries(
+              [
+                'display',
+                'background-color',
+                'color',
+                'font',
+                'text-rendering',
+                'animation-name',
+                'visibility',
+              ].map((p) => [p, cs.getPropertyValue(p)]),
+            ),
+          };
+        }),
+      );
+    const semEstilos = await desenho();
+    expect(semEstilos.find((e) => e.elemento.includes('carregar-dados'))?.caixa).toEqual([0, 0, 390, 844]);
+    soltarEstilos();
+    await expect
+      .poll(() => page.evaluate(() => Array.from(document.styleSheets).filter((s) => s.href).length), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
+    expect(await desenho()).toEqual(semEstilos);
+  });
+
+  it.each(['Revista', 'Portal', 'Revista com acesso restrito'])(
+    '%s: the first screen React draws is the decided one, with no loading frame of its own before it',
+    async (nome) => {
+      const { page } = phone;
+      // What the app draws, in order: whether each piece is the decided screen, and whether it
+      // holds a loading screen outside one.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __inseridos: string[] };
+        w.__inseridos = [];
+        new MutationObserver((lista) => {
+          for (const m of lista)
+            for (const n of Array.from(m.addedNodes)) {
+              // index.html's own loading screen is not the app's: the app draws inside ion-app.
+              if (!(n instanceof Element) || !n.closest('ion-app')) continue;
+              const decidida = n.querySelector('[data-decisao]');
+              const carregando = Array.from(n.querySelectorAll('[data-testid="carregar-dados"]')).some(
+                (e) => !e.closest('[data-decisao]'),
+              );
+              const tipo = decidida
+                ? `decidida:${decidida.getAttribute('data-decisao')}`
+                : carregando
+                  ? 'carregando'
+                  : 'outro';
+              w.__inseridos.push(`${tipo} ${n.tagName}/${n.getAttribute('data-testid')}`);
+            }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(publicador(nome).url);
+      await page.locator('[data-decisao]').waitFor();
+      const inseridos = await page.evaluate(
+        () => (window as unknown as { __inseridos: string[] }).__inseridos,
+      );
+      expect(inseridos.filter((i) => !i.startsWith('outro'))[0], inseridos.join(', ')).toMatch(/^decidida:/);
+      expect(inseridos.filter((i) => i.startsWith('carregando'))).toEqual([]);
+    },
+  );
+
+  it("defines Ionic's root once the home has settled, keeping what the app drew in it", async () => {
+    const { page } = phone;
+    await page.goto(publicador('Revista').url);
+    const capa = await page.getByTestId('edicao-mes-capa').elementHandle();
+    await page.waitForFunction(() => customElements.get('ion-app') !== undefined, null, { timeout: 20_000 });
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('ion-app')?.className))
+      .toContain('hydrated');
+    expect(await page.evaluate(() => document.querySelectorAll('ion-app').length)).toBe(1);
+    expect(await page.evaluate(() => document.querySelector('ion-app')?.classList.contains('ion-page'))).toBe(
+      true,
+    );
+    expect(await capa!.evaluate((e) => e.isConnected && e.closest('ion-app') !== null)).toBe(true);
+  });
 
   it('the edition of the month is asked for first; the back issues wait for their turn, low', async () => {
     const { page } = phone;

@@ -464,6 +464,26 @@ describe('KivApp', () => {
     expect([a1.pedidos.length, a2.pedidos.length]).toEqual([0, 1]);
   });
 
+  it('builds a root once, whoever asks first (the entry point before drawing, the view when it mounts)', async () => {
+    KivApp.usarPlataforma({
+      http: new FetchHttpClient(),
+      log: { debug: () => undefined, warn: () => undefined },
+      messaging: noPushMessaging,
+      html: htmlParse5,
+      urlAdm: `${servidor.origin}/api/`,
+      chaveApp: chave,
+    });
+    const auth = new AuthFalso();
+    const app = new KivApp(auth);
+    const state = app.construir();
+    expect(app.construir()).toBe(state);
+    expect(auth.pedidos).toHaveLength(1);
+    // A new root (a retry) builds again.
+    new KivApp(auth).construir();
+    expect(auth.pedidos).toHaveLength(2);
+    for (const p of auth.pedidos) p.resolve(null);
+  });
+
   it.each([
     ['Revista', 'Revista'],
     ['Portal', 'Portal'],

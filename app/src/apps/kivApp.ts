@@ -90,7 +90,22 @@ export class KivApp {
     plataforma = deps;
   }
 
+  private construido = false;
+
   constructor(readonly auth: AuthClient) {}
+
+  /**
+   * Starts this root's build (the requests and the decision), once whoever asks first: the entry
+   * point before the first drawing, or the root view when it mounts.
+   */
+  construir(): KivAppState {
+    const state = this.createState();
+    if (!this.construido) {
+      this.construido = true;
+      state.build();
+    }
+    return state;
+  }
 
   /** The one root state of the process; a new root (a retry) hands it its auth client. */
   createState(): KivAppState {

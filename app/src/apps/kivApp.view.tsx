@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { IonApp } from '../platform/web/ionic';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { IonApp } from '../platform/web/ion_app';
 import { PilhaDeTelas, useScreenContext } from './navegacao.view';
 import { carregarTela, renderTela, telaPronta } from './telas.view';
 import type { Tela } from './telas';
@@ -31,10 +31,16 @@ export function KivAppRoot({ app }: { app: KivApp }) {
     }),
     [configuracao, http, html, app.auth],
   );
-  const construido = useRef<KivApp | null>(null);
 
+  // Push set-up is not what the reader waits for: after the first screen has been painted.
   useEffect(() => {
-    state.initState();
+    let quadro = requestAnimationFrame(() => {
+      quadro = window.setTimeout(() => state.initState(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(quadro);
+    };
   }, [state]);
 
   // The favourites' store loads in idle time once the home has painted, not on the first tap.
@@ -45,10 +51,8 @@ export function KivAppRoot({ app }: { app: KivApp }) {
 
   useEffect(() => {
     // Once per root, even when React runs effects twice in development.
-    if (construido.current === app) return;
-    construido.current = app;
-    state.build();
-  }, [app, state]);
+    app.construir();
+  }, [app]);
 
   return (
     <IonApp style={{ [variavelDaFonte]: familiaConfigurada(configuracao) } as CSSProperties}>
@@ -130,3 +134,26 @@ function TelaDecidida({ tipo, tela }: { tipo: 'login' | 'home'; tela: Tela }) {
     </div>
   );
 }
+
+/**
+ * Builds the root and settles once it has decided and the decided screen's code is there (or has
+ * failed to load): the first drawing is then that screen, with no loading frame drawn before it.
+ */
+export function construirAntesDeDesenhar(app: KivApp): Promise<void> {
+  const state = app.construir();
+  return new Promise<DecisaoInicial>((resolve) => {
+    const olhar = () => {
+      if (state.decisao.tipo === 'carregando') return false;
+      resolve(state.decisao);
+      return true;
+    };
+    if (olhar()) return;
+    const parar = state.subscribe(() => {
+      if (olhar()) parar();
+    });
+  }).then((d) =>
+    d.tipo === 'home' || d.tipo === 'login' ? carregarTela(d.tela).then(nada, nada) : undefined,
+  );
+}
+
+const nada = () => undefined;

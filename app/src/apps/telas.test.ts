@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import type { Tela } from './telas';
 import { MateriaEntity } from '../entities/materia.entity';
-import { atributosDaTela, renderTela } from './telas.view';
+import { atributosDaTela, carregarTela, renderTela, telaPronta } from './telas.view';
 
 const edicao = new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: 'ed-1' });
 
@@ -91,4 +91,16 @@ describe('the screen registry', () => {
   ])('puts the name and main arguments of %s on its element', (_caso, tela, esperado) => {
     expect(atributosDaTela(tela)).toEqual(esperado);
   });
+});
+
+describe('the homes and the login, loaded on first use', () => {
+  it.each(['Revista', 'Portal', 'PortalRevista', 'AcessoRestrito'] as const)(
+    '%s is ready once its code has loaded, so the start draws it without a loading frame',
+    async (nome) => {
+      const tela: Tela = { nome };
+      expect(telaPronta(tela)).toBe(false);
+      await carregarTela(tela);
+      expect(telaPronta(tela)).toBe(true);
+    },
+  );
 });

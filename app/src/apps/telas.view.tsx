@@ -30,12 +30,14 @@ function telaAdiada<P extends object>(
     const Carregada = carregada;
     return Carregada ? <Carregada {...props} /> : <Adiada {...props} />;
   }
-  return Object.assign(Tela, {
-    carregar: obter,
-    get pronta() {
-      return carregada !== undefined;
+  // Object.assign would copy `pronta` once, as a value: the getter must stay a getter.
+  return Object.defineProperties(
+    Tela as typeof Tela & { carregar(): Promise<unknown>; readonly pronta: boolean },
+    {
+      carregar: { value: obter },
+      pronta: { get: () => carregada !== undefined },
     },
-  });
+  );
 }
 
 // The homes, which the start-up draws as soon as their code is there.

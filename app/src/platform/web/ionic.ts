@@ -1,23 +1,17 @@
-// Narrow Ionic: each component is defined from its own module, so the bundle carries only the
+// Narrow Ionic: each web component is defined from its own module, so the bundle carries only the
 // components the app draws (importing @ionic/react pulls in all of them: ~300 kB gzip). Add a
-// component here, with its own module, when a screen first needs it.
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+// component here, with its own module, when a screen first needs it. Not in the start: the root
+// draws `<ion-app>` itself (ion_app.tsx), and this module loads once the first screen has settled,
+// or with the first dialog or message bar.
 import { initialize } from '@ionic/core/components';
-import { IonApp as IonAppEl, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 
 let initialised = false;
 
-/** Ionic's global config; once, before the first component renders. */
+/** Ionic's global config, then its root element; once, before any of its components is defined. */
 export function setupIonic(): void {
   if (initialised) return;
   initialised = true;
   initialize({ mode: 'md', animated: true, hardwareBackButton: false });
+  defineApp();
 }
-
-export const IonApp = createComponent({
-  tagName: 'ion-app',
-  elementClass: IonAppEl,
-  react: React,
-  defineCustomElement: defineApp,
-});

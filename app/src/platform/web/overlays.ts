@@ -2,7 +2,9 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { setupIonic } from './ionic';
 
+setupIonic();
 defineAlert();
 defineToast();
 
