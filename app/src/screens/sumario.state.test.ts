@@ -84,16 +84,13 @@ function estado(
   diretorio = dir,
   edicao = edicaoDeMarco(),
 ): SumarioState {
-  return new SumarioState(
-    edicao,
-    {
-      ...siteEm(origem),
-      html: leitorHtml,
-      banco: new BancoBetterSqlite3(diretorio),
-      share,
-      ...extra,
-    },
-  );
+  return new SumarioState(edicao, {
+    ...siteEm(origem),
+    html: leitorHtml,
+    banco: new BancoBetterSqlite3(diretorio),
+    share,
+    ...extra,
+  });
 }
 
 function contexto() {
@@ -327,22 +324,25 @@ describe('the requests sent at the tap', () => {
   it.each([
     ['the edition of the month', edicaoMes],
     ['a back issue', edicaoAnterior],
-  ])('%s: they leave before the screen exists, and its first load uses their answer', async (_caso, abrir) => {
-    const origem = await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) });
-    const e = edicaoDeMarco();
-    const { context, pilha } = contexto();
-    await abrir(e, origem)(context);
-    expect(pilha).toEqual([{ nome: 'Sumario', props: { edicao: e } }]);
-    expect(await recebidas(2)).toEqual([rotaCategoria, rotaPosts]);
+  ])(
+    '%s: they leave before the screen exists, and its first load uses their answer',
+    async (_caso, abrir) => {
+      const origem = await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) });
+      const e = edicaoDeMarco();
+      const { context, pilha } = contexto();
+      await abrir(e, origem)(context);
+      expect(pilha).toEqual([{ nome: 'Sumario', props: { edicao: e } }]);
+      expect(await recebidas(2)).toEqual([rotaCategoria, rotaPosts]);
 
-    // The pushed screen's state, as the view makes it: no request of its own.
-    const s = estado(origem, {}, dir, e);
-    const fim = pronta(s, 'pronta');
-    s.build(context);
-    await fim;
-    expect(s.materias?.map((m) => m.id)).toEqual([2, 1]);
-    expect(servidor!.requests).toHaveLength(2);
-  });
+      // The pushed screen's state, as the view makes it: no request of its own.
+      const s = estado(origem, {}, dir, e);
+      const fim = pronta(s, 'pronta');
+      s.build(context);
+      await fim;
+      expect(s.materias?.map((m) => m.id)).toEqual([2, 1]);
+      expect(servidor!.requests).toHaveLength(2);
+    },
+  );
 
   it('a back issue that opens the viewer sends nothing and leaves nothing waiting', async () => {
     const origem = await site({});
@@ -354,7 +354,7 @@ describe('the requests sent at the tap', () => {
     expect(servidor!.requests).toEqual([]);
   });
 
-  it('their failure is the first load\'s: offline, and the next build asks the site again', async () => {
+  it("their failure is the first load's: offline, and the next build asks the site again", async () => {
     const rotas: Record<string, Resposta> = { [rotaCategoria]: json('[]') };
     const origem = await site(rotas);
     const e = edicaoDeMarco();
