@@ -28,7 +28,10 @@ const TOCAR_E_MEDIR = () =>
     const t0 = performance.now();
     const r: Partial<Medida> = {};
     const limite = t0 + 60_000;
-    const quadro = (t: number) => {
+    // The time when the frame's callback runs, not the frame's own timestamp: a frame held back by
+    // a long task (the list being built) is stamped with when it was due, before that task.
+    const quadro = () => {
+      const t = performance.now();
       const s = document.querySelector('[data-tela="Sumario"]');
       if (r.lista === undefined && s?.querySelector('article')) r.lista = t - t0;
       if (r.marcas === undefined && s?.querySelector('[data-testid="favorito"][data-icone="favorite"]'))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+import { PHONE } from '../browser';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
 import { openPhone, pedidosDaPagina, publicador, stack, type Phone } from './app';
 
@@ -173,6 +174,93 @@ describe('the table of contents', () => {
     const sumario = await abrirSumario(page);
     await entrada(sumario, comuns[0]!.titleText).locator('h2').click();
     await page.locator('.kiv-page-pushed[data-tela="KivViewer"]').waitFor();
+  });
+});
+
+describe('from the tap', () => {
+  // The table of contents' own code (not the shared pieces it imports).
+  const CODIGO_DO_SUMARIO = /\/assets\/sumario-[^/]+\.js$/;
+
+  /** A page of the phone without a service worker: every file of the app comes through its routes. */
+  async function semServiceWorker(): Promise<Page> {
+    const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => phone.errors.push(e.message));
+    return page;
+  }
+
+  function pedidosAoSite(page: Page): string[] {
+    const vistos: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/wp-json/wp/v2/')) vistos.push(url.pathname.split('/').pop()!);
+    });
+    return vistos;
+  }
+
+  it("sends the category and posts requests while the screen's code is still on its way, once", async () => {
+    const page = await semServiceWorker();
+    let soltar!: () => void;
+    const solto = new Promise<void>((r) => (soltar = r));
+    const retidos: string[] = [];
+    await page.route(CODIGO_DO_SUMARIO, async (route) => {
+      retidos.push(route.request().url());
+      await solto;
+      await route.continue();
+    });
+    const site = pedidosAoSite(page);
+    await abrirHome(page);
+    const antes = site.length;
+
+    const posts = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/wp-json/wp/v2/posts'), {
+      timeout: 15_000,
+    });
+    await home(page).getByRole('button', { name: 'LEIA', exact: true }).click();
+    await posts;
+    // Both answered, and the screen's code is still held: the screen has not drawn yet.
+    expect(retidos.length).toBeGreaterThan(0);
+    expect(await page.locator('[data-tela="Sumario"] [data-testid="sumario"]').count()).toBe(0);
+
+    soltar();
+    const sumario = page.locator('[data-tela="Sumario"] [data-testid="sumario"]');
+    await sumario.getByTestId('favorito').first().waitFor();
+    expect(await sumario.locator('article h2').allTextContents()).toEqual(
+      [...destaques, ...comuns].map((p) => p.titleText.toUpperCase()),
+    );
+    // Focus went to the pushed screen's heading once it was drawn.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('SUMÁRIO');
+    expect(site.slice(antes)).toEqual(['categories', 'posts']);
+  });
+
+  it('loads its code once the home has settled, and a tap then draws the screen itself in its first frame', async () => {
+    const page = await semServiceWorker();
+    const codigo = page.waitForResponse((r) => CODIGO_DO_SUMARIO.test(new URL(r.url()).pathname), {
+      timeout: 15_000,
+    });
+    await abrirHome(page);
+    // No tap yet.
+    await codigo;
+    expect(await page.locator('[data-tela="Sumario"]').count()).toBe(0);
+
+    // What the pushed screen's element holds when it enters the document.
+    await page.evaluate(() => {
+      const w = window as unknown as { primeiroQuadro?: string };
+      const observador = new MutationObserver((mudancas) => {
+        for (const m of mudancas)
+          for (const n of m.addedNodes) {
+            if (n instanceof HTMLElement && n.matches('.kiv-page-pushed[data-tela="Sumario"]')) {
+              w.primeiroQuadro = n.querySelector('[data-testid="sumario"]') ? 'sumario' : n.innerHTML;
+              observador.disconnect();
+            }
+          }
+      });
+      observador.observe(document.body, { childList: true, subtree: true });
+    });
+    await home(page).getByRole('button', { name: 'LEIA', exact: true }).click();
+    await page.locator('[data-tela="Sumario"] [data-testid="sumario-lista"]').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { primeiroQuadro?: string }).primeiroQuadro)).toBe(
+      'sumario',
+    );
   });
 });
 

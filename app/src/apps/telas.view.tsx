@@ -40,12 +40,14 @@ function telaAdiada<P extends object>(
   );
 }
 
-// The homes, which the start-up draws as soon as their code is there.
+// The homes, which the start-up draws as soon as their code is there, and the table of contents,
+// whose code the magazine home loads ahead of a tap: once loaded, a push draws it in the same frame.
 const telasIniciais = {
   Revista: telaAdiada(() => import('../screens/revista').then((m) => m.Revista)),
   Portal: telaAdiada(() => import('../screens/portal').then((m) => m.Portal)),
   PortalRevista: telaAdiada(() => import('../screens/portal_revista').then((m) => m.PortalRevista)),
   AcessoRestrito: telaAdiada(() => import('../screens/acesso_restrito').then((m) => m.AcessoRestrito)),
+  Sumario: telaAdiada(() => import('../screens/sumario').then((m) => m.Sumario)),
 };
 
 /** Whether the screen's code has loaded (it then draws without a loading frame). */
@@ -54,7 +56,7 @@ export function telaPronta(tela: Tela): boolean {
   return inicial ? inicial.pronta : true;
 }
 
-/** Loads the code of a home or of the login screen; settles at once for the others. */
+/** Loads the code of a home, the login screen or a table of contents; settles at once for the others. */
 export function carregarTela(tela: Tela): Promise<unknown> {
   const inicial = (telasIniciais as Partial<Record<NomeTela, { carregar(): Promise<unknown> }>>)[tela.nome];
   return inicial ? inicial.carregar() : Promise.resolve();
@@ -62,7 +64,7 @@ export function carregarTela(tela: Tela): Promise<unknown> {
 
 const componentes: Componentes = {
   Revista: telasIniciais.Revista,
-  Sumario: lazy(() => import('../screens/sumario').then((m) => ({ default: m.Sumario }))),
+  Sumario: telasIniciais.Sumario,
   Portal: telasIniciais.Portal,
   PortalRevista: telasIniciais.PortalRevista,
   AcessoRestrito: telasIniciais.AcessoRestrito,

@@ -1,10 +1,12 @@
-import { useConfiguracao } from '../apps/ambiente.view';
+import { useAmbiente, useConfiguracao } from '../apps/ambiente.view';
 import { useEffect, useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
+import { carregarTela } from '../apps/telas.view';
 import { ImagemRede } from '../platform/web/imagem';
+import { quandoAPaginaAssentar } from '../platform/web/ocioso';
 import { useScreenContext } from '../apps/navegacao.view';
 import { Divisor, texto } from './comum';
-import { EdicaoMesState } from './edicao_mes.state';
+import { EdicaoMesState, telaSumario } from './edicao_mes.state';
 import { corConfigurada } from './estilo';
 
 /** The height of the screen's top bar and of the status bar above it. */
@@ -34,12 +36,20 @@ export function nomeAbrirEdicao(edicao: EdicaoEntity): string {
 
 /** The edition of the month, large: cover on the left; label, description and "LEIA" on the right. */
 export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
-  const [state] = useState(() => new EdicaoMesState(edicao));
+  const ambiente = useAmbiente();
+  const [state] = useState(
+    () => new EdicaoMesState(edicao, { http: ambiente.http, configuracao: ambiente.configuracaoAtual }),
+  );
   const context = useScreenContext();
   const { altura } = useTamanhoTela();
   const config = useConfiguracao();
   const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000');
   const abrir = () => void state.abrirSumario(context);
+
+  // The table of contents' code loads once the home has settled, so that a tap draws it at once.
+  useEffect(() => {
+    void quandoAPaginaAssentar().then(() => carregarTela(telaSumario(state.edicao)).catch(() => undefined));
+  }, [state]);
 
   return (
     <section className="kiv-edicao-mes" data-testid="edicao-mes">

@@ -1,7 +1,8 @@
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { ScreenContext } from '../apps/telas';
 import type { Tela } from '../apps/telas';
-import { telaSumario } from './edicao_mes.state';
+import type { PublicacaoServiceDeps } from '../services/publicacao.services';
+import { abrirSumario, telaSumario } from './edicao_mes.state';
 
 // Candidates for an address: a scheme, "//", then everything up to white space or a character
 // that cannot stand unescaped in an address.
@@ -58,11 +59,16 @@ export function telaDaEdicaoAnterior(edicao: EdicaoEntity): Tela {
 export class EdicoesAnterioresState {
   readonly edicoes: readonly EdicaoEntity[];
 
-  constructor(todas: readonly EdicaoEntity[]) {
+  constructor(
+    todas: readonly EdicaoEntity[],
+    /** The publisher's site, which a table of contents reads. */
+    private readonly site?: PublicacaoServiceDeps,
+  ) {
     this.edicoes = todas.slice(1);
   }
 
   abrirEdicao(context: ScreenContext, edicao: EdicaoEntity): Promise<void> {
-    return context.nav.push(telaDaEdicaoAnterior(edicao));
+    const tela = telaDaEdicaoAnterior(edicao);
+    return tela.nome === 'Sumario' ? abrirSumario(context, edicao, this.site) : context.nav.push(tela);
   }
 }

@@ -1,4 +1,4 @@
-import { useConfiguracao } from '../apps/ambiente.view';
+import { useAmbiente, useConfiguracao } from '../apps/ambiente.view';
 import { useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../platform/web/imagem';
@@ -13,7 +13,11 @@ import { corConfigurada } from './estilo';
  * of the home. Nothing at all, not even the title, when there is no other edition.
  */
 export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[] }) {
-  const [state] = useState(() => new EdicoesAnterioresState(edicoes));
+  const ambiente = useAmbiente();
+  const [state] = useState(
+    () =>
+      new EdicoesAnterioresState(edicoes, { http: ambiente.http, configuracao: ambiente.configuracaoAtual }),
+  );
   const context = useScreenContext();
   const { largura, altura } = useTamanhoTela();
   const config = useConfiguracao();

@@ -22,7 +22,10 @@ import {
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import { closedOrigin, type TestServer } from '../testing/http-server';
+import { EdicaoMesState } from './edicao_mes.state';
+import { EdicoesAnterioresState } from './edicoes_anteriores.state';
 import { mensagens, SumarioState, type SumarioDeps } from './sumario.state';
+import { tomarSumarioAntecipado } from './sumario_pedidos.state';
 
 let dir: string;
 let servidor: TestServer | undefined;
@@ -65,19 +68,29 @@ async function site(rotas: Record<string, Resposta>): Promise<string> {
 
 const share: ShareSheet = { compartilharTexto: async () => 'compartilhado' };
 
-function estado(origem: string, extra: Partial<SumarioDeps> = {}, diretorio = dir): SumarioState {
+function edicaoDeMarco(descricao = ''): EdicaoEntity {
+  return new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao, slugCategoria: slug });
+}
+
+/** What an opener and the screen read the site with. */
+function siteEm(origem: string) {
   const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: origem });
-  return new SumarioState(
-    new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: slug }),
-    {
-      http: new FetchHttpClient(),
-      configuracao: () => config,
-      html: leitorHtml,
-      banco: new BancoBetterSqlite3(diretorio),
-      share,
-      ...extra,
-    },
-  );
+  return { http: new FetchHttpClient(), configuracao: () => config };
+}
+
+function estado(
+  origem: string,
+  extra: Partial<SumarioDeps> = {},
+  diretorio = dir,
+  edicao = edicaoDeMarco(),
+): SumarioState {
+  return new SumarioState(edicao, {
+    ...siteEm(origem),
+    html: leitorHtml,
+    banco: new BancoBetterSqlite3(diretorio),
+    share,
+    ...extra,
+  });
 }
 
 function contexto() {
@@ -282,6 +295,102 @@ describe('build', () => {
     s.build(context);
     await espera;
     expect(s.carga).toMatchObject({ tipo: 'pronta', materias: [{ id: 1 }] });
+  });
+});
+
+describe('the requests sent at the tap', () => {
+  const edicaoMes = (e: EdicaoEntity, origem: string) => (c: ScreenContext) =>
+    new EdicaoMesState(e, siteEm(origem)).abrirSumario(c);
+  const edicaoAnterior = (e: EdicaoEntity, origem: string) => (c: ScreenContext) =>
+    new EdicoesAnterioresState([edicaoDeMarco(), e], siteEm(origem)).abrirEdicao(c, e);
+
+  /** What the site received once `n` requests came (the tap's requests travel on their own). */
+  async function recebidas(n: number): Promise<string[]> {
+    for (let i = 0; i < 400 && servidor!.requests.length < n; i++) await new Promise((r) => setTimeout(r, 5));
+    return servidor!.requests.map((r) => r.url);
+  }
+
+  function pronta(s: SumarioState, tipo: 'pronta' | 'offline'): Promise<void> {
+    return new Promise((r) => {
+      const parar = s.subscribe(() => {
+        if (s.carga.tipo === tipo) {
+          parar();
+          r();
+        }
+      });
+    });
+  }
+
+  it.each([
+    ['the edition of the month', edicaoMes],
+    ['a back issue', edicaoAnterior],
+  ])(
+    '%s: they leave before the screen exists, and its first load uses their answer',
+    async (_caso, abrir) => {
+      const origem = await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) });
+      const e = edicaoDeMarco();
+      const { context, pilha } = contexto();
+      await abrir(e, origem)(context);
+      expect(pilha).toEqual([{ nome: 'Sumario', props: { edicao: e } }]);
+      expect(await recebidas(2)).toEqual([rotaCategoria, rotaPosts]);
+
+      // The pushed screen's state, as the view makes it: no request of its own.
+      const s = estado(origem, {}, dir, e);
+      const fim = pronta(s, 'pronta');
+      s.build(context);
+      await fim;
+      expect(s.materias?.map((m) => m.id)).toEqual([2, 1]);
+      expect(servidor!.requests).toHaveLength(2);
+    },
+  );
+
+  it('a back issue that opens the viewer sends nothing and leaves nothing waiting', async () => {
+    const origem = await site({});
+    const e = edicaoDeMarco('Leia em https://a.example/digital');
+    const { context, pilha } = contexto();
+    await edicaoAnterior(e, origem)(context);
+    expect(pilha.map((t) => t.nome)).toEqual(['KivViewer']);
+    expect(tomarSumarioAntecipado(e)).toBeUndefined();
+    expect(servidor!.requests).toEqual([]);
+  });
+
+  it("their failure is the first load's: offline, and the next build asks the site again", async () => {
+    const rotas: Record<string, Resposta> = { [rotaCategoria]: json('[]') };
+    const origem = await site(rotas);
+    const e = edicaoDeMarco();
+    const { context } = contexto();
+    await edicaoMes(e, origem)(context);
+    await recebidas(1);
+    const s = estado(origem, {}, dir, e);
+    let fim = pronta(s, 'offline');
+    s.build(context);
+    await fim;
+    expect(servidor!.requests).toHaveLength(1);
+
+    rotas[rotaCategoria] = categoriaGravada;
+    rotas[rotaPosts] = json(posts('1'));
+    fim = pronta(s, 'pronta');
+    s.build(context);
+    await fim;
+    expect(servidor!.requests.map((r) => r.url)).toEqual([rotaCategoria, rotaCategoria, rotaPosts]);
+  });
+
+  it('each tap is one opening: the screen opened again loads again, and a screen takes one tap only', async () => {
+    const origem = await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) });
+    const e = edicaoDeMarco();
+    const { context } = contexto();
+    for (const vez of [1, 2]) {
+      await edicaoMes(e, origem)(context);
+      await recebidas(2 * vez);
+      const s = estado(origem, {}, dir, e);
+      const fim = pronta(s, 'pronta');
+      s.build(context);
+      await fim;
+      expect(servidor!.requests).toHaveLength(2 * vez);
+    }
+    // A state of the same edition with no tap before it sends its own requests.
+    await estado(origem, {}, dir, e).listarMaterias();
+    expect(servidor!.requests).toHaveLength(6);
   });
 });
 

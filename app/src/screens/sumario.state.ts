@@ -1,9 +1,7 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import { ErroJson } from '../entities/json';
 import { ErroBancoLocal } from '../platform/database';
 import { MateriaEntity } from '../entities/materia.entity';
-import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { ScreenContext } from '../apps/telas';
 import type { BancoSql } from '../platform/database';
@@ -17,6 +15,7 @@ import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
+import { postsDaEdicao, tomarSumarioAntecipado } from './sumario_pedidos.state';
 
 export interface SumarioDeps {
   http: HttpClient;
@@ -54,7 +53,6 @@ export const mensagens = {
   falhaCompartilhar: 'Não foi possível compartilhar o link.',
 } as const;
 
-const origemCategorias = { titulo: 'Categoria da edição inválida', caminho: 'categorias' };
 const origemPosts = { titulo: 'Matéria da edição inválida', caminho: 'posts' };
 
 /** The viewer for one article of the list: the very object the list holds. */
@@ -89,6 +87,7 @@ export class SumarioState extends BaseState {
   private toques = 0;
   /** The marks of `materias` were read from the store (or its failure was told). */
   private marcasLidas = false;
+  private primeiraCarga = true;
 
   constructor(
     edicao: EdicaoEntity,
@@ -156,27 +155,10 @@ export class SumarioState extends BaseState {
   async listarMaterias(
     aoListar?: (materias: readonly MateriaEntity[]) => void,
   ): Promise<Record<string, never>> {
-    const { categorias } = await this.publicacaoService.consultarCategoriaWpRevista(
-      this.edicao.slugCategoria,
-    );
-    if (!Array.isArray(categorias) || categorias.length === 0) {
-      throw new ErroJson(
-        origemCategorias.titulo,
-        origemCategorias.caminho,
-        Array.isArray(categorias)
-          ? `está vazia: o site não tem categoria "${this.edicao.slugCategoria}"`
-          : 'deve ser uma lista de categorias',
-      );
-    }
-    const categoria = CategoriaWordPressEntity.fromJSON(categorias[0], {
-      titulo: origemCategorias.titulo,
-      caminho: 'categorias[0]',
-    });
-    if (categoria.id === null) {
-      throw new ErroJson(origemCategorias.titulo, 'categorias[0].id', 'está ausente');
-    }
-
-    const { posts } = await this.publicacaoService.listarEdicoesRevista(categoria.id);
+    // The first load takes the requests its opener sent at the tap; any later one asks again.
+    const antecipados = this.primeiraCarga ? tomarSumarioAntecipado(this.edicao) : undefined;
+    this.primeiraCarga = false;
+    const posts = await (antecipados ?? postsDaEdicao(this.publicacaoService, this.edicao.slugCategoria));
     const materias = PostWordpressEntity.fromJSONArray(posts, this.deps.html, origemPosts).map((p) =>
       MateriaEntity.fromPostWordPress(p),
     );

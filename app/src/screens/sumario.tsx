@@ -44,14 +44,23 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
       }),
   );
   const carga = useObservavel(state.observada);
+  // The list's first frame holds only the rows on screen; those just beyond it follow a frame later.
+  const [primeiroQuadro, setPrimeiroQuadro] = useState(true);
+  const pronta = carga.tipo === 'pronta';
 
   useEffect(() => {
     state.build(context);
   }, [state, context]);
 
+  useEffect(() => {
+    if (!pronta || !primeiroQuadro) return;
+    const quadro = requestAnimationFrame(() => setPrimeiroQuadro(false));
+    return () => cancelAnimationFrame(quadro);
+  }, [pronta, primeiroQuadro]);
+
   return (
     <div className="kiv-sumario" data-tela="Sumario" data-testid="sumario">
-      {montarSumario(state, context, carga, ambiente.configuracao)}
+      {montarSumario(state, context, carga, ambiente.configuracao, primeiroQuadro ? 0 : undefined)}
     </div>
   );
 }
@@ -62,6 +71,8 @@ export function montarSumario(
   context: ScreenContext,
   carga: CargaSumario,
   config: ConfiguracaoAppEntity | undefined,
+  /** Pixels of rows drawn beyond the visible part of the list (the list's own default when undefined). */
+  folga?: number,
 ): ReactNode {
   if (carga.tipo === 'carregando') return <CarregarDados />;
   if (carga.tipo === 'offline') return <Offline />;
@@ -90,6 +101,7 @@ export function montarSumario(
           testId="sumario-lista"
           classeItem="kiv-sumario-linha"
           rotulo="SUMÁRIO"
+          folga={folga}
           desenhar={(m, i) =>
             m.materiaDestaque
               ? montarItemDestaque(state, context, m, cor, { marcas: carga.marcas, indice: i })

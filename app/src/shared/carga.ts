@@ -55,3 +55,28 @@ export class CargaDeTela<P extends { readonly tipo: 'pronta' }> {
     );
   }
 }
+
+/**
+ * Loads started ahead of their screen, at the tap that opens it: the requests are on their way
+ * while the screen's code loads and its first frame draws. Each waits for one taker, the screen's
+ * first load; a later load of that screen (after a failure) asks again, and a newer start for the
+ * same key replaces one nobody took.
+ */
+export class CargasAntecipadas<K extends object, T> {
+  private readonly pendentes = new WeakMap<K, Promise<T>>();
+
+  iniciar(chave: K, carregar: () => Promise<T>): void {
+    // A synchronous throw (no site address yet) is its failure too.
+    const carga = new Promise<T>((resolver) => resolver(carregar()));
+    // Its failure belongs to the screen that takes it; one nobody took is no error of its own.
+    carga.catch(() => undefined);
+    this.pendentes.set(chave, carga);
+  }
+
+  /** The load started for `chave`, once: the next call gets undefined until a new start. */
+  tomar(chave: K): Promise<T> | undefined {
+    const carga = this.pendentes.get(chave);
+    this.pendentes.delete(chave);
+    return carga;
+  }
+}

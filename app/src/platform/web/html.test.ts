@@ -31,6 +31,19 @@ describe.each(leitores)('%s', (_nome, parser) => {
     expect(parser.rootText('<title>T</title><p>corpo</p>')).toBe('Tcorpo');
   });
 
+  // Texts without markup: the parser still drops and rewrites some characters.
+  it.each([
+    ['white space before the text', ' \n\t\fà frente', 'à frente'],
+    ['white space only', ' \n ', ''],
+    ['white space after the text', 'no fim \n', 'no fim \n'],
+    ['a no-break space is text', '\u00a0fica', '\u00a0fica'],
+    ['line ends made LF', 'um\r\ndois\rtrês', 'um\ndois\ntrês'],
+    ['NUL dropped', 'a\u0000b', 'ab'],
+    ['a lone ">" is text', 'a > b', 'a > b'],
+  ])('%s: bodyText and rootText agree', (_caso, html, texto) => {
+    expect([parser.bodyText(html), parser.rootText(html)]).toEqual([texto, texto]);
+  });
+
   it('runs no script of the parsed text', () => {
     (globalThis as Record<string, unknown>).executou = false;
     parser.bodyText(
