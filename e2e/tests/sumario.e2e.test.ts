@@ -247,7 +247,7 @@ describe('from the tap', () => {
       const w = window as unknown as { primeiroQuadro?: string };
       const observador = new MutationObserver((mudancas) => {
         for (const m of mudancas)
-          for (const n of m.addedNodes) {
+          for (const n of Array.from(m.addedNodes)) {
             if (n instanceof HTMLElement && n.matches('.kiv-page-pushed[data-tela="Sumario"]')) {
               w.primeiroQuadro = n.querySelector('[data-testid="sumario"]') ? 'sumario' : n.innerHTML;
               observador.disconnect();
