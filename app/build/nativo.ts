@@ -230,7 +230,7 @@ export const binario = (pastaDoApp: string, nome: string) => {
 
 /**
  * Icons and splash screens of both projects, by @capacitor/assets from the publisher's icon and
- * splash. The adaptive Android icon is the icon itself, inset into the part every launcher shape
+ * splash. The adaptive Android icon is the icon itself, inset into the area every launcher shape
  * shows, over its background colour.
  */
 export async function gerarIconesNativos(p: Publicador, pastaDoApp: string): Promise<void> {
