@@ -163,8 +163,21 @@ export async function expectAxeSemViolacoes(
   expect(violacoes).toEqual([]);
 }
 
+/**
+ * Waits until every animation with an end has ended: a page sliding in, a dialog coming in. Boxes
+ * measured halfway through are off by the slide.
+ */
+export async function aposAnimacoes(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Every button and link a reader can reach on the screen shown, by name, that is under 48×48 px. */
 export async function alvosPequenos(page: Page): Promise<string[]> {
+  await aposAnimacoes(page);
   return page.evaluate(() => {
     const pequenos: string[] = [];
     const alvos = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"]');
@@ -186,6 +199,7 @@ export async function alvosPequenos(page: Page): Promise<string[]> {
  * reaches. Only the screen on top counts, and only what is drawn (not the screen-reader-only texts).
  */
 export async function textosForaDaTela(page: Page): Promise<string[]> {
+  await aposAnimacoes(page);
   return page.evaluate(() => {
     const fora: string[] = [];
     const largura = document.documentElement.clientWidth;

@@ -107,6 +107,15 @@ describe('the start', () => {
     const pintada = () =>
       page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     await expect.poll(pintada, { timeout: 20_000 }).toBe(true);
+    // Roboto comes on its own, after the first cover: its arrival between the two pictures taken
+    // would change the text's width, styles or none.
+    const roboto = () =>
+      page.evaluate(() =>
+        Array.from(document.fonts).some(
+          (f) => f.family === 'Roboto' && f.weight === '400' && f.status === 'loaded',
+        ),
+      );
+    await expect.poll(roboto, { timeout: 20_000 }).toBe(true);
     const desenho = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement | SVGElement>('#root, #root *')).map((e) => {
