@@ -552,6 +552,17 @@ describe('the heart', () => {
     expect(mensagensVistas).toEqual(esperadas);
     expect(desenhos).toBeGreaterThan(vezes);
   });
+
+  it('a failed write goes back to the mark the viewer stored since the list was read', async () => {
+    const { s, context, mensagensVistas } = await carregado();
+    const m = s.materias![0]!;
+    // The viewer holds the very object and writes through its own repository.
+    await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(m);
+    quebrarBanco();
+    await s.alternarFavorito(context, m);
+    expect(m.favorito).toBe(true);
+    expect(mensagensVistas).toEqual([mensagens.falhaFavorito]);
+  });
 });
 
 describe('the heart after a failed write that a later tap took over', () => {

@@ -84,6 +84,7 @@ export class SumarioState extends BaseState {
   // written. A failed write puts the heart back to the stored mark, unless a later tap took over.
   private readonly gravado = new Map<MateriaEntity, boolean>();
   private readonly ultimoToque = new Map<MateriaEntity, number>();
+  private readonly escrevendo = new Map<MateriaEntity, number>();
   private toques = 0;
   /** The marks of `materias` were read from the store (or its failure was told). */
   private marcasLidas = false;
@@ -191,13 +192,18 @@ export class SumarioState extends BaseState {
   async alternarFavorito(context: ScreenContext, materia: MateriaEntity): Promise<void> {
     const toque = ++this.toques;
     this.ultimoToque.set(materia, toque);
+    // With none of this screen's writes on its way, the flag is what the file holds: the viewer,
+    // which holds the same object, may have written it since the marks were read.
+    const pendentes = this.escrevendo.get(materia) ?? 0;
+    if (pendentes === 0) this.gravado.set(materia, materia.favorito);
+    this.escrevendo.set(materia, pendentes + 1);
     const adicionar = !materia.favorito;
     const gravacao = adicionar
       ? this.materiaRepository.addFavorito(materia)
       : this.materiaRepository.removerFavorito(materia);
     this.redesenhar();
     try {
-      await gravacao;
+      await gravacao.finally(() => this.escrevendo.set(materia, (this.escrevendo.get(materia) ?? 1) - 1));
     } catch (erro) {
       if (this.ultimoToque.get(materia) === toque) {
         materia.favorito = this.gravado.get(materia) ?? false;
