@@ -108,6 +108,7 @@ export async function prepararServe(settings: Settings, io: Saidas): Promise<num
     logger: true,
     correio,
     limiteContato: { mensagens: settings.contatoPorHora, janelaMs: 60 * 60 * 1000 },
+    proxiesConfiaveis: settings.proxiesConfiaveis,
   });
   try {
     await store.preparar();

@@ -323,3 +323,71 @@ describe.each(TIPOS_STORE)('contact rate limit over %s', (tipo) => {
     expect(peer.messages).toHaveLength(3);
   });
 });
+
+describe('contact rate limit behind a proxy', () => {
+  let peer: SmtpPeer;
+  const abertos: (() => unknown)[] = [];
+  afterAll(async () => {
+    for (const fechar of abertos.reverse()) await fechar();
+    await peer?.stop();
+  });
+
+  /** A server of its own database, allowing one message per client and hour. */
+  async function servidor(proxiesConfiaveis: string[]): Promise<string> {
+    const banco = await bancoDeTeste('SQLite');
+    abertos.push(() => banco.descartar());
+    await banco.store.gravarConfiguracoes(CONFIGURACOES);
+    const correio = correioSmtp(smtpDe(peer));
+    abertos.push(() => correio.fechar());
+    const s = await servidorDeTeste(banco.store, [], {
+      correio,
+      limiteContato: { mensagens: 1, janelaMs: 60 * 60 * 1000 },
+      proxiesConfiaveis,
+    });
+    abertos.push(() => s.fechar());
+    return s.api;
+  }
+
+  function deCliente(api: string, encaminhado: string) {
+    return fetch(`${api}Cliente/EnviarFaleConosco`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': encaminhado },
+      body: JSON.stringify({ chaveConfiguracao: CHAVE, email: 'leitora@exemplo.com', mensagem: 'Olá' }),
+    }).then((r) => r.status);
+  }
+
+  it.each<[string, string[], [string, number][]]>([
+    [
+      'a trusted proxy: each forwarded client has its own count, whatever it puts before its address',
+      ['127.0.0.1'],
+      [
+        ['203.0.113.5', 200],
+        ['203.0.113.5', 429],
+        ['203.0.113.6', 200],
+        ['198.51.100.9, 203.0.113.5', 429],
+      ],
+    ],
+    [
+      'no proxy trusted: the header is ignored and every request is the connection’s',
+      [],
+      [
+        ['203.0.113.5', 200],
+        ['203.0.113.6', 429],
+      ],
+    ],
+    [
+      'a proxy trusted by range',
+      ['127.0.0.0/8'],
+      [
+        ['203.0.113.5', 200],
+        ['203.0.113.6', 200],
+      ],
+    ],
+  ])('%s', async (_caso, proxies, pedidos) => {
+    peer ??= await startSmtpPeer();
+    const api = await servidor(proxies);
+    const vistos: [string, number][] = [];
+    for (const [encaminhado] of pedidos) vistos.push([encaminhado, await deCliente(api, encaminhado)]);
+    expect(vistos).toEqual(pedidos);
+  });
+});

@@ -29,6 +29,8 @@ export interface ServerOptions {
   limiteContato?: LimiteDeContato;
   /** Limits on a client's time; see TEMPOS. */
   tempos?: Partial<typeof TEMPOS>;
+  /** The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none unless given. */
+  proxiesConfiaveis?: readonly string[];
 }
 
 /**
@@ -92,6 +94,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const falha = registroDeFalhas(INTERVALO_LOG_FALHA);
   const app = Fastify({
     bodyLimit: LIMITE_CORPO,
+    // The contact limit counts per client address: behind a load balancer that is the forwarded one,
+    // read only from the proxies named, so a client cannot pick its own by sending the header.
+    trustProxy: opts.proxiesConfiaveis?.length ? [...opts.proxiesConfiaveis] : false,
     logger: opts.logger === true ? logComum : (opts.logger ?? false),
     requestTimeout: tempos.pedido,
     connectionTimeout: tempos.ocioso,

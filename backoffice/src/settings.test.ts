@@ -77,3 +77,24 @@ describe('the configuration cache setting', () => {
     else expect(() => readSettings(env)).toThrow(esperado);
   });
 });
+
+describe('the trusted proxies setting', () => {
+  it.each<[string, string | undefined, string[] | RegExp]>([
+    ['none unless told', undefined, []],
+    [
+      'addresses and ranges, both IP versions',
+      ' 10.0.0.1, 10.1.0.0/16 ,::1,fd00::/8',
+      ['10.0.0.1', '10.1.0.0/16', '::1', 'fd00::/8'],
+    ],
+    ['no name', 'loopback', /PROXIES_CONFIAVEIS.*"loopback"/],
+    ['no wildcard', '*', /PROXIES_CONFIAVEIS/],
+    ['no host name', 'proxy.interno', /PROXIES_CONFIAVEIS/],
+    ['no prefix past the address length', '10.0.0.0/33', /PROXIES_CONFIAVEIS/],
+    ['no empty prefix', '10.0.0.0/', /PROXIES_CONFIAVEIS/],
+    ['no second prefix', '10.0.0.0/8/8', /PROXIES_CONFIAVEIS/],
+  ])('takes %s', (_caso, valor, esperado) => {
+    const env = valor === undefined ? {} : { PROXIES_CONFIAVEIS: valor };
+    if (Array.isArray(esperado)) expect(readSettings(env).proxiesConfiaveis).toEqual(esperado);
+    else expect(() => readSettings(env)).toThrow(esperado);
+  });
+});

@@ -1,5 +1,6 @@
 // Settings come from the environment only, so that one image serves every deployment.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { VALIDADE_CACHE_PADRAO_MS } from './cache';
 import type { ConfiguracaoSmtp } from './correio';
@@ -25,6 +26,11 @@ export interface Settings {
   contatoPorHora: number;
   /** How long a configuration read may be served from the process (0: never). */
   validadeCacheMs: number;
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the server, whose X-Forwarded-For names the
+   * client; empty: the client is the connection's address and the header is ignored.
+   */
+  proxiesConfiaveis: string[];
 }
 
 // Not 8080: that is where the demo's WordPress (and many a local web server) listens.
@@ -65,6 +71,11 @@ export const SETTINGS_HELP: readonly [string, string][] = [
     'CONFIGURACAO_CACHE_SEGUNDOS',
     `por quanto tempo, no máximo, uma configuração lida do banco é servida da memória do processo; ` +
       `um config put a renova antes, em todos os processos (padrão ${VALIDADE_CACHE_PADRAO_MS / 1000}; 0 desliga)`,
+  ],
+  [
+    'PROXIES_CONFIAVEIS',
+    'endereços ou faixas CIDR, separados por vírgula, dos proxies à frente do servidor; só deles o ' +
+      'X-Forwarded-For é lido para saber o endereço do cliente (padrão: nenhum)',
   ],
 ];
 
@@ -125,7 +136,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtp: lerSmtp(env),
     contatoPorHora: Number(contatoTexto),
     validadeCacheMs: Number(cacheTexto) * 1000,
+    proxiesConfiaveis: lerProxies(env.PROXIES_CONFIAVEIS ?? ''),
   };
+}
+
+/**
+ * Each entry an IPv4 or IPv6 address, optionally with a prefix length. Names such as "loopback" or
+ * a bare "*" are refused: trusting any peer would let every client choose the address its
+ * messages are counted under.
+ */
+function lerProxies(texto: string): string[] {
+  const proxies = texto
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of proxies) {
+    const [endereco = '', prefixo, ...resto] = p.split('/');
+    const versao = isIP(endereco);
+    const maximo = versao === 6 ? 128 : 32;
+    const prefixoValido = prefixo === undefined || (/^\d{1,3}$/.test(prefixo) && Number(prefixo) <= maximo);
+    if (versao === 0 || resto.length > 0 || !prefixoValido) {
+      throw new SettingsError(
+        `PROXIES_CONFIAVEIS: esperava endereços IP ou faixas CIDR separados por vírgula, veio ${JSON.stringify(p.slice(0, 80))}`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function lerSmtp(env: NodeJS.ProcessEnv): ConfiguracaoSmtp | undefined {

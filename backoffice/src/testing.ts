@@ -91,6 +91,7 @@ export async function servidorDeTeste(
     logger?: ServerOptions['logger'];
     correio?: ServerOptions['correio'];
     limiteContato?: ServerOptions['limiteContato'];
+    proxiesConfiaveis?: ServerOptions['proxiesConfiaveis'];
   } = {},
 ): Promise<ServidorDeTeste> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = inject('authEmulatorHost');
@@ -104,6 +105,7 @@ export async function servidorDeTeste(
     logger: opcoes.logger,
     correio: opcoes.correio,
     limiteContato: opcoes.limiteContato,
+    proxiesConfiaveis: opcoes.proxiesConfiaveis,
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
