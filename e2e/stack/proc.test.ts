@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -16,4 +16,25 @@ it('a program that cannot be run fails the wait with the reason, instead of wait
   await expect(waited).rejects.toThrow(StartError);
   await expect(waited).rejects.toThrow(/Missing failed to start: could not run it: .*ENOENT/);
   await running.stop();
+});
+
+it('stop() returns once the workers the leader forked are gone too, even one that ignores SIGTERM', async () => {
+  const pidFile = path.join(tmp, 'worker.pid');
+  const running = startProcess(
+    'Leader',
+    'sh',
+    ['-c', `sh -c 'trap "" TERM; echo $$ > ${pidFile}; while :; do sleep 0.05; done' & wait`],
+    { logDir: tmp, logName: 'leader', graceMs: 3000 },
+  );
+  await waitUntil(
+    'the worker runs',
+    async () => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '',
+    {
+      timeoutMs: 5000,
+      running,
+    },
+  );
+  const worker = Number(readFileSync(pidFile, 'utf8'));
+  await running.stop();
+  expect(() => process.kill(worker, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
 });

@@ -75,8 +75,10 @@ export function startProcess(
       const timer = setTimeout(() => child.pid !== undefined && killGroup(child.pid, 'SIGKILL'), graceMs);
       await exited;
       clearTimeout(timer);
-      // Workers forked by the leader may outlive it: make sure the group is gone.
+      // Workers forked by the leader may outlive it: make sure the group is gone before a caller
+      // starts another on the same port or data folder.
       killGroup(child.pid, 'SIGKILL');
+      await groupGone(child.pid, graceMs);
       out.end();
     },
   };
@@ -87,6 +89,23 @@ function killGroup(pid: number, signal: NodeJS.Signals): void {
     process.kill(-pid, signal);
   } catch {
     // already gone
+  }
+}
+
+/**
+ * Resolves once no process of the group is left, or after timeoutMs: a member the init process has
+ * not reaped yet still counts, and a machine whose init never reaps must not hang the caller.
+ */
+async function groupGone(pid: number, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    if (Date.now() > until) return;
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
