@@ -62,7 +62,10 @@ export async function medirSumario(amb: Ambiente): Promise<Resultado> {
       .click();
     const sumario = primeira.page.locator('[data-tela="Sumario"]');
     await sumario.locator('article').first().waitFor();
-    const artigos = await sumario.locator('article').count();
+    // Rows are drawn as they come into view: the list's size is what its rows announce.
+    const artigos = Number(await sumario.locator('[aria-setsize]').first().getAttribute('aria-setsize'));
+    if (artigos !== SUMARIO_100.posts)
+      throw new Error(`the table of contents lists ${artigos} articles, not ${SUMARIO_100.posts}`);
     await sumario.locator('[data-testid="favorito"]').first().click();
     await sumario.locator('[data-testid="favorito"][data-icone="favorite"]').first().waitFor();
     await primeira.esperarRedeQuieta(1000);
