@@ -129,8 +129,20 @@ describe("dialogs when Ionic's code has not arrived", () => {
       expect(await definido('ion-app')).toBe(true);
     }
     await remover.click();
-    const dialogo = page.locator('ion-alert');
-    await dialogo.getByRole('button', { name: 'Sim', exact: true }).click();
+    const sim = page.locator('ion-alert').getByRole('button', { name: 'Sim', exact: true });
+    await sim.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // What the root's helpers give the dialog: a focus ring for the keyboard, feedback on a press.
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => {
+      const foco = document.activeElement;
+      return !!foco?.closest('ion-alert') && foco.classList.contains('ion-focused');
+    });
+    const caixa = (await sim.boundingBox())!;
+    await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    await page.mouse.down();
+    await sim.and(page.locator('.ion-activated')).waitFor();
+    await page.mouse.up();
     await tela.getByTestId('favoritos-vazio').waitFor();
     expect(await definido('ion-app')).toBe(true);
   });
