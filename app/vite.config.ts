@@ -128,6 +128,43 @@ function inicioAntecipado(): Plugin {
   };
 }
 
+// Ionic's root element, once defined, imports its helpers in idle time, one file each: tap
+// feedback and keyboard focus rings on the dialogs' buttons, and the keyboard events. They are a
+// few kB, and the root is defined from a chunk that loads once the page has settled anyway: here
+// they come inside that chunk (static imports of ion-app.js), so that they need no request of their
+// own and are there when the network is not. The helpers that Ionic's config can switch off, and
+// that ionic.ts does (input and status-bar shims: the app draws no ion-input nor ion-content), stay
+// where they are. An Ionic release that names them otherwise stops the build here.
+const ajudantesDoIonApp = ['startTapClick', 'startKeyboardAssist', 'startFocusVisible'];
+
+function ajudantesDoIonicJuntos(): Plugin {
+  return {
+    name: 'kiv-ajudantes-do-ionic',
+    transform: {
+      filter: { id: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/ },
+      handler(codigo) {
+        const estaticos: string[] = [];
+        const faltando = new Set(ajudantesDoIonApp);
+        const novo = codigo.replace(
+          /import\("(\.\/p-[\w-]+\.js)"\)(?=\.then\(\(?(\w+)=>(?:this\.\w+=)?\2\.(\w+)\()/g,
+          (todo, arquivo: string, _p: string, funcao: string) => {
+            if (!faltando.delete(funcao)) return todo;
+            const nome = `__kivAjudante${estaticos.length}`;
+            estaticos.push(`import * as ${nome} from ${JSON.stringify(arquivo)};`);
+            return `Promise.resolve(${nome})`;
+          },
+        );
+        if (faltando.size) {
+          throw new Error(
+            `kiv-ajudantes-do-ionic: ion-app.js no longer imports ${[...faltando].join(', ')} as expected`,
+          );
+        }
+        return { code: `${estaticos.join('\n')}\n${novo}`, map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the web build is served under a path of the publisher's site (/app/).
   base: './',
@@ -136,6 +173,7 @@ export default defineConfig({
     preloadConfiguracao(),
     identidadeWeb(lido.publicador),
     inicioAntecipado(),
+    ajudantesDoIonicJuntos(),
     VitePWA({
       // Registered by main after the page has loaded, so it never competes with the start.
       injectRegister: null,

@@ -14,6 +14,10 @@
 //      · the store's worker (its wiring chunk and the worker script), started in idle time once the
 //        home has painted so that a table of contents draws its marks without waiting for it; left
 //        for the tap, it would put its download between the tap and the marks;
+//      · Ionic's two chunks, fetched once the home has settled: its root (with the tap, focus-ring
+//        and keyboard helpers the root starts, inside the same chunk) and the dialog and message
+//        bar. They are not in the start, but a dialog asked for later must open even if the network
+//        has gone by then: on a first visit the service worker does not hold the app's files yet;
 //      · the tab icon the page declares (the browser asks for one on every page; undeclared, it is
 //        the site's /favicon.ico).
 //  - open a table of contents: its two WordPress requests (the category by slug, its posts) and the
@@ -263,6 +267,8 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         ...pesos.map((w) => new RegExp(`/assets/roboto-latin-${w}-normal-[^/]*\\.woff2$`)),
         /\/assets\/banco_do_app-[^/]*\.js$/,
         /\/assets\/sqlite\.worker-[^/]*\.js$/,
+        /\/assets\/ionic-[^/]*\.js$/,
+        /\/assets\/overlays-[^/]*\.js$/,
         /\/icones\/icone-32\.png$/,
       ]);
       cInicio.nota = `Roboto drawn: ${pesos.join(', ') || 'none'}`;

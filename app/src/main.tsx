@@ -19,7 +19,7 @@ import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
-import { quandoAPaginaAssentar } from './platform/web/ocioso';
+import { prepararIonic } from './platform/web/ionic_adiado';
 import { registrarExecucaoDoApp } from './apps/execucao';
 import { antecipacao, httpDoApp } from './inicio_antecipado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
@@ -69,8 +69,8 @@ function main(): void {
   });
   registrarExecucaoDoApp(novamente);
   registrarServiceWorker();
-  // Ionic's root (focus outlines, tap feedback) is not what the reader waits for.
-  void quandoAPaginaAssentar().then(() => import('./platform/web/ionic').then((m) => m.setupIonic()));
+  // Ionic's root (focus outlines, tap feedback) and the dialogs are not what the reader waits for.
+  prepararIonic();
 }
 
 // Offline start and the image cache; after the page has loaded, so the start is never slowed.

@@ -97,8 +97,6 @@ describe('"Tentar novamente" from a pushed screen', () => {
       await page.locator('[data-tela="Sumario"] [data-testid="sumario-lista"]').waitFor();
       await page.goBack();
       await page.locator('[data-tela="Sumario"]').waitFor({ state: 'detached' });
-      // Ionic's own pieces load once the page has settled: let them arrive before the outage too.
-      await page.waitForLoadState('networkidle');
 
       await controlWordPress('stop');
       const recusadas: string[] = [];

@@ -8,10 +8,15 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 
 let initialised = false;
 
-/** Ionic's global config, then its root element; once, before any of its components is defined. */
+/**
+ * Ionic's global config, then its root element; once, before any of its components is defined.
+ * Android's back key is the app's own (platform/native/back_key.ts). The input and status-bar
+ * shims serve ion-input, ion-textarea and ion-content, none of which the app draws: off, their
+ * files are never fetched.
+ */
 export function setupIonic(): void {
   if (initialised) return;
   initialised = true;
-  initialize({ mode: 'md', animated: true, hardwareBackButton: false });
+  initialize({ mode: 'md', animated: true, hardwareBackButton: false, inputShims: false, statusTap: false });
   defineApp();
 }
