@@ -6,16 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 export const ORCAMENTO_GZIP_KB = 120;
 
-export function bytesDeInicio(dist: string): {
-  arquivos: { arquivo: string; gzipKB: number }[];
-  totalKB: number;
-} {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const entradas = [
-    ...html.matchAll(
-      /<(?:script[^>]+src|link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href)="\.?\/?([^"]+)"/g,
-    ),
-  ].map((m) => m[1]!);
+/** The files `entradas` name and every file they import statically, paths relative to `dist`. */
+export function importsEstaticos(dist: string, entradas: readonly string[]): Set<string> {
   const vistos = new Set<string>();
   const fila = [...entradas];
   while (fila.length) {
@@ -30,6 +22,20 @@ export function bytesDeInicio(dist: string): {
       fila.push(path.posix.join(path.posix.dirname(arquivo), m[1]!));
     }
   }
+  return vistos;
+}
+
+export function bytesDeInicio(dist: string): {
+  arquivos: { arquivo: string; gzipKB: number }[];
+  totalKB: number;
+} {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const entradas = [
+    ...html.matchAll(
+      /<(?:script[^>]+src|link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href)="\.?\/?([^"]+)"/g,
+    ),
+  ].map((m) => m[1]!);
+  const vistos = importsEstaticos(dist, entradas);
   const arquivos = [...vistos].map((arquivo) => ({
     arquivo,
     gzipKB: gzipSync(readFileSync(path.join(dist, arquivo)), { level: 9 }).length / 1024,

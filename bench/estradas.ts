@@ -18,6 +18,9 @@
 //        and keyboard helpers the root starts, inside the same chunk) and the dialog and message
 //        bar. They are not in the start, but a dialog asked for later must open even if the network
 //        has gone by then: on a first visit the service worker does not hold the app's files yet;
+//      · the table of contents' code (its screen's chunk and what it imports that the start did not
+//        bring), loaded once the home has settled so that a tap on the edition draws the list in the
+//        pushed screen's first frame; it is the code that road would otherwise fetch at the tap;
 //      · the tab icon the page declares (the browser asks for one on every page; undeclared, it is
 //        the site's /favicon.ico).
 //  - open a table of contents: its two WordPress requests (the category by slug, its posts) and the
@@ -35,7 +38,7 @@
 // is listed, so a road that needs none shows it as over.
 import type { Locator, Page } from 'playwright-core';
 import type { Ambiente } from './run';
-import { bytesDeInicio } from './bytes';
+import { bytesDeInicio, importsEstaticos } from './bytes';
 import { appsMedidos } from './inicio';
 import { Perfil, type Aba, type Requisicao } from './perfil';
 import { abrirEntradaDoMenu } from './feed';
@@ -235,6 +238,17 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
   ) as Record<string, string[]>;
   const daTela = (nome: string) =>
     (telas[nome] ?? []).map((f) => `${amb.stack.appUrl}${f.replace(/^\.\//, '')}`);
+  // The table of contents' code, which the magazine home loads once it has settled: its screen's
+  // chunk and what it imports, less what the start already brought.
+  const jaNoInicio = new Set([...inicio, ...daTela('Revista')]);
+  const sumarioChunk = readdirSync(path.join(dist, 'assets')).filter((f) => /^sumario-[\w-]+\.js$/.test(f));
+  if (sumarioChunk.length !== 1)
+    throw new Error(
+      `expected one table-of-contents chunk in the build, found ${sumarioChunk.join(', ') || 'none'}`,
+    );
+  const doSumario = [...importsEstaticos(dist, [`assets/${sumarioChunk[0]}`])]
+    .map((f) => `${amb.stack.appUrl}${f}`)
+    .filter((u) => !jaNoInicio.has(u));
   const pesosDaBuild = readdirSync(path.join(dist, 'assets'))
     .map((f) => /^roboto-latin-(\d+)-normal-.*\.woff2$/.exec(f)?.[1])
     .filter((w): w is string => w !== undefined)
@@ -264,6 +278,7 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         WP('media\\?'),
         ...imagens,
         ...daTela('Revista'),
+        ...doSumario,
         ...pesos.map((w) => new RegExp(`/assets/roboto-latin-${w}-normal-[^/]*\\.woff2$`)),
         /\/assets\/banco_do_app-[^/]*\.js$/,
         /\/assets\/sqlite\.worker-[^/]*\.js$/,
