@@ -270,6 +270,13 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
       const rInstalacao = rTodas.filter((r) => r.doServiceWorker);
       const imagens = await imagensDesenhadas(aba.page);
       const pesos = await pesosDesenhados(aba.page, pesosDaBuild);
+      // Loaded once the home has settled (see the header).
+      const depoisDoAssento = [
+        /\/assets\/banco_do_app-[^/]*\.js$/,
+        /\/assets\/sqlite\.worker-[^/]*\.js$/,
+        /\/assets\/ionic-[^/]*\.js$/,
+        /\/assets\/overlays-[^/]*\.js$/,
+      ];
       const cInicio = contar('start (magazine, cold)', rInicio, [
         revista!.url,
         ...inicio,
@@ -278,12 +285,10 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         WP('media\\?'),
         ...imagens,
         ...daTela('Revista'),
-        ...doSumario,
         ...pesos.map((w) => new RegExp(`/assets/roboto-latin-${w}-normal-[^/]*\\.woff2$`)),
-        /\/assets\/banco_do_app-[^/]*\.js$/,
-        /\/assets\/sqlite\.worker-[^/]*\.js$/,
-        /\/assets\/ionic-[^/]*\.js$/,
-        /\/assets\/overlays-[^/]*\.js$/,
+        ...depoisDoAssento,
+        // Counted once: the store's wiring chunk is also one of the table of contents' imports.
+        ...doSumario.filter((u) => !depoisDoAssento.some((r) => r.test(u))),
         /\/icones\/icone-32\.png$/,
       ]);
       cInicio.nota = `Roboto drawn: ${pesos.join(', ') || 'none'}`;
