@@ -27,6 +27,7 @@ interface Auditoria {
   score: number | null;
   scoreDisplayMode: string;
   numericValue?: number;
+  details?: { items?: { url?: string; startTime?: number; duration?: number }[] };
 }
 
 interface Relatorio {
@@ -34,7 +35,25 @@ interface Relatorio {
   audits: Record<string, Auditoria>;
 }
 
+/**
+ * One Lighthouse run. Under load its protocol calls can time out ("Waiting for DevTools protocol
+ * response has exceeded the allotted time"), which is the machine's fault, not the page's: such a
+ * run is taken again, at most twice.
+ */
 function lighthouse(url: string, categoria: string, pasta: string): Relatorio {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return umaVez(url, categoria, pasta);
+    } catch (e) {
+      if (tentativa >= 3) throw e;
+      console.error(
+        `Lighthouse failed (attempt ${tentativa} of 3), again: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`,
+      );
+    }
+  }
+}
+
+function umaVez(url: string, categoria: string, pasta: string): Relatorio {
   const saida = path.join(pasta, 'relatorio.json');
   execFileSync(
     'npx',
@@ -101,6 +120,11 @@ try {
       );
       const pior = lhrs[pontos.indexOf(Math.min(...pontos))]!;
       for (const f of falhas(pior, 'performance')) console.log(`  below 1 in its lowest run: ${f}`);
+      // What its blocking time is made of: the main thread's tasks over 50 ms, as Lighthouse saw them.
+      for (const t of pior.audits['long-tasks']?.details?.items ?? [])
+        console.log(
+          `    long task at ${t.startTime?.toFixed(0)} ms: ${t.duration?.toFixed(0)} ms (${t.url ?? ''})`,
+        );
     }
     if (relatorio) writeFileSync(relatorio, JSON.stringify(notas, null, 2));
   }
