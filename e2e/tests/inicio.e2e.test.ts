@@ -110,11 +110,14 @@ describe('the start', () => {
     // Roboto comes on its own, after the first cover: its arrival between the two pictures taken
     // would change the text's width, styles or none.
     const roboto = () =>
-      page.evaluate(() =>
-        Array.from(document.fonts).some(
-          (f) => f.family === 'Roboto' && f.weight === '400' && f.status === 'loaded',
-        ),
-      );
+      page.evaluate(() => {
+        // The suite's DOM types give FontFaceSet no iterator: walked with forEach.
+        let carregada = false;
+        document.fonts.forEach((f) => {
+          if (f.family === 'Roboto' && f.weight === '400' && f.status === 'loaded') carregada = true;
+        });
+        return carregada;
+      });
     await expect.poll(roboto, { timeout: 20_000 }).toBe(true);
     const desenho = () =>
       page.evaluate(() =>
