@@ -6,7 +6,8 @@
 //   npx tsx bench/lighthouse.ts --performance [--runs N]
 //     the performance score of the magazine and the portal homes under Lighthouse's own mobile
 //     profile (simulated: 150 ms round trip, 1.6 Mbit/s, CPU 4×); the median of N runs (3)
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,7 @@ interface Auditoria {
   score: number | null;
   scoreDisplayMode: string;
   numericValue?: number;
+  details?: { items?: { url?: string; startTime?: number; duration?: number }[] };
 }
 
 interface Relatorio {
@@ -34,9 +36,32 @@ interface Relatorio {
   audits: Record<string, Auditoria>;
 }
 
-function lighthouse(url: string, categoria: string, pasta: string): Relatorio {
+/**
+ * One Lighthouse run. Under load its protocol calls can time out ("Waiting for DevTools protocol
+ * response has exceeded the allotted time"), which is the machine's fault, not the page's: such a
+ * run is taken again, at most twice.
+ */
+async function lighthouse(url: string, categoria: string, pasta: string): Promise<Relatorio> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      return await umaVez(url, categoria, pasta);
+    } catch (e) {
+      if (tentativa >= 3) throw e;
+      console.error(
+        `Lighthouse failed (attempt ${tentativa} of 3), again: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`,
+      );
+    }
+  }
+}
+
+// Never a synchronous child: the stack's servers write their logs into pipes this process reads,
+// and a blocked event loop leaves them full, which stops WordPress mid-answer (a run then hangs
+// until Lighthouse gives up on the page).
+const executar = promisify(execFile);
+
+async function umaVez(url: string, categoria: string, pasta: string): Promise<Relatorio> {
   const saida = path.join(pasta, 'relatorio.json');
-  execFileSync(
+  const filho = executar(
     'npx',
     [
       '--yes',
@@ -56,8 +81,11 @@ function lighthouse(url: string, categoria: string, pasta: string): Relatorio {
       // As root (these machines) Chromium starts only without its sandbox, as playwright starts it.
       `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`,
     ],
-    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromiumPath() } },
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
   );
+  filho.child.stdout?.pipe(process.stdout);
+  filho.child.stderr?.pipe(process.stderr);
+  await filho;
   return JSON.parse(readFileSync(saida, 'utf8')) as Relatorio;
 }
 
@@ -75,7 +103,7 @@ const pasta = mkdtempSync(path.join(tmpdir(), 'kiv-lighthouse-'));
 const url = (nome: string) => stack.publicadores.find((p) => p.nome === nome)!.url;
 try {
   if (!desempenho) {
-    const lhr = lighthouse(url('Revista'), 'accessibility', pasta);
+    const lhr = await lighthouse(url('Revista'), 'accessibility', pasta);
     if (relatorio) writeFileSync(relatorio, JSON.stringify(lhr, null, 2));
     console.log(
       `Lighthouse accessibility of the magazine home: ${Math.round(lhr.categories.accessibility!.score * 100)}`,
@@ -89,7 +117,7 @@ try {
     const notas: Record<string, Relatorio[]> = { magazine: [], portal: [] };
     // Interleaved, so that what the shared machine does meanwhile falls on both alike.
     for (let i = 0; i < runs; i++)
-      for (const [home, nome] of homes) notas[home]!.push(lighthouse(url(nome), 'performance', pasta));
+      for (const [home, nome] of homes) notas[home]!.push(await lighthouse(url(nome), 'performance', pasta));
     for (const [home] of homes) {
       const lhrs = notas[home]!;
       const pontos = lhrs.map((l) => l.categories.performance!.score);
@@ -101,6 +129,11 @@ try {
       );
       const pior = lhrs[pontos.indexOf(Math.min(...pontos))]!;
       for (const f of falhas(pior, 'performance')) console.log(`  below 1 in its lowest run: ${f}`);
+      // What its blocking time is made of: the main thread's tasks over 50 ms, as Lighthouse saw them.
+      for (const t of pior.audits['long-tasks']?.details?.items ?? [])
+        console.log(
+          `    long task at ${t.startTime?.toFixed(0)} ms: ${t.duration?.toFixed(0)} ms (${t.url ?? ''})`,
+        );
     }
     if (relatorio) writeFileSync(relatorio, JSON.stringify(notas, null, 2));
   }

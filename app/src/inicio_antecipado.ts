@@ -46,6 +46,8 @@ function precarregarTela(nome: NomeTela): void {
 
 // Kept for as long as the page lives: an image dropped before it loads may be cancelled.
 const imagens: HTMLImageElement[] = [];
+/** The home's first picture arrived: the home will paint it. */
+let imagemCarregada = false;
 
 /** The shared HTTP client: the root's requests go through it too. */
 export const httpDoApp = new FetchHttpClient();
@@ -62,16 +64,21 @@ export const antecipacao = anteciparInicio({
       const img = new Image();
       img.fetchPriority = 'high';
       img.decoding = 'async';
-      img.onload = img.onerror = () => resolve();
+      img.onload = () => {
+        imagemCarregada = true;
+        resolve();
+      };
+      img.onerror = () => resolve();
       img.src = url;
       imagens.push(img);
     }),
 });
 
 // Roboto in the weights the screens draw, Latin only (Portuguese needs no more; other scripts fall
-// back to the system's face). The files are asked for once the home's first picture has loaded,
-// or once the home needs none: on the slow link they would otherwise share it with the covers,
-// and the text, drawn at once in the fallback face, takes Roboto when it arrives.
+// back to the system's face). The files are asked for once the home has painted its first
+// picture, or once the home needs none (or its picture failed): on the slow link they would
+// otherwise share it with the covers and with the code that draws them, and the text, drawn at
+// once in the fallback face, takes Roboto when it arrives.
 const pesos: readonly [string, string][] = [
   ['200', roboto200],
   ['400', roboto400],
@@ -92,4 +99,21 @@ function carregarFontes(): void {
 
 // A picture that never answers must not keep the text in the fallback face for good.
 const fontesNoMaisTardar = new Promise<void>((resolve) => setTimeout(resolve, 10_000));
-void Promise.race([antecipacao.conteudo, fontesNoMaisTardar]).finally(carregarFontes);
+/** The home's first picture, painted: its Element Timing entry (every home picture carries one). */
+function imagemPintada(): Promise<void> {
+  return new Promise((resolve) => {
+    const suportado =
+      typeof PerformanceObserver === 'function' &&
+      PerformanceObserver.supportedEntryTypes?.includes('element');
+    if (!imagemCarregada || !suportado) return resolve();
+    const observador = new PerformanceObserver((lista) => {
+      if (lista.getEntries().some((e) => e.entryType === 'element')) {
+        observador.disconnect();
+        resolve();
+      }
+    });
+    observador.observe({ type: 'element', buffered: true });
+  });
+}
+
+void Promise.race([antecipacao.conteudo.then(imagemPintada), fontesNoMaisTardar]).finally(carregarFontes);

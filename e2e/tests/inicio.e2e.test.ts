@@ -220,7 +220,7 @@ describe('the start', () => {
     expect(new Set(atributos.map((a) => a.join(' ')))).toEqual(new Set(['low lazy']));
   });
 
-  it('Roboto comes as Latin woff2 files only, one per weight drawn, after the first picture has loaded', async () => {
+  it('Roboto comes as Latin woff2 files only, one per weight drawn, once the home has painted its first picture', async () => {
     const { page } = phone;
     const vistos: Request[] = [];
     const terminados: string[] = [];
@@ -248,6 +248,29 @@ describe('the start', () => {
     const capaTerminou = terminados.indexOf(urlCapa);
     expect(capaTerminou).toBeGreaterThanOrEqual(0);
     for (const f of fontes) expect(terminados.indexOf(f.url())).toBeGreaterThan(capaTerminou);
+    // Not before the home has painted it: until then the code that draws it needs the link.
+    const ordem = await page.evaluate(
+      () =>
+        new Promise<{ pintura: number; fontes: number[] }>((resolve) => {
+          new PerformanceObserver((lista, obs) => {
+            const capa = lista
+              .getEntries()
+              .find((e) => (e as { identifier?: string }).identifier === 'capa-edicao-mes');
+            if (!capa) return;
+            obs.disconnect();
+            resolve({
+              pintura: capa.startTime,
+              fontes: performance
+                .getEntriesByType('resource')
+                .filter((r) => r.name.endsWith('.woff2'))
+                .map((r) => r.startTime),
+            });
+          }).observe({ type: 'element', buffered: true });
+        }),
+    );
+    expect(ordem.pintura).toBeGreaterThan(0);
+    expect(ordem.fontes).toHaveLength(4);
+    for (const inicio of ordem.fontes) expect(inicio).toBeGreaterThanOrEqual(ordem.pintura);
     // The start-up styles carry no font file of their own.
     const css = await page.evaluate(() =>
       Array.from(document.styleSheets).flatMap((s) => Array.from(s.cssRules).map((r) => r.cssText)),

@@ -219,6 +219,43 @@ describe('the news feed', () => {
     expect(await vazia.locator('[data-sem-imagem="true"]').count()).toBe(1);
   });
 
+  it('draws the items on screen first, and those below the visible part once that drawing is painted', async () => {
+    const { page } = phone;
+    // Each change of the document is looked at as it comes: the first one with items in the feed
+    // is its first drawing.
+    await page.addInitScript(() => {
+      const w = window as unknown as { primeiroDesenho?: { indice: number; abaixo: boolean }[] };
+      new MutationObserver(() => {
+        const lista = document.querySelector('[data-decisao="home"] [data-testid="noticias-lista"]');
+        const itens = lista ? Array.from(lista.querySelectorAll('[data-testid="noticia"]')) : [];
+        if (w.primeiroDesenho || !lista || itens.length === 0) return;
+        const fim = lista.getBoundingClientRect().bottom;
+        w.primeiroDesenho = itens.map((e) => ({
+          indice: Number(e.getAttribute('data-indice')),
+          abaixo: e.getBoundingClientRect().top >= fim,
+        }));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await abrir(page, 'Portal');
+    const primeiro = await page.evaluate(
+      () =>
+        (window as unknown as { primeiroDesenho?: { indice: number; abaixo: boolean }[] }).primeiroDesenho,
+    );
+    expect(primeiro?.length).toBeGreaterThan(0);
+    expect(primeiro!.map((i) => i.indice)).toEqual(primeiro!.map((_i, n) => n));
+    expect(primeiro!.filter((i) => i.abaixo)).toEqual([]);
+    // Then the items just below the visible part, so that a scroll finds them drawn.
+    await page.waitForFunction(() => {
+      const lista = document.querySelector('[data-decisao="home"] [data-testid="noticias-lista"]');
+      if (!lista) return false;
+      const fim = lista.getBoundingClientRect().bottom;
+      return Array.from(lista.querySelectorAll('[data-testid="noticia"]')).some(
+        (e) => e.getBoundingClientRect().top >= fim,
+      );
+    });
+    expect(await lista(page).locator('[data-indice="0"]').count()).toBe(1);
+  });
+
   it('draws each item as a full-width picture with its title on the dark band', async () => {
     const { page } = phone;
     await abrir(page, 'Portal');

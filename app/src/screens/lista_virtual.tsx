@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Where the list is: the scroll offset, the whole content's height and the visible height. */
 export interface PosicaoDaRolagem {
@@ -20,6 +20,9 @@ const folgaPadrao = 800;
  * by keyboard. Tab moves through the items in order: the next one is always within `folga` (a
  * focused item is scrolled into view, which draws its neighbours), and an item holding focus stays
  * in the document even when scrolled far away.
+ *
+ * Its first drawing holds only the visible part; the rows beyond it come once that has been
+ * painted, so that the screen's first frame costs what the reader sees and no more.
  */
 export function ListaVirtual<T>({
   itens,
@@ -59,6 +62,20 @@ export function ListaVirtual<T>({
   const [janela, setJanela] = useState({ topo: 0, altura: 800, largura: 360 });
   const [, setMedidas] = useState(0);
   const [focada, setFocada] = useState<string | number | null>(null);
+  const [pintada, setPintada] = useState(false);
+
+  useEffect(() => {
+    // After the frame that paints the first drawing: a timer set from the frame's callback runs
+    // once that frame is done.
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const quadro = requestAnimationFrame(() => {
+      espera = setTimeout(() => setPintada(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(quadro);
+      clearTimeout(espera);
+    };
+  }, []);
 
   const medir = useCallback(() => {
     const el = lista.current;
@@ -88,8 +105,9 @@ export function ListaVirtual<T>({
     total += alturas.current.get(chaves[i]!) ?? estimativa(item, janela.largura) + espaco;
     fins.push(total);
   });
-  const de = janela.topo - folga;
-  const ate = janela.topo + janela.altura + folga;
+  const alem = pintada ? folga : 0;
+  const de = janela.topo - alem;
+  const ate = janela.topo + janela.altura + alem;
   const visiveis: number[] = [];
   itens.forEach((_item, i) => {
     if ((fins[i]! >= de && inicios[i]! <= ate) || chaves[i] === focada) visiveis.push(i);

@@ -96,7 +96,14 @@ function ItemNoticiaView({
   const src = falhou === item.imagem ? ConfigApp.urlImagemAguarde : item.imagem;
 
   useEffect(() => {
-    if (item.semImagem) consultar();
+    if (!item.semImagem) return;
+    // In idle time: the pictures and the code of the screen's first frame go first.
+    if (typeof requestIdleCallback !== 'function') {
+      const espera = setTimeout(consultar, 0);
+      return () => clearTimeout(espera);
+    }
+    const pedido = requestIdleCallback(consultar, { timeout: 1000 });
+    return () => cancelIdleCallback(pedido);
   }, [item.semImagem, consultar]);
 
   return (

@@ -1,9 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { useAmbiente } from '../apps/ambiente.view';
 import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
 import type { ScreenContext } from '../apps/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { Observado } from '../shared/observavel';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura } from './comum';
@@ -46,7 +46,7 @@ export function HomeNoticias({
   const [state] = useState(() =>
     criar({ http: ambiente.http, html: ambiente.html, configuracao: ambiente.configuracaoAtual }),
   );
-  const carga: CargaPortal = useObservavel(state.observada);
+  const carga = useCargaEmPartes(state.observada);
 
   useEffect(() => {
     state.build(context);
@@ -63,6 +63,22 @@ export function HomeNoticias({
       )}
     </div>
   );
+}
+
+/**
+ * The load as drawn. Its changes are drawn as a transition, which React renders in slices, giving
+ * the page back between them: the whole home arriving at once (top bar, drawer, feed) would
+ * otherwise hold the main thread for one long task just as the reader's first taps may come.
+ */
+function useCargaEmPartes(observada: Observado<CargaPortal>): CargaPortal {
+  const [carga, setCarga] = useState(() => observada.valor);
+  useEffect(() => {
+    const seguir = () => startTransition(() => setCarga(observada.valor));
+    // A change between the first drawing and this subscription is not missed.
+    seguir();
+    return observada.subscribe(seguir);
+  }, [observada]);
+  return carga;
 }
 
 /** The home for the loaded first page: top bar with the drawer, the feed on the stand colour. */
