@@ -44,6 +44,35 @@ function precarregarTela(nome: NomeTela): void {
   }
 }
 
+/**
+ * The app's own code, which the build leaves out of index.html's scripts (it is only preloaded,
+ * #kiv-app) so that its evaluation waits for the home's first request. Its styles have been asked
+ * for by the page: the first screen waits for them, as a deferred script would have.
+ */
+function iniciarApp(): void {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', iniciarApp, { once: true });
+    return;
+  }
+  const app = document.querySelector<HTMLLinkElement>('link#kiv-app');
+  if (!app) return;
+  // A sheet not there yet and not ended (a failed one has its timing entry) is still coming.
+  const estilos = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+    .filter((l) => !l.sheet && performance.getEntriesByName(l.href).length === 0)
+    .map(
+      (l) =>
+        new Promise<void>((resolve) => {
+          l.addEventListener('load', () => resolve(), { once: true });
+          l.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+  void Promise.all(estilos)
+    .then(() => import(/* @vite-ignore */ app.href))
+    .catch((e: unknown) => {
+      consoleLog.warn(`O código do app não carregou: ${e instanceof Error ? e.message : String(e)}`);
+    });
+}
+
 // Kept for as long as the page lives: an image dropped before it loads may be cancelled.
 const imagens: HTMLImageElement[] = [];
 
@@ -66,6 +95,7 @@ export const antecipacao = anteciparInicio({
       img.src = url;
       imagens.push(img);
     }),
+  iniciarApp,
 });
 
 // Roboto in the weights the screens draw, Latin only (Portuguese needs no more; other scripts fall
