@@ -96,18 +96,16 @@ function inicioAntecipado(): Plugin {
         const estilos = [...html.matchAll(/<link rel="stylesheet"[^>]*>\s*/g)].map((m) => m[0]);
         let pagina = html;
         for (const e of estilos) pagina = pagina.replace(e, '');
-        // The app's own entry is only preloaded: the first script runs it once the home's first
-        // request has left (#kiv-app), so that its evaluation does not hold that request back.
+        // The page's own script only brings main.tsx, which the build also preloads: the first
+        // script runs main.tsx once the home's first request has left, so that its evaluation
+        // does not hold that request back.
         const app = ctx.chunk;
         if (bundle && !app) throw new Error("kiv-inicio-antecipado: index.html's own script was not built");
         if (app) {
           const tag = `<script type="module" crossorigin src="./${app.fileName}"></script>`;
           if (!pagina.includes(tag))
             throw new Error(`kiv-inicio-antecipado: no script tag for ${app.fileName}`);
-          pagina = pagina.replace(
-            tag,
-            `<link rel="modulepreload" crossorigin href="./${app.fileName}" id="kiv-app">`,
-          );
+          pagina = pagina.replace(tag, '');
         }
         if (estilos.length) pagina = pagina.replace('</body>', `${estilos.join('').trim()}\n  </body>`);
         // Right after the configuration's preload, ahead of the app's own scripts, and asked for

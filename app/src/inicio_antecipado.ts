@@ -45,17 +45,16 @@ function precarregarTela(nome: NomeTela): void {
 }
 
 /**
- * The app's own code, which the build leaves out of index.html's scripts (it is only preloaded,
- * #kiv-app) so that its evaluation waits for the home's first request. Its styles have been asked
- * for by the page: the first screen waits for them, as a deferred script would have.
+ * The app's own code (main.tsx), which a build leaves out of index.html's scripts (it is only
+ * preloaded there) so that its evaluation waits for the home's first request. It waits for the
+ * page and its styles, as the deferred script it was would have. (Where the page still runs it
+ * itself, as the development server does, this import finds it already there.)
  */
 function iniciarApp(): void {
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', iniciarApp, { once: true });
     return;
   }
-  const app = document.querySelector<HTMLLinkElement>('link#kiv-app');
-  if (!app) return;
   // A sheet not there yet and not ended (a failed one has its timing entry) is still coming.
   const estilos = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
     .filter((l) => !l.sheet && performance.getEntriesByName(l.href).length === 0)
@@ -67,7 +66,7 @@ function iniciarApp(): void {
         }),
     );
   void Promise.all(estilos)
-    .then(() => import(/* @vite-ignore */ app.href))
+    .then(() => import('./main'))
     .catch((e: unknown) => {
       consoleLog.warn(`O código do app não carregou: ${e instanceof Error ? e.message : String(e)}`);
     });

@@ -20,7 +20,8 @@ afterEach(async () => {
 /** The built index.html and the files it names. */
 async function paginaDoApp() {
   const html = await (await fetch(stack().appUrl)).text();
-  const entrada = /<script type="module" crossorigin src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  // The app's code: preloaded by the page, run by its first script.
+  const entrada = /<link rel="modulepreload" crossorigin href="\.\/(assets\/main-[^"]+\.js)"/.exec(html)?.[1];
   const telas = JSON.parse(
     /<script type="application\/json" id="kiv-telas">([^<]*)</.exec(html)?.[1] ?? '{}',
   ) as Record<string, string[]>;
@@ -111,7 +112,8 @@ describe('the start', () => {
     // would change the text's width, styles or none.
     const roboto = () =>
       page.evaluate(() =>
-        Array.from(document.fonts).some(
+        // The suite's DOM types give FontFaceSet no iterator; the browser's has one.
+        Array.from(document.fonts as unknown as Iterable<FontFace>).some(
           (f) => f.family === 'Roboto' && f.weight === '400' && f.status === 'loaded',
         ),
       );
