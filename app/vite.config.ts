@@ -96,16 +96,22 @@ function inicioAntecipado(): Plugin {
         const estilos = [...html.matchAll(/<link rel="stylesheet"[^>]*>\s*/g)].map((m) => m[0]);
         let pagina = html;
         for (const e of estilos) pagina = pagina.replace(e, '');
-        // The page's own script only brings main.tsx, which the build also preloads: the first
-        // script runs main.tsx once the home's first request has left, so that its evaluation
-        // does not hold that request back.
-        const app = ctx.chunk;
-        if (bundle && !app) throw new Error("kiv-inicio-antecipado: index.html's own script was not built");
-        if (app) {
-          const tag = `<script type="module" crossorigin src="./${app.fileName}"></script>`;
-          if (!pagina.includes(tag))
-            throw new Error(`kiv-inicio-antecipado: no script tag for ${app.fileName}`);
-          pagina = pagina.replace(tag, '');
+        // The page runs no script of the app's but the first one: that script runs main.tsx once
+        // the home's first request has left, so that main's evaluation does not hold that request
+        // back. Its files stay preloaded; the page's own chunk, which only imports them, goes, and so
+        // does Vite's preload polyfill (a browser without modulepreload would not preload anyway).
+        for (const [tag, arquivo] of [
+          ...pagina.matchAll(/<script type="module" crossorigin src="\.\/([^"]+)"><\/script>\s*/g),
+        ]) {
+          const preload = `<link rel="modulepreload" crossorigin href="./${arquivo}">`;
+          pagina = pagina.replace(
+            tag,
+            arquivo === ctx.chunk?.fileName ||
+              arquivo.includes('modulepreload-polyfill') ||
+              pagina.includes(preload)
+              ? ''
+              : `${preload}\n    `,
+          );
         }
         if (estilos.length) pagina = pagina.replace('</body>', `${estilos.join('').trim()}\n  </body>`);
         // Right after the configuration's preload, ahead of the app's own scripts, and asked for
