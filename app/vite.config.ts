@@ -100,7 +100,7 @@ function inicioAntecipado(): Plugin {
         // the home's first request has left, so that main's evaluation does not hold that request
         // back. Its files stay preloaded; the page's own chunk, which only imports them, goes, and so
         // does Vite's preload polyfill (a browser without modulepreload would not preload anyway).
-        for (const [tag, arquivo] of [
+        for (const [tag, arquivo = ''] of [
           ...pagina.matchAll(/<script type="module" crossorigin src="\.\/([^"]+)"><\/script>\s*/g),
         ]) {
           const preload = `<link rel="modulepreload" crossorigin href="./${arquivo}">`;
