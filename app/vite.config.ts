@@ -96,6 +96,23 @@ function inicioAntecipado(): Plugin {
         const estilos = [...html.matchAll(/<link rel="stylesheet"[^>]*>\s*/g)].map((m) => m[0]);
         let pagina = html;
         for (const e of estilos) pagina = pagina.replace(e, '');
+        // The page runs no script of the app's but the first one: that script runs main.tsx once
+        // the home's first request has left, so that main's evaluation does not hold that request
+        // back. Its files stay preloaded; the page's own chunk, which only imports them, goes, and so
+        // does Vite's preload polyfill (a browser without modulepreload would not preload anyway).
+        for (const [tag, arquivo = ''] of [
+          ...pagina.matchAll(/<script type="module" crossorigin src="\.\/([^"]+)"><\/script>\s*/g),
+        ]) {
+          const preload = `<link rel="modulepreload" crossorigin href="./${arquivo}">`;
+          pagina = pagina.replace(
+            tag,
+            arquivo === ctx.chunk?.fileName ||
+              arquivo.includes('modulepreload-polyfill') ||
+              pagina.includes(preload)
+              ? ''
+              : `${preload}\n    `,
+          );
+        }
         if (estilos.length) pagina = pagina.replace('</body>', `${estilos.join('').trim()}\n  </body>`);
         // Right after the configuration's preload, ahead of the app's own scripts, and asked for
         // first: on a slow link it would otherwise share the bandwidth with them.

@@ -44,6 +44,34 @@ function precarregarTela(nome: NomeTela): void {
   }
 }
 
+/**
+ * The app's own code (main.tsx), which a build leaves out of index.html's scripts (it is only
+ * preloaded there) so that its evaluation waits for the home's first request. It waits for the
+ * page and its styles, as the deferred script it was would have. (Where the page still runs it
+ * itself, as the development server does, this import finds it already there.)
+ */
+function iniciarApp(): void {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', iniciarApp, { once: true });
+    return;
+  }
+  // A sheet not there yet and not ended (a failed one has its timing entry) is still coming.
+  const estilos = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+    .filter((l) => !l.sheet && performance.getEntriesByName(l.href).length === 0)
+    .map(
+      (l) =>
+        new Promise<void>((resolve) => {
+          l.addEventListener('load', () => resolve(), { once: true });
+          l.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+  void Promise.all(estilos)
+    .then(() => import('./main'))
+    .catch((e: unknown) => {
+      consoleLog.warn(`O código do app não carregou: ${e instanceof Error ? e.message : String(e)}`);
+    });
+}
+
 // Kept for as long as the page lives: an image dropped before it loads may be cancelled.
 const imagens: HTMLImageElement[] = [];
 /** The home's first picture arrived: the home will paint it. */
@@ -72,6 +100,7 @@ export const antecipacao = anteciparInicio({
       img.src = url;
       imagens.push(img);
     }),
+  iniciarApp,
 });
 
 // Roboto in the weights the screens draw, Latin only (Portuguese needs no more; other scripts fall

@@ -20,7 +20,8 @@ afterEach(async () => {
 /** The built index.html and the files it names. */
 async function paginaDoApp() {
   const html = await (await fetch(stack().appUrl)).text();
-  const entrada = /<script type="module" crossorigin src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  // The app's code: preloaded by the page, run by its first script.
+  const entrada = /<link rel="modulepreload" crossorigin href="\.\/(assets\/main-[^"]+\.js)"/.exec(html)?.[1];
   const telas = JSON.parse(
     /<script type="application\/json" id="kiv-telas">([^<]*)</.exec(html)?.[1] ?? '{}',
   ) as Record<string, string[]>;

@@ -68,19 +68,26 @@ async function publicacao(configuracao: string | Record<string, unknown>): Promi
   return servidor;
 }
 
-function iniciar(s: TestServer) {
+function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`) {
   const telas: string[] = [];
   const imagens: string[] = [];
+  // What had been handed to fetch each time the app's own code was started.
+  const enviados: string[] = [];
+  const aoIniciar: string[][] = [];
   const antecipacao = anteciparInicio({
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient((input, init) => {
+      enviados.push(new URL(String(input)).pathname + new URL(String(input)).search);
+      return globalThis.fetch(input, init);
+    }),
     html: leitorHtml,
     log: { debug: () => undefined, warn: () => undefined },
-    urlAdm: `${s.origin}/api/`,
+    urlAdm,
     chaveApp: chave,
     carregarTela: (nome) => void telas.push(nome),
     carregarImagem: async (url) => void imagens.push(url),
+    iniciarApp: () => void aoIniciar.push([...enviados]),
   });
-  return { antecipacao, telas, imagens };
+  return { antecipacao, telas, imagens, aoIniciar };
 }
 
 const rotas = (s: TestServer) => s.requests.map((r) => r.url);
@@ -118,11 +125,13 @@ describe('the start before the screens', () => {
     '%s: the configuration, then the home code and its WordPress requests, then its first picture',
     async (tipoAplicativo, tela, pedidos, imagem) => {
       const s = await publicacao({ tipoAplicativo });
-      const { antecipacao, telas, imagens } = iniciar(s);
+      const { antecipacao, telas, imagens, aoIniciar } = iniciar(s);
       await antecipacao.conteudo;
       expect(rotas(s)).toEqual([rotaConfiguracao, ...pedidos]);
       expect(telas).toEqual([tela]);
       expect(imagens).toEqual([noSite(s, imagem)]);
+      // The app's code starts once, with the home's first request already sent, not its answer.
+      expect(aoIniciar).toEqual([[rotaConfiguracao, pedidos[0]]]);
     },
   );
 
@@ -137,11 +146,25 @@ describe('the start before the screens', () => {
     ['a reply that is not JSON', '<html>502</html>'],
   ])('%s: nothing but the configuration is asked for', async (_caso, configuracao) => {
     const s = await publicacao(configuracao);
-    const { antecipacao, telas, imagens } = iniciar(s);
+    const { antecipacao, telas, imagens, aoIniciar } = iniciar(s);
     await antecipacao.conteudo;
     expect(rotas(s)).toEqual([rotaConfiguracao]);
     expect(telas).toEqual([]);
     expect(imagens).toEqual([]);
+    expect(aoIniciar).toEqual([[rotaConfiguracao]]);
+  });
+
+  it.each([
+    ['the back office unreachable', { tipoAplicativo: 'Portal' }, 'http://127.0.0.1:9/api/'],
+    [
+      "the site unreachable for the home's first request",
+      { tipoAplicativo: 'Portal', urlWordPress: 'http://127.0.0.1:9' },
+    ],
+  ] as const)('%s: the app still starts, once', async (_caso, configuracao, urlAdm?: string) => {
+    const s = await publicacao(configuracao);
+    const { antecipacao, aoIniciar } = iniciar(s, urlAdm);
+    await antecipacao.conteudo;
+    expect(aoIniciar).toHaveLength(1);
   });
 
   it('hands the configuration reply to one taker only', async () => {

@@ -21,6 +21,11 @@ export interface PartesDaAntecipacao {
   carregarTela?: (nome: NomeTela) => void;
   /** Loads, with high priority, the picture the home draws first; settles when it has (or failed). */
   carregarImagem?: (url: string) => Promise<void>;
+  /**
+   * Runs the rest of the app. Called once: as soon as the home's first WordPress request has left,
+   * or, when there is no home to start early, as soon as the configuration has answered (or failed).
+   */
+  iniciarApp?: () => void;
 }
 
 export interface Antecipacao {
@@ -55,10 +60,18 @@ export function anteciparInicio(partes: PartesDaAntecipacao): Antecipacao {
   let resposta: Promise<RespostaConfiguracao> | undefined = servico.consultarConfiguracao(partes.chaveApp);
   // The root judges failures; until it takes the reply they must not count as unhandled.
   resposta.catch(() => undefined);
-  const conteudo = resposta.then(
-    (r) => anteciparHome(r, partes),
-    () => undefined,
-  );
+  let iniciado = false;
+  const iniciarApp = () => {
+    if (iniciado) return;
+    iniciado = true;
+    partes.iniciarApp?.();
+  };
+  const conteudo = resposta
+    .then(
+      (r) => anteciparHome(r, partes, iniciarApp),
+      () => undefined,
+    )
+    .finally(iniciarApp);
   return {
     tomarConfiguracao() {
       const r = resposta;
@@ -69,25 +82,37 @@ export function anteciparInicio(partes: PartesDaAntecipacao): Antecipacao {
   };
 }
 
-async function anteciparHome(r: RespostaConfiguracao, partes: PartesDaAntecipacao): Promise<void> {
-  if (r.ocorreuErro === true) return;
+// The app's own code is evaluated after the home's first request has left: on a slow phone its
+// evaluation is a long task, and a configuration reply that arrives during it would wait for it
+// before that request could leave. The request's wait for the site's answer covers it instead.
+// Called after the request's promise is made: by then its fetch has been sent.
+async function anteciparHome(
+  r: RespostaConfiguracao,
+  partes: PartesDaAntecipacao,
+  iniciarApp: () => void,
+): Promise<void> {
+  if (r.ocorreuErro === true) return iniciarApp();
   let config: ConfiguracaoAppEntity;
   try {
     config = ConfiguracaoAppEntity.lerParaApp(r.retorno);
   } catch {
-    return;
+    return iniciarApp();
   }
   const tela = tipoApp(config);
-  if (!tela || (config.acessoRestrito && config.utilizaAcessoRestrito === true)) return;
+  if (!tela || (config.acessoRestrito && config.utilizaAcessoRestrito === true)) return iniciarApp();
   partes.carregarTela?.(tela.nome);
   const deps = { http: partes.http, html: partes.html, configuracao: () => config };
   try {
     if (tela.nome === 'Revista') {
-      const { edicoes } = await new RevistaState(deps).getEdicoesRevista();
+      const carga = new RevistaState(deps).getEdicoesRevista();
+      iniciarApp();
+      const { edicoes } = await carga;
       const capa = edicoes[0]?.urlCapa;
       if (capa) await partes.carregarImagem?.(capa);
     } else {
-      const { posts } = await PortalState.antecipar(deps);
+      const carga = PortalState.antecipar(deps);
+      iniciarApp();
+      const { posts } = await carga;
       const imagem = posts[0]?.jetpackFeaturedMediaUrl;
       if (imagem) await partes.carregarImagem?.(imagem);
     }
