@@ -7,6 +7,7 @@ import { buildSettings, ConfigApp } from './configApp';
 import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
 import { DomHtmlParser } from './platform/web/html';
+import { lembrancaLocal } from './platform/web/lembranca';
 import roboto200 from '@fontsource/roboto/files/roboto-latin-200-normal.woff2?url';
 import roboto400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
 import roboto600 from '@fontsource/roboto/files/roboto-latin-600-normal.woff2?url';
@@ -86,6 +87,7 @@ export const antecipacao = anteciparInicio({
   log: consoleLog,
   urlAdm: ConfigApp.urlAdm,
   chaveApp: ConfigApp.chaveApp,
+  lembranca: lembrancaLocal,
   carregarTela: precarregarTela,
   carregarImagem: (url) =>
     new Promise<void>((resolve) => {

@@ -14,6 +14,7 @@ import {
   relatorDeFalhas,
 } from './apps/plataforma';
 import { buildSettings, ConfigApp } from './configApp';
+import { lembrancaLocal } from './platform/web/lembranca';
 import type { AuthClient } from './platform/auth';
 import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
@@ -43,6 +44,7 @@ function main(): void {
     log: consoleLog,
     messaging: mensageria(buildSettings.firebase, consoleLog),
     html: new DomHtmlParser(),
+    lembranca: lembrancaLocal,
     chaveApp: ConfigApp.chaveApp,
     primeiraConfiguracao: () => antecipacao.tomarConfiguracao(),
   });

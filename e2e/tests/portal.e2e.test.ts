@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { PHONE } from '../browser';
 import { BACKOFFICE_IMAGES, NEWS, NEWS_PAGES, REST_PAGE_SIZE } from '../stack/demo-content';
 import {
   alvosPequenos,
@@ -295,6 +296,44 @@ describe('the news feed', () => {
     expect(await viewer.getAttribute('data-materia-id')).toMatch(/^\d+$/);
     expect(await viewer.getAttribute('data-show-buttons')).toBe('true');
     expect(await viewer.getAttribute('data-is-favorite')).toBe('false');
+  });
+
+  it('a second start asks for the news page beside its category, and draws that page', async () => {
+    // No service worker: every request of the page passes through its routes.
+    const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => phone.errors.push(e.message));
+      await abrir(page, 'Portal');
+      const primeira = (await titulosPorIndice(page)).get(0);
+
+      const ordem: string[] = [];
+      let soltar = () => undefined as void;
+      const retida = new Promise<void>((r) => (soltar = r));
+      await page.route(
+        (url) =>
+          url.pathname.endsWith('/wp-json/wp/v2/categories') && url.searchParams.get('slug') === 'noticias',
+        async (route) => {
+          ordem.push('categories');
+          await retida;
+          await route.continue();
+        },
+      );
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'))
+          ordem.push('posts');
+      });
+      await page.goto(publicador('Portal').url, { waitUntil: 'commit' });
+      // The category's answer is held: the news page left on the id the first start kept.
+      await expect.poll(() => ordem, { timeout: 15_000 }).toEqual(['categories', 'posts']);
+      soltar();
+      await lista(page).waitFor();
+      expect((await titulosPorIndice(page)).get(0)).toBe(primeira);
+      expect(ordem).toEqual(['categories', 'posts']);
+    } finally {
+      await context.close();
+    }
   });
 
   it('a site without a "noticias" category shows the offline screen', async () => {

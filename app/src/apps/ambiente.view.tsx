@@ -3,6 +3,7 @@ import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity'
 import type { AuthClient } from '../platform/auth';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
+import type { Lembranca } from '../platform/lembranca';
 
 /**
  * What the root hands every view: the publisher's configuration of the current start-up and the
@@ -15,6 +16,8 @@ export interface Ambiente {
   readonly configuracaoAtual: () => ConfiguracaoAppEntity | undefined;
   readonly http: HttpClient;
   readonly html: HtmlParser;
+  /** Values kept between starts (category ids), for the screens' chained requests. */
+  readonly lembranca: Lembranca | undefined;
   /** The current root's auth client (the drawer signs out with it). */
   readonly auth: AuthClient;
 }

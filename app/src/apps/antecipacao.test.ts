@@ -70,6 +70,8 @@ async function publicacao(configuracao: string | Record<string, unknown>): Promi
 
 function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`) {
   const telas: string[] = [];
+  // What had been handed to fetch when the home's code was asked for.
+  const aoPedirTela: string[][] = [];
   const imagens: string[] = [];
   // What had been handed to fetch each time the app's own code was started.
   const enviados: string[] = [];
@@ -83,11 +85,14 @@ function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`) {
     log: { debug: () => undefined, warn: () => undefined },
     urlAdm,
     chaveApp: chave,
-    carregarTela: (nome) => void telas.push(nome),
+    carregarTela: (nome) => {
+      telas.push(nome);
+      aoPedirTela.push([...enviados]);
+    },
     carregarImagem: async (url) => void imagens.push(url),
     iniciarApp: () => void aoIniciar.push([...enviados]),
   });
-  return { antecipacao, telas, imagens, aoIniciar };
+  return { antecipacao, telas, imagens, aoIniciar, aoPedirTela };
 }
 
 const rotas = (s: TestServer) => s.requests.map((r) => r.url);
@@ -122,13 +127,16 @@ describe('the start before the screens', () => {
       '/wp-content/uploads/2024/03/capa.jpg',
     ],
   ])(
-    '%s: the configuration, then the home code and its WordPress requests, then its first picture',
+    "%s: the configuration, then the home's first request, its code, its next request and its first picture",
     async (tipoAplicativo, tela, pedidos, imagem) => {
       const s = await publicacao({ tipoAplicativo });
-      const { antecipacao, telas, imagens, aoIniciar } = iniciar(s);
+      const { antecipacao, telas, imagens, aoIniciar, aoPedirTela } = iniciar(s);
       await antecipacao.conteudo;
       expect(rotas(s)).toEqual([rotaConfiguracao, ...pedidos]);
       expect(telas).toEqual([tela]);
+      // The home's first request leaves before its code is asked for, so it does not queue
+      // behind the code's files for a connection.
+      expect(aoPedirTela).toEqual([[rotaConfiguracao, pedidos[0]]]);
       expect(imagens).toEqual([noSite(s, imagem)]);
       // The app's code starts once, with the home's first request already sent, not its answer.
       expect(aoIniciar).toEqual([[rotaConfiguracao, pedidos[0]]]);

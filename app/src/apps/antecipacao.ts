@@ -4,6 +4,7 @@
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
+import type { Lembranca } from '../platform/lembranca';
 import type { DebugLog } from '../platform/log';
 import { ConfiguracaoService, type RespostaConfiguracao } from '../services/configuracao.services';
 import { PortalState } from '../screens/portal.state';
@@ -17,6 +18,8 @@ export interface PartesDaAntecipacao {
   log: DebugLog;
   urlAdm: string;
   chaveApp: string;
+  /** Values kept from the last start that let the home send its requests sooner. */
+  lembranca?: Lembranca;
   /** Starts loading the code of the home screen named. */
   carregarTela?: (nome: NomeTela) => void;
   /** Loads, with high priority, the picture the home draws first; settles when it has (or failed). */
@@ -86,6 +89,9 @@ export function anteciparInicio(partes: PartesDaAntecipacao): Antecipacao {
 // evaluation is a long task, and a configuration reply that arrives during it would wait for it
 // before that request could leave. The request's wait for the site's answer covers it instead.
 // Called after the request's promise is made: by then its fetch has been sent.
+// The home's code is asked for after that request too. The app and the site share one origin,
+// and its files (main, the home's chunks) fill the browser's six connections to it: a request
+// queued behind them waited for one of them to end, about a round trip, on the way to the content.
 async function anteciparHome(
   r: RespostaConfiguracao,
   partes: PartesDaAntecipacao,
@@ -100,17 +106,23 @@ async function anteciparHome(
   }
   const tela = tipoApp(config);
   if (!tela || (config.acessoRestrito && config.utilizaAcessoRestrito === true)) return iniciarApp();
-  partes.carregarTela?.(tela.nome);
-  const deps = { http: partes.http, html: partes.html, configuracao: () => config };
+  const deps = {
+    http: partes.http,
+    html: partes.html,
+    configuracao: () => config,
+    lembranca: partes.lembranca,
+  };
   try {
     if (tela.nome === 'Revista') {
       const carga = new RevistaState(deps).getEdicoesRevista();
+      partes.carregarTela?.(tela.nome);
       iniciarApp();
       const { edicoes } = await carga;
       const capa = edicoes[0]?.urlCapa;
       if (capa) await partes.carregarImagem?.(capa);
     } else {
       const carga = PortalState.antecipar(deps);
+      partes.carregarTela?.(tela.nome);
       iniciarApp();
       const { posts } = await carga;
       const imagem = posts[0]?.jetpackFeaturedMediaUrl;

@@ -6,6 +6,7 @@ import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, AuthUser, IdTokenSource } from '../platform/auth';
 import type { ScreenContext } from './telas';
 import type { HtmlParser } from '../platform/html';
+import type { Lembranca } from '../platform/lembranca';
 import type { HttpClient } from '../platform/http';
 import type { DebugLog } from '../platform/log';
 import type { MensagemPush, PushMessaging } from '../platform/messaging';
@@ -26,6 +27,8 @@ export interface KivAppDeps {
   messaging: PushMessaging;
   /** The platform's HTML parser, handed on to the screens that read WordPress texts. */
   html: HtmlParser;
+  /** Values kept between starts, handed on to the screens that send chained requests. */
+  lembranca?: Lembranca;
   /** The back-office API base; ConfigApp.urlAdm unless given. */
   urlAdm?: string;
   /** The app key; ConfigApp.chaveApp unless given (a demo build may pick another publisher). */

@@ -20,16 +20,17 @@ export function KivAppRoot({ app }: { app: KivApp }) {
   const decisao = useObservavel(state.observada);
   // The start-up writes the process-wide record before it tells its decision: read it as drawn.
   const configuracao = KivApp.configuracaoAppEntity;
-  const { http, html } = state.plataforma;
+  const { http, html, lembranca } = state.plataforma;
   const ambiente = useMemo<Ambiente>(
     () => ({
       configuracao,
       configuracaoAtual: () => KivApp.configuracaoAppEntity,
       http,
       html,
+      lembranca,
       auth: app.auth,
     }),
-    [configuracao, http, html, app.auth],
+    [configuracao, http, html, lembranca, app.auth],
   );
 
   // Push set-up is not what the reader waits for: after the first screen has been painted.

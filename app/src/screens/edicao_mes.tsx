@@ -38,7 +38,12 @@ export function nomeAbrirEdicao(edicao: EdicaoEntity): string {
 export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
   const ambiente = useAmbiente();
   const [state] = useState(
-    () => new EdicaoMesState(edicao, { http: ambiente.http, configuracao: ambiente.configuracaoAtual }),
+    () =>
+      new EdicaoMesState(edicao, {
+        http: ambiente.http,
+        configuracao: ambiente.configuracaoAtual,
+        lembranca: ambiente.lembranca,
+      }),
   );
   const context = useScreenContext();
   const { altura } = useTamanhoTela();

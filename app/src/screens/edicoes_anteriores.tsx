@@ -16,7 +16,11 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
   const ambiente = useAmbiente();
   const [state] = useState(
     () =>
-      new EdicoesAnterioresState(edicoes, { http: ambiente.http, configuracao: ambiente.configuracaoAtual }),
+      new EdicoesAnterioresState(edicoes, {
+        http: ambiente.http,
+        configuracao: ambiente.configuracaoAtual,
+        lembranca: ambiente.lembranca,
+      }),
   );
   const context = useScreenContext();
   const { largura, altura } = useTamanhoTela();

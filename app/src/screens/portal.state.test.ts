@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { ScreenContext } from '../apps/telas';
 import { FetchHttpClient } from '../platform/fetch_http';
+import { lembrancaEmMemoria, type Lembranca } from '../platform/lembranca';
 import {
   alterado,
   ausente,
@@ -40,9 +41,9 @@ const context: ScreenContext = {
 
 type Home = new (deps: ConstructorParameters<typeof PortalState>[0]) => PortalState;
 
-function home(Classe: Home, origem: string): PortalState {
+function home(Classe: Home, origem: string, lembranca?: Lembranca): PortalState {
   const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: origem });
-  return new Classe({ http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml });
+  return new Classe({ http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml, lembranca });
 }
 
 /** Builds and waits until the load settled. */
@@ -126,5 +127,90 @@ describe.each<[string, Home]>([
     state.build(context);
     expect(state.carga).toBe(primeira);
     expect(servidor!.requests).toHaveLength(2);
+  });
+
+  describe('with the category id kept from the last start', () => {
+    const rotaPagina1Do = (id: number) => rotaPagina1.replace('categories=3', `categories=${id}`);
+    const guardada = (id: string) => {
+      const l = lembrancaEmMemoria();
+      return { l, origem: (o: string) => (l.gravar(`categoria-noticias:${o}`, id), l) };
+    };
+    const ate = async (condicao: () => boolean) => {
+      while (!condicao()) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    it('a first start asks in order and keeps the id it found', async () => {
+      const origem = await site({ [rotaCategoria]: { corpo: categorias }, [rotaPagina1]: { corpo: posts } });
+      const l = lembrancaEmMemoria();
+      expect((await carregar(home(Classe, origem, l))).tipo).toBe('pronta');
+      expect(l.ler(`categoria-noticias:${origem}`)).toBe('3');
+      expect(servidor!.requests.map((r) => r.url)).toEqual([rotaCategoria, rotaPagina1]);
+    });
+
+    it("asks for the kept id's first page before the category has answered, and takes it", async () => {
+      let soltar = () => undefined as void;
+      const retida = new Promise<void>((r) => (soltar = r));
+      const origem = await site({
+        [rotaCategoria]: { corpo: categorias, retida },
+        [rotaPagina1]: { corpo: posts },
+      });
+      const state = home(Classe, origem, guardada('3').origem(origem));
+      const carga = carregar(state);
+      await ate(() => servidor!.requests.length === 2);
+      soltar();
+      expect(await carga).toMatchObject({ tipo: 'pronta', categoria: { id: 3 } });
+      if (state.carga.tipo === 'pronta') expect(state.carga.posts.map((p) => p.id)).toEqual([42, 41]);
+      expect(servidor!.requests.map((r) => r.url)).toEqual([rotaCategoria, rotaPagina1]);
+    });
+
+    it("a changed category: the kept id's page is dropped, the new id's is shown and kept", async () => {
+      const origem = await site({
+        [rotaCategoria]: { corpo: categorias },
+        [rotaPagina1Do(9)]: { corpo: '[]' },
+        [rotaPagina1]: { corpo: posts },
+      });
+      const { l, origem: com } = guardada('9');
+      const carga = await carregar(home(Classe, origem, com(origem)));
+      expect(carga.tipo === 'pronta' && carga.posts.map((p) => p.id)).toEqual([42, 41]);
+      expect(l.ler(`categoria-noticias:${origem}`)).toBe('3');
+      expect(servidor!.requests.map((r) => r.url).sort()).toEqual(
+        [rotaCategoria, rotaPagina1Do(9), rotaPagina1].sort(),
+      );
+    });
+
+    it('an early page that failed is asked for again once the category has answered', async () => {
+      let soltar = () => undefined as void;
+      const retida = new Promise<void>((r) => (soltar = r));
+      const rotas: Record<string, Resposta> = {
+        [rotaCategoria]: { corpo: categorias, retida },
+        [rotaPagina1]: { status: 500, corpo: '{"code":"internal_server_error"}' },
+      };
+      const origem = await site(rotas);
+      const carga = carregar(home(Classe, origem, guardada('3').origem(origem)));
+      await ate(() => servidor!.requests.length === 2);
+      rotas[rotaPagina1] = { corpo: posts };
+      soltar();
+      const c = await carga;
+      expect(c.tipo === 'pronta' && c.posts.map((p) => p.id)).toEqual([42, 41]);
+      expect(servidor!.requests.map((r) => r.url)).toEqual([rotaCategoria, rotaPagina1, rotaPagina1]);
+    });
+
+    it.each(['', 'abc', '0', '-7', '7.5', '1e3', '7x', '99999999999999999'])(
+      'a kept value that is no id (%j) is not used',
+      async (valor) => {
+        const origem = await site({
+          [rotaCategoria]: { corpo: categorias },
+          [rotaPagina1]: { corpo: posts },
+        });
+        expect((await carregar(home(Classe, origem, guardada(valor).origem(origem)))).tipo).toBe('pronta');
+        expect(servidor!.requests.map((r) => r.url)).toEqual([rotaCategoria, rotaPagina1]);
+      },
+    );
+
+    it("another site's kept id is not used", async () => {
+      const origem = await site({ [rotaCategoria]: { corpo: categorias }, [rotaPagina1]: { corpo: posts } });
+      await carregar(home(Classe, origem, guardada('9').origem('https://outro.exemplo.com.br')));
+      expect(servidor!.requests.map((r) => r.url)).toEqual([rotaCategoria, rotaPagina1]);
+    });
   });
 });

@@ -5,8 +5,10 @@ import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity
 import type { ScreenContext } from '../apps/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
+import type { Lembranca } from '../platform/lembranca';
 import { PublicacaoService } from '../services/publicacao.services';
 import { CargaDeTela, type Carga } from '../shared/carga';
+import { comIdLembrado } from '../shared/id_lembrado';
 import type { Observado } from '../shared/observavel';
 import { BaseState } from './base.state';
 
@@ -15,6 +17,11 @@ export interface PortalDeps {
   /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   html: HtmlParser;
+  /**
+   * Where the news category's id is kept between starts. With one, page 1 of the kept id is asked
+   * for beside the category, and taken only when the category's answer names the same id.
+   */
+  lembranca?: Lembranca;
 }
 
 /** What a news home shows: the loading screen, the offline screen, or page 1 of the news. */
@@ -97,7 +104,26 @@ export class PortalState extends BaseState {
    * that category, or an answer that is not a list, fails.
    */
   async getContent(): Promise<{ posts: PostWordpressEntity[] }> {
-    const { categorias } = await this.publicacaoService.obterDadosCategoriaNoticia();
+    const site = this.deps.configuracao()?.urlWordPress ?? '';
+    // The two requests of the chain at once, on the bet that the category has not changed since
+    // the last start: on a slow link that saves a round trip, and on a warm start the time the
+    // category's answer would wait for the app's own code to finish starting.
+    const posts = await comIdLembrado(
+      this.deps.lembranca,
+      `categoria-noticias:${site}`,
+      this.idDaCategoria(this.publicacaoService.obterDadosCategoriaNoticia()),
+      async (id) =>
+        PostWordpressEntity.fromJSONArray(
+          (await this.publicacaoService.listarNoticias(id, 1)).noticias,
+          this.deps.html,
+          origemNoticias,
+        ),
+    );
+    return { posts };
+  }
+
+  private async idDaCategoria(pedido: Promise<{ categorias: unknown }>): Promise<number> {
+    const { categorias } = await pedido;
     if (!Array.isArray(categorias) || categorias.length === 0) {
       throw new ErroJson(
         origemCategorias.titulo,
@@ -114,7 +140,6 @@ export class PortalState extends BaseState {
     if (categoria.id === null)
       throw new ErroJson(origemCategorias.titulo, 'categorias[0].id', 'está ausente');
     this.categoria = categoria;
-    const { noticias } = await this.publicacaoService.listarNoticias(categoria.id, 1);
-    return { posts: PostWordpressEntity.fromJSONArray(noticias, this.deps.html, origemNoticias) };
+    return categoria.id;
   }
 }

@@ -44,7 +44,12 @@ export function HomeNoticias({
   const context = useScreenContext();
   const ambiente = useAmbiente();
   const [state] = useState(() =>
-    criar({ http: ambiente.http, html: ambiente.html, configuracao: ambiente.configuracaoAtual }),
+    criar({
+      http: ambiente.http,
+      html: ambiente.html,
+      configuracao: ambiente.configuracaoAtual,
+      lembranca: ambiente.lembranca,
+    }),
   );
   const carga = useCargaEmPartes(state.observada);
 

@@ -3,6 +3,7 @@ import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import type { ScreenContext } from '../apps/telas';
 import { FetchHttpClient } from '../platform/fetch_http';
+import { lembrancaEmMemoria } from '../platform/lembranca';
 import { Session } from '../shared/session';
 import {
   alterado,
@@ -157,6 +158,84 @@ describe('getEdicoesRevista', () => {
     const segunda = await estado(s.origin).getEdicoesRevista();
     expect(segunda.edicoes).toBe(primeira.edicoes);
     expect(s.requests).toHaveLength(2);
+  });
+});
+
+describe("with the magazine page's attachment address kept from the last start", () => {
+  const chave = (origem: string) => `midias-revista:${origem}`;
+  const hrefDe = (origem: string, pagina: number) => `${origem}/wp-json/wp/v2/media?parent=${pagina}`;
+
+  /** The recorded page and media; the page's answer held until `soltar`; every address sent. */
+  async function comPaginaRetida() {
+    let soltar = () => undefined as void;
+    const retida = new Promise<void>((r) => (soltar = r));
+    servidor = await servidorWordPress({
+      [rotaPaginas]: { corpo: gravacao('pages-revistas.json'), retida },
+      [rotaMidias]: { corpo: gravacao('media-pagina.json') },
+    });
+    const enviados: string[] = [];
+    const http = new FetchHttpClient((input, init) => {
+      enviados.push(String(input));
+      return globalThis.fetch(input, init);
+    });
+    const origem = servidor.origin;
+    const lembranca = lembrancaEmMemoria();
+    const config = Object.assign(new ConfiguracaoAppEntity(), {
+      urlWordPress: origem,
+      textoPadraoRevista: textoPadrao,
+    });
+    const state = new RevistaState({ http, configuracao: () => config, html: leitorHtml, lembranca });
+    return { origem, lembranca, state, enviados, soltar };
+  }
+
+  const ate = async (condicao: () => boolean) => {
+    while (!condicao()) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it('asks for the media beside the page and makes the editions from them', async () => {
+    const { origem, lembranca, state, soltar } = await comPaginaRetida();
+    lembranca.gravar(chave(origem), hrefDe(origem, 12));
+    const carga = state.getEdicoesRevista();
+    await ate(() => servidor!.requests.length === 2);
+    expect(servidor!.requests.map((r) => r.url)).toEqual([rotaPaginas, rotaMidias]);
+    soltar();
+    const { edicoes } = await carga;
+    expect(edicoes.map((e) => e.urlCapa)).toEqual([
+      `${origem}/wp-content/uploads/2024/03/marco.jpg`,
+      `${origem}/wp-content/uploads/2024/02/fevereiro.jpg`,
+    ]);
+    expect(servidor!.requests).toHaveLength(2);
+  });
+
+  it.each<[string, (origem: string) => string | undefined, (origem: string) => string[]]>([
+    [
+      'nothing kept: in order, and the address kept',
+      () => undefined,
+      (o) => [`${o}${rotaPaginas}`, `${o}${rotaMidias}`],
+    ],
+    [
+      "another page's address: dropped, the page's own asked for",
+      (o) => hrefDe(o, 99),
+      (o) => [
+        `${o}${rotaPaginas}`,
+        `${hrefDe(o, 99)}&per_page=100&_fields=id,date,guid,modified,title,caption,alt_text`,
+        `${o}${rotaMidias}`,
+      ],
+    ],
+    [
+      'an address outside the site: never sent',
+      () => 'https://outro.exemplo.com.br/wp-json/wp/v2/media?parent=12',
+      (o) => [`${o}${rotaPaginas}`, `${o}${rotaMidias}`],
+    ],
+  ])('%s', async (_caso, guardado, esperados) => {
+    const { origem, lembranca, state, enviados, soltar } = await comPaginaRetida();
+    const g = guardado(origem);
+    if (g) lembranca.gravar(chave(origem), g);
+    soltar();
+    const { edicoes } = await state.getEdicoesRevista();
+    expect(edicoes).toHaveLength(2);
+    expect(enviados).toEqual(esperados(origem));
+    expect(lembranca.ler(chave(origem))).toBe(hrefDe(origem, 12));
   });
 });
 

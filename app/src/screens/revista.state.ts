@@ -6,8 +6,10 @@ import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.en
 import type { ScreenContext } from '../apps/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
+import type { Lembranca } from '../platform/lembranca';
 import { PublicacaoService } from '../services/publicacao.services';
 import { CargaDeTela, type Carga } from '../shared/carga';
+import { comEnderecoLembrado } from '../shared/id_lembrado';
 import type { Observado } from '../shared/observavel';
 import { Session } from '../shared/session';
 import { Toolkit } from '../shared/toolkit';
@@ -19,6 +21,11 @@ export interface RevistaDeps {
   configuracao: () => ConfiguracaoAppEntity | undefined;
   /** Turns the WordPress texts into plain text. */
   html: HtmlParser;
+  /**
+   * Where the magazine page's attachment address is kept between starts. With one, the media
+   * of that address are asked for beside the page, and taken only when the page names the same.
+   */
+  lembranca?: Lembranca;
 }
 
 /** What the magazine home shows: the loading screen, the offline screen, or the editions. */
@@ -105,7 +112,29 @@ export class RevistaState extends BaseState {
   }
 
   private async carregarEdicoes(): Promise<{ edicoes: readonly EdicaoEntity[] }> {
-    const { pagina } = await this.publicacaoService.listarPaginaWpRevista();
+    const site = this.deps.configuracao()?.urlWordPress ?? '';
+    // Both requests at once, on the bet that the magazine page is the one of the last start.
+    const midiasWp = await comEnderecoLembrado(
+      this.deps.lembranca,
+      `midias-revista:${site}`,
+      site,
+      this.enderecoDasMidias(this.publicacaoService.listarPaginaWpRevista()),
+      async (href) =>
+        MidiaWordPressEntity.fromJSONArray(
+          (await this.publicacaoService.listarMidiasPaginaWp(href)).midias,
+          this.deps.html,
+          origemMidias,
+        ),
+    );
+    const textoPadrao = this.deps.configuracao()?.textoPadraoRevista ?? '';
+    const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao, this.deps.html));
+    Session.edicoes = edicoes;
+    return { edicoes };
+  }
+
+  /** The newest magazine page's attachment address, from the pages' answer. */
+  private async enderecoDasMidias(pedido: Promise<{ pagina: unknown }>): Promise<string> {
+    const { pagina } = await pedido;
     if (!Array.isArray(pagina) || pagina.length === 0) {
       throw new ErroJson(
         origemPaginas.titulo,
@@ -115,17 +144,9 @@ export class RevistaState extends BaseState {
           : 'deve ser uma lista de páginas',
       );
     }
-    const paginaWp = PaginaWordPressEntity.fromJSON(pagina[0], this.deps.html, {
+    return PaginaWordPressEntity.fromJSON(pagina[0], this.deps.html, {
       titulo: origemPaginas.titulo,
       caminho: 'pagina[0]',
-    });
-
-    const { midias } = await this.publicacaoService.listarMidiasPaginaWp(paginaWp.href);
-    const midiasWp = MidiaWordPressEntity.fromJSONArray(midias, this.deps.html, origemMidias);
-
-    const textoPadrao = this.deps.configuracao()?.textoPadraoRevista ?? '';
-    const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao, this.deps.html));
-    Session.edicoes = edicoes;
-    return { edicoes };
+    }).href;
   }
 }

@@ -24,6 +24,7 @@ export function Revista() {
         http: ambiente.http,
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
+        lembranca: ambiente.lembranca,
       }),
   );
   const carga = useObservavel(state.observada);

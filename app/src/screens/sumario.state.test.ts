@@ -9,6 +9,7 @@ import { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../apps/telas';
 import { ErroBancoEmUso, type BancoSql } from '../platform/database';
 import { FetchHttpClient } from '../platform/fetch_http';
+import { lembrancaEmMemoria } from '../platform/lembranca';
 import type { Tela } from '../apps/telas';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
 import type { ShareSheet } from '../platform/share';
@@ -343,6 +344,41 @@ describe('the requests sent at the tap', () => {
       expect(servidor!.requests).toHaveLength(2);
     },
   );
+
+  it("opened again, with the category's id kept, both requests leave before the category answers", async () => {
+    let soltar = () => undefined as void;
+    const rotas: Record<string, Resposta> = {
+      [rotaCategoria]: categoriaGravada,
+      // An error object where the list should be: the early answer is not taken.
+      [rotaPosts]: { status: 500, corpo: '{"code":"internal_server_error"}' },
+    };
+    const origem = await site(rotas);
+    const lembranca = lembrancaEmMemoria();
+    await new EdicaoMesState(edicaoDeMarco(), { ...siteEm(origem), lembranca }).abrirSumario(
+      contexto().context,
+    );
+    expect(await recebidas(2)).toEqual([rotaCategoria, rotaPosts]);
+
+    rotas[rotaCategoria] = { ...categoriaGravada, retida: new Promise<void>((r) => (soltar = r)) };
+    const { context } = contexto();
+    const e = edicaoDeMarco();
+    await new EdicaoMesState(e, { ...siteEm(origem), lembranca }).abrirSumario(context);
+    expect(await recebidas(4)).toEqual([rotaCategoria, rotaPosts, rotaCategoria, rotaPosts]);
+    rotas[rotaPosts] = json(posts('1', '2d'));
+    soltar();
+    const st = estado(origem, { lembranca }, dir, e);
+    const fim = pronta(st, 'pronta');
+    st.build(context);
+    await fim;
+    expect(st.materias?.map((m) => m.id)).toEqual([2, 1]);
+    expect(servidor!.requests.map((r) => r.url)).toEqual([
+      rotaCategoria,
+      rotaPosts,
+      rotaCategoria,
+      rotaPosts,
+      rotaPosts,
+    ]);
+  });
 
   it('a back issue that opens the viewer sends nothing and leaves nothing waiting', async () => {
     const origem = await site({});

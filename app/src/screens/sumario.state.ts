@@ -7,6 +7,7 @@ import type { ScreenContext } from '../apps/telas';
 import type { BancoSql } from '../platform/database';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
+import type { Lembranca } from '../platform/lembranca';
 import type { Tela } from '../apps/telas';
 import type { ShareSheet } from '../platform/share';
 import { MateriaRepository } from '../repositories/materia.repository';
@@ -23,6 +24,8 @@ export interface SumarioDeps {
   configuracao: () => ConfiguracaoAppEntity | undefined;
   /** Turns the WordPress texts into plain text. */
   html: HtmlParser;
+  /** Category ids kept between openings (see PublicacaoServiceDeps). */
+  lembranca?: Lembranca;
   /** The app's database, where the favourites live. */
   banco: BancoSql;
   share: ShareSheet;
@@ -159,7 +162,7 @@ export class SumarioState extends BaseState {
     // The first load takes the requests its opener sent at the tap; any later one asks again.
     const antecipados = this.primeiraCarga ? tomarSumarioAntecipado(this.edicao) : undefined;
     this.primeiraCarga = false;
-    const posts = await (antecipados ?? postsDaEdicao(this.publicacaoService, this.edicao.slugCategoria));
+    const posts = await (antecipados ?? postsDaEdicao(this.deps, this.edicao.slugCategoria));
     const materias = PostWordpressEntity.fromJSONArray(posts, this.deps.html, origemPosts).map((p) =>
       MateriaEntity.fromPostWordPress(p),
     );

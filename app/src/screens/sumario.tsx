@@ -39,6 +39,7 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
         http: ambiente.http,
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
+        lembranca: ambiente.lembranca,
         banco: bancoDoApp,
         share: folhaDeCompartilhar,
       }),

@@ -5,6 +5,7 @@ import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.enti
 import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { HttpClient } from '../platform/http';
+import type { Lembranca } from '../platform/lembranca';
 
 export interface PublicacaoServiceDeps {
   http: HttpClient;
@@ -13,6 +14,8 @@ export interface PublicacaoServiceDeps {
    * read at every call, so a new start-up's record takes effect without new instances.
    */
   configuracao: () => ConfiguracaoAppEntity | undefined;
+  /** Category ids kept between starts, which let a chain's two requests leave together. */
+  lembranca?: Lembranca;
 }
 
 /** A call was made before a configuration was loaded, or with its site address unset or empty. */
