@@ -232,6 +232,34 @@ describe('from the tap', () => {
     expect(site.slice(antes)).toEqual(['categories', 'posts']);
   });
 
+  it("opened again, asks for the posts beside the edition's category, on the id the first opening kept", async () => {
+    const page = await semServiceWorker();
+    await abrirHome(page);
+    const primeira = await abrirSumario(page);
+    const titulo = await primeira.locator('article h2').first().textContent();
+    await page.goBack();
+    await page.locator('[data-tela="Sumario"]').waitFor({ state: 'detached' });
+
+    let soltar!: () => void;
+    const retida = new Promise<void>((r) => (soltar = r));
+    await page.route(
+      (url) => url.pathname.endsWith('/wp-json/wp/v2/categories'),
+      async (route) => {
+        await retida;
+        await route.continue();
+      },
+    );
+    const site = pedidosAoSite(page);
+    await home(page).getByRole('button', { name: 'LEIA', exact: true }).click();
+    // The category's answer is held; the posts left all the same.
+    await expect.poll(() => site, { timeout: 15_000 }).toEqual(['categories', 'posts']);
+    soltar();
+    const sumario = page.locator('[data-tela="Sumario"] [data-testid="sumario"]');
+    await sumario.getByTestId('favorito').first().waitFor();
+    expect(await sumario.locator('article h2').first().textContent()).toBe(titulo);
+    expect(site).toEqual(['categories', 'posts']);
+  });
+
   it('loads its code once the home has settled, and a tap then draws the screen itself in its first frame', async () => {
     const page = await semServiceWorker();
     const codigo = page.waitForResponse((r) => CODIGO_DO_SUMARIO.test(new URL(r.url()).pathname), {
