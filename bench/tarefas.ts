@@ -1,7 +1,8 @@
 // The main thread's long tasks of a cold start, read from a Chromium performance trace taken under
 // the mobile profile (CPU 4×): what each task over 50 ms spent its time on, and the JavaScript
 // functions that took the most of it. The reading behind Lighthouse's total blocking time.
-//   npx tsx bench/tarefas.ts [--runs N] [--so Revista,Portal] [--trace-dir DIR]
+//   npx tsx bench/tarefas.ts [--runs N] [--so Revista,Portal] [--trace-dir DIR] [--acima MS]
+// (--acima lists the tasks over MS instead of 50; the blocking time still counts over 50.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -17,6 +18,8 @@ const runs = Number(valor('--runs') ?? 3);
 const so = (valor('--so') ?? 'Revista,Portal').split(',');
 const pastaTraces = valor('--trace-dir');
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
+const acimaMs = Number(valor('--acima') ?? 50);
+if (!(acimaMs > 0)) throw new Error('--acima takes a number of milliseconds > 0');
 
 const CATEGORIAS = [
   'devtools.timeline',
@@ -120,7 +123,7 @@ const curto = (url: string | undefined) => (url ? url.replace(/^.*\//, '').repla
 function analisar(eventos: Evento[], t0: number) {
   const { pid, tid } = threadPrincipal(eventos);
   const doThread = eventos.filter((e) => e.pid === pid && e.tid === tid);
-  const tarefas = doThread.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 50_000);
+  const tarefas = doThread.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > acimaMs * 1000);
   // Samples of the CPU profile, with their time, to find the functions inside each task.
   const nos = new Map<number, { nome: string; pai?: number; doApp: boolean }>();
   const amostras: { ts: number; no: number }[] = [];
@@ -240,7 +243,7 @@ try {
       }
       const tarefas = analisar(eventos, t0);
       const fcpMs = fcp ? (fcp.ts - t0) / 1000 : 0;
-      const tbt = tarefas.filter((t) => t.inicio >= fcpMs).reduce((s, t) => s + t.dur - 50, 0);
+      const tbt = tarefas.filter((t) => t.inicio >= fcpMs).reduce((s, t) => s + Math.max(0, t.dur - 50), 0);
       console.log(
         `\n${nome} run ${i + 1}: FCP ${fcpMs.toFixed(0)} ms; ${tarefas.length} long tasks; blocking after FCP ${tbt.toFixed(0)} ms`,
       );
