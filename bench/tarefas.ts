@@ -123,7 +123,9 @@ const curto = (url: string | undefined) => (url ? url.replace(/^.*\//, '').repla
 function analisar(eventos: Evento[], t0: number) {
   const { pid, tid } = threadPrincipal(eventos);
   const doThread = eventos.filter((e) => e.pid === pid && e.tid === tid);
-  const tarefas = doThread.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > acimaMs * 1000);
+  const tarefas = doThread.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > acimaMs * 1000,
+  );
   // Samples of the CPU profile, with their time, to find the functions inside each task.
   const nos = new Map<number, { nome: string; pai?: number; doApp: boolean }>();
   const amostras: { ts: number; no: number }[] = [];
