@@ -6,10 +6,10 @@
 //   npx tsx bench/ab.ts --variante antes=/work/wt-antes [--variante ...] [--runs N]
 //                       [--tipos revista,portal,portal-revista] [--modos cold,warm]
 // Each checkout must have its node_modules installed (npm ci, or copied from this one).
-import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/browser';
+import { buildApp } from '../e2e/stack/app-build';
 import { defaultStackDir, startStack } from '../e2e/stack/index';
 import { appsMedidos, descobrirCadeia, escreverPiso, frio, morno, type TipoApp, type Visita } from './inicio';
 import { DESCRICAO_PERFIL, type Marca } from './perfil';
@@ -30,30 +30,11 @@ const variantes = valores('--variante').map((v) => {
     throw new Error(`--variante takes name=checkout (a lower-case name other than "atual"), not "${v}"`);
   const vite = path.resolve(dir, 'node_modules', 'vite', 'bin', 'vite.js');
   if (!existsSync(vite)) throw new Error(`${dir}: no node_modules/vite (install or copy them first)`);
-  return { nome, dir: path.resolve(dir), vite };
+  return { nome, dir: path.resolve(dir) };
 });
 if (!variantes.length) throw new Error('name at least one --variante name=checkout');
 
 const aviso = (s: string) => console.error(`[ab] ${s}`);
-
-async function construir(v: (typeof variantes)[number], settings: unknown, appDir: string, logDir: string) {
-  const saida = path.join(appDir, 'ab', v.nome);
-  const log = path.join(logDir, `ab-build-${v.nome}.log`);
-  const out = createWriteStream(log);
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, [v.vite, 'build', '--outDir', saida, '--emptyOutDir'], {
-      cwd: path.join(v.dir, 'app'),
-      env: { ...process.env, NODE_ENV: 'production', KIV_SETTINGS_JSON: JSON.stringify(settings) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.pipe(out);
-    child.stderr.pipe(out);
-    child.once('error', reject);
-    child.once('exit', resolve);
-  });
-  out.end();
-  if (code !== 0) throw new Error(`build of ${v.nome} (${v.dir}) exited with ${code}; see ${log}`);
-}
 
 async function main() {
   aviso(
@@ -64,7 +45,10 @@ async function main() {
     const appDir = path.join(stack.dir, 'app-dist');
     for (const v of variantes) {
       aviso(`building ${v.nome} from ${v.dir}`);
-      await construir(v, stack.settings, appDir, path.join(stack.dir, 'logs'));
+      await buildApp(stack.settings, path.join(appDir, 'ab', v.nome), path.join(stack.dir, 'logs'), {
+        checkout: v.dir,
+        logName: `ab-build-${v.nome}.log`,
+      });
     }
     await limparPaginasTemporarias(stack);
     const browser = await launchBrowser();
