@@ -176,6 +176,8 @@ describe('the favourites screen', () => {
     await d.getByRole('button', { name: 'Sim', exact: true }).click();
     await tela.getByTestId('materia').nth(1).waitFor();
     await expect.poll(() => titulos(tela)).toEqual(esperados.slice(1));
+    // The list can change before the dialog has finished going: the next one must not meet it.
+    await d.waitFor({ state: 'detached' });
     for (const p of [tecnologia, agenda]) {
       d = await pedirRemocao(tela, p.titleText);
       await d.getByRole('button', { name: 'Sim', exact: true }).click();
