@@ -8,6 +8,7 @@ import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
 import { DomHtmlParser } from './platform/web/html';
 import { lembrancaLocal } from './platform/web/lembranca';
+import { HttpComAntecipados } from './shared/pedidos_antecipados';
 import roboto200 from '@fontsource/roboto/files/roboto-latin-200-normal.woff2?url';
 import roboto400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
 import roboto600 from '@fontsource/roboto/files/roboto-latin-600-normal.woff2?url';
@@ -78,8 +79,11 @@ const imagens: HTMLImageElement[] = [];
 /** The home's first picture arrived: the home will paint it. */
 let imagemCarregada = false;
 
-/** The shared HTTP client: the root's requests go through it too. */
-export const httpDoApp = new FetchHttpClient();
+/**
+ * The shared HTTP client: the root's requests go through it too, and take on their way the home's
+ * requests sent before the configuration answered.
+ */
+export const httpDoApp = new HttpComAntecipados(new FetchHttpClient());
 
 export const antecipacao = anteciparInicio({
   http: httpDoApp,
@@ -88,6 +92,7 @@ export const antecipacao = anteciparInicio({
   urlAdm: ConfigApp.urlAdm,
   chaveApp: ConfigApp.chaveApp,
   lembranca: lembrancaLocal,
+  antecipados: httpDoApp,
   carregarTela: precarregarTela,
   carregarImagem: (url) =>
     new Promise<void>((resolve) => {

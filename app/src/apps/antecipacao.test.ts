@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from './telas';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { FetchHttpClient } from '../platform/fetch_http';
+import { lembrancaEmMemoria, type Lembranca } from '../platform/lembranca';
 import { PortalState, type CargaPortal } from '../screens/portal.state';
 import { PortalRevistaState } from '../screens/portal_revista.state';
 import { RevistaState } from '../screens/revista.state';
+import { HttpComAntecipados } from '../shared/pedidos_antecipados';
 import { Session } from '../shared/session';
 import {
   gravacao,
@@ -42,7 +44,10 @@ afterEach(async () => {
 });
 
 /** The back office and the site on one test server; the configuration points at the site. */
-async function publicacao(configuracao: string | Record<string, unknown>): Promise<TestServer> {
+async function publicacao(
+  configuracao: string | Record<string, unknown>,
+  retida?: Promise<unknown>,
+): Promise<TestServer> {
   const corpo =
     typeof configuracao === 'string'
       ? configuracao
@@ -58,7 +63,7 @@ async function publicacao(configuracao: string | Record<string, unknown>): Promi
           },
         });
   const rotas: Record<string, Resposta> = {
-    [rotaConfiguracao]: { corpo },
+    [rotaConfiguracao]: { corpo, retida },
     [rotaPaginas]: { corpo: gravacao('pages-revistas.json') },
     [rotaMidias]: { corpo: gravacao('media-pagina.json') },
     [rotaCategoria]: { corpo: gravacao('categories-noticias.json') },
@@ -68,7 +73,7 @@ async function publicacao(configuracao: string | Record<string, unknown>): Promi
   return servidor;
 }
 
-function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`) {
+function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`, lembranca?: Lembranca) {
   const telas: string[] = [];
   // What had been handed to fetch when the home's code was asked for.
   const aoPedirTela: string[][] = [];
@@ -76,11 +81,16 @@ function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`) {
   // What had been handed to fetch each time the app's own code was started.
   const enviados: string[] = [];
   const aoIniciar: string[][] = [];
-  const antecipacao = anteciparInicio({
-    http: new FetchHttpClient((input, init) => {
+  const http = new HttpComAntecipados(
+    new FetchHttpClient((input, init) => {
       enviados.push(new URL(String(input)).pathname + new URL(String(input)).search);
       return globalThis.fetch(input, init);
     }),
+  );
+  const antecipacao = anteciparInicio({
+    http,
+    antecipados: lembranca ? http : undefined,
+    lembranca,
     html: leitorHtml,
     log: { debug: () => undefined, warn: () => undefined },
     urlAdm,
@@ -92,7 +102,7 @@ function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`) {
     carregarImagem: async (url) => void imagens.push(url),
     iniciarApp: () => void aoIniciar.push([...enviados]),
   });
-  return { antecipacao, telas, imagens, aoIniciar, aoPedirTela };
+  return { antecipacao, telas, imagens, aoIniciar, aoPedirTela, http };
 }
 
 const rotas = (s: TestServer) => s.requests.map((r) => r.url);
@@ -213,6 +223,128 @@ describe('the start before the screens', () => {
       expect(rotas(s)).toEqual([rotaConfiguracao, rotaCategoria, rotaPagina1, rotaCategoria, rotaPagina1]);
     },
   );
+});
+
+describe("a start that keeps the last one's home and site", () => {
+  const ate = async (condicao: () => boolean) => {
+    while (!condicao()) await new Promise((r) => setTimeout(r, 5));
+  };
+  const homes = [
+    ['Revista', 'Revista', [rotaPaginas, rotaMidias]],
+    ['Portal', 'Portal', [rotaCategoria, rotaPagina1]],
+    ['Portal e Revista', 'PortalRevista', [rotaCategoria, rotaPagina1]],
+  ] as const;
+
+  it.each(homes)(
+    "%s: the home's two requests leave beside the configuration's, and are not sent again",
+    async (tipoAplicativo, tela, pedidos) => {
+      const lembranca = lembrancaEmMemoria();
+      const primeira = await publicacao({ tipoAplicativo });
+      await iniciar(primeira, undefined, lembranca).antecipacao.conteudo;
+      await primeira.close();
+      // A new page: nothing of the first start's is left in memory.
+      Session.edicoes = undefined;
+
+      let soltar = () => undefined as void;
+      const s = await publicacao({ tipoAplicativo }, new Promise<void>((r) => (soltar = r)));
+      // The same site again, on another port: what the first start kept, moved to it.
+      const mesmoSite: Lembranca = {
+        ler: (k) =>
+          lembranca.ler(k.replaceAll(s.origin, primeira.origin))?.replaceAll(primeira.origin, s.origin) ??
+          null,
+        gravar: lembranca.gravar,
+      };
+      const { antecipacao, telas, imagens, aoIniciar } = iniciar(s, undefined, mesmoSite);
+      // Everything leaves while the configuration's answer is held, and the app's code starts.
+      await ate(() => s.requests.length === 3);
+      expect(rotas(s).sort()).toEqual([rotaConfiguracao, ...pedidos].sort());
+      expect(aoIniciar).toHaveLength(1);
+      expect(telas).toEqual([tela]);
+      soltar();
+      await antecipacao.conteudo;
+      expect(rotas(s)).toHaveLength(3);
+      expect(imagens).toHaveLength(1);
+      expect(aoIniciar).toHaveLength(1);
+    },
+  );
+
+  const guardar = (lembranca: Lembranca, tela: string, site: string) => {
+    lembranca.gravar(`inicio:${chave}`, JSON.stringify({ tela, site }));
+    lembranca.gravar(`categoria-noticias:${site}`, '3');
+  };
+  const inicioGuardado = (lembranca: Lembranca) => lembranca.ler(`inicio:${chave}`);
+
+  it('another site: the early requests went to the kept one, the home asks the configured one', async () => {
+    const antigo = await servidorWordPress({
+      [rotaCategoria]: { corpo: gravacao('categories-noticias.json') },
+      [rotaPagina1]: { corpo: '[]' },
+    });
+    try {
+      const lembranca = lembrancaEmMemoria();
+      guardar(lembranca, 'Portal', antigo.origin);
+      const s = await publicacao({ tipoAplicativo: 'Portal' });
+      const { antecipacao, imagens } = iniciar(s, undefined, lembranca);
+      await antecipacao.conteudo;
+      expect(rotas(antigo)).toEqual([rotaCategoria, rotaPagina1]);
+      expect(rotas(s)).toEqual([rotaConfiguracao, rotaCategoria, rotaPagina1]);
+      expect(imagens).toEqual([noSite(s, '/wp-content/uploads/2024/03/capa.jpg')]);
+      expect(JSON.parse(inicioGuardado(lembranca)!)).toEqual({ tela: 'Portal', site: s.origin });
+    } finally {
+      await antigo.close();
+    }
+  });
+
+  it("another app type: the magazine's requests follow, and the news' early ones are dropped", async () => {
+    const lembranca = lembrancaEmMemoria();
+    const s = await publicacao({ tipoAplicativo: 'Revista' });
+    guardar(lembranca, 'Portal', s.origin);
+    const { antecipacao, imagens, http } = iniciar(s, undefined, lembranca);
+    await antecipacao.conteudo;
+    expect(rotas(s).sort()).toEqual(
+      [rotaConfiguracao, rotaCategoria, rotaPagina1, rotaPaginas, rotaMidias].sort(),
+    );
+    expect(imagens).toEqual([noSite(s, '/wp-content/uploads/2024/03/marco.jpg')]);
+    expect(JSON.parse(inicioGuardado(lembranca)!)).toEqual({ tela: 'Revista', site: s.origin });
+    // Nobody took them: a later load of the news asks the site again rather than use an old answer.
+    await http.get(noSite(s, rotaCategoria));
+    expect(rotas(s).filter((r) => r === rotaCategoria)).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a publication that now requires a login',
+      { tipoAplicativo: 'Portal', utilizaAcessoRestrito: true, acessoRestrito: { imagemFundo: '' } },
+    ],
+    ['an app type without a home', { tipoAplicativo: 'revista' }],
+  ])('%s: the kept start is forgotten', async (_caso, configuracao) => {
+    const lembranca = lembrancaEmMemoria();
+    const s = await publicacao(configuracao);
+    guardar(lembranca, 'Portal', s.origin);
+    await iniciar(s, undefined, lembranca).antecipacao.conteudo;
+    expect(inicioGuardado(lembranca)).toBe('');
+  });
+
+  it.each([
+    ['not JSON', () => '{tela'],
+    ['not an object', () => 'null'],
+    ['a screen that is no home', (site: string) => JSON.stringify({ tela: 'Menu', site })],
+    ['no site', () => JSON.stringify({ tela: 'Portal' })],
+    ['a site that is no address', () => JSON.stringify({ tela: 'Portal', site: 'site' })],
+    ['a script address', () => JSON.stringify({ tela: 'Portal', site: 'javascript:alert(1)//' })],
+    ['another scheme', () => JSON.stringify({ tela: 'Portal', site: 'file:///etc' })],
+  ])('a kept start that is %s sends nothing early', async (_caso, valor) => {
+    const lembranca = lembrancaEmMemoria();
+    let soltar = () => undefined as void;
+    const s = await publicacao({ tipoAplicativo: 'revista' }, new Promise<void>((r) => (soltar = r)));
+    lembranca.gravar(`inicio:${chave}`, valor(s.origin));
+    const { antecipacao, aoIniciar } = iniciar(s, undefined, lembranca);
+    await ate(() => s.requests.length === 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(aoIniciar).toEqual([]);
+    soltar();
+    await antecipacao.conteudo;
+    expect(rotas(s)).toEqual([rotaConfiguracao]);
+  });
 });
 
 describe('the editions, loaded once at a time', () => {

@@ -7,8 +7,10 @@ import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import type { DebugLog } from '../platform/log';
 import { ConfiguracaoService, type RespostaConfiguracao } from '../services/configuracao.services';
+import { enderecosDaHome } from '../services/publicacao.services';
 import { PortalState } from '../screens/portal.state';
 import { RevistaState } from '../screens/revista.state';
+import { enderecoLembrado, idLembrado } from '../shared/id_lembrado';
 import { tipoApp } from './tipo_app';
 import type { NomeTela } from './telas';
 
@@ -20,6 +22,12 @@ export interface PartesDaAntecipacao {
   chaveApp: string;
   /** Values kept from the last start that let the home send its requests sooner. */
   lembranca?: Lembranca;
+  /**
+   * Sends GETs before anyone asks for them, for `http`'s own GET of the same address to take
+   * (`HttpComAntecipados`): with the home and site of the last start kept, the home's first
+   * requests leave beside the configuration's.
+   */
+  antecipados?: { antecipar(url: string): void; descartar(): void };
   /** Starts loading the code of the home screen named. */
   carregarTela?: (nome: NomeTela) => void;
   /** Loads, with high priority, the picture the home draws first; settles when it has (or failed). */
@@ -69,12 +77,25 @@ export function anteciparInicio(partes: PartesDaAntecipacao): Antecipacao {
     iniciado = true;
     partes.iniciarApp?.();
   };
+  // On the bet that the configuration names the home and site of the last start, their first
+  // requests leave now rather than a round trip later. The home's own requests take them only
+  // where they ask for the very same addresses, that is when the bet was won; the app's code then
+  // has nothing to wait for.
+  const lembrado = partes.antecipados ? inicioLembrado(partes.lembranca, partes.chaveApp) : undefined;
+  if (lembrado && partes.antecipados) {
+    for (const url of pedidosDoInicio(lembrado, partes.lembranca)) partes.antecipados.antecipar(url);
+    partes.carregarTela?.(lembrado.tela);
+    iniciarApp();
+  }
   const conteudo = resposta
     .then(
       (r) => anteciparHome(r, partes, iniciarApp),
       () => undefined,
     )
-    .finally(iniciarApp);
+    .finally(() => {
+      partes.antecipados?.descartar();
+      iniciarApp();
+    });
   return {
     tomarConfiguracao() {
       const r = resposta;
@@ -105,7 +126,11 @@ async function anteciparHome(
     return iniciarApp();
   }
   const tela = tipoApp(config);
-  if (!tela || (config.acessoRestrito && config.utilizaAcessoRestrito === true)) return iniciarApp();
+  if (!tela || (config.acessoRestrito && config.utilizaAcessoRestrito === true)) {
+    partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), '');
+    return iniciarApp();
+  }
+  lembrarInicio(partes, tela.nome, config.urlWordPress);
   const deps = {
     http: partes.http,
     html: partes.html,
@@ -132,4 +157,66 @@ async function anteciparHome(
     // The home shows the failure when it takes the load over.
     partes.log.debug(`Falha ao antecipar o conteúdo da home: ${mensagem(e)}`);
   }
+}
+
+type TelaInicial = 'Revista' | 'Portal' | 'PortalRevista';
+const telasIniciais: readonly string[] = ['Revista', 'Portal', 'PortalRevista'] satisfies TelaInicial[];
+
+/** The home and site of the last start whose home started early, kept per app key. */
+interface InicioLembrado {
+  tela: TelaInicial;
+  site: string;
+}
+
+function chaveDoInicio(chaveApp: string): string {
+  return `inicio:${chaveApp}`;
+}
+
+function lembrarInicio(partes: PartesDaAntecipacao, tela: NomeTela, site: string | undefined): void {
+  const valor: InicioLembrado | undefined =
+    site && enderecoDeSite(site) && ehTelaInicial(tela) ? { tela, site } : undefined;
+  partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), valor ? JSON.stringify(valor) : '');
+}
+
+/** The kept start, when it is one: a home that starts early, and a site address over HTTP(S). */
+function inicioLembrado(lembranca: Lembranca | undefined, chaveApp: string): InicioLembrado | undefined {
+  const guardado = lembranca?.ler(chaveDoInicio(chaveApp));
+  if (!guardado) return undefined;
+  let valor: unknown;
+  try {
+    valor = JSON.parse(guardado);
+  } catch {
+    return undefined;
+  }
+  if (typeof valor !== 'object' || valor === null) return undefined;
+  const { tela, site } = valor as Record<string, unknown>;
+  if (typeof tela !== 'string' || !ehTelaInicial(tela)) return undefined;
+  if (typeof site !== 'string' || !enderecoDeSite(site)) return undefined;
+  return { tela, site };
+}
+
+function ehTelaInicial(tela: string): tela is TelaInicial {
+  return telasIniciais.includes(tela);
+}
+
+function enderecoDeSite(site: string): boolean {
+  try {
+    const { protocol } = new URL(site);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** The home's first requests on the kept site: the chain's first, and its second where its key is kept. */
+function pedidosDoInicio({ tela, site }: InicioLembrado, lembranca: Lembranca | undefined): string[] {
+  if (tela === 'Revista') {
+    const href = enderecoLembrado(lembranca, RevistaState.chaveDasMidias(site), site);
+    return [enderecosDaHome.paginaWpRevista(site), ...(href ? [enderecosDaHome.midiasPaginaWp(href)] : [])];
+  }
+  const id = idLembrado(lembranca, PortalState.chaveDaCategoria(site));
+  return [
+    enderecosDaHome.categoriaNoticias(site),
+    ...(id === undefined ? [] : [enderecosDaHome.noticias(site, id, 1)]),
+  ];
 }

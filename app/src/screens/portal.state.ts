@@ -62,6 +62,11 @@ export class PortalState extends BaseState {
     return this.estado.observada;
   }
 
+  /** Where the news category's id is kept for `site`. */
+  static chaveDaCategoria(site: string): string {
+    return `categoria-noticias:${site}`;
+  }
+
   /**
    * Starts the news home's load as soon as the start-up has read the configuration, before the
    * home's code has arrived: the next news home to be built takes it as its own load (once), so
@@ -110,7 +115,7 @@ export class PortalState extends BaseState {
     // category's answer would wait for the app's own code to finish starting.
     const posts = await comIdLembrado(
       this.deps.lembranca,
-      `categoria-noticias:${site}`,
+      PortalState.chaveDaCategoria(site),
       this.idDaCategoria(this.publicacaoService.obterDadosCategoriaNoticia()),
       async (id) =>
         PostWordpressEntity.fromJSONArray(

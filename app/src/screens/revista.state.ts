@@ -58,6 +58,12 @@ export class RevistaState extends BaseState {
    * as soon as the configuration is read, and the home drawn later joins it.
    */
   private static emCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
+
+  /** Where the magazine page's attachment address is kept for `site`. */
+  static chaveDasMidias(site: string): string {
+    return `midias-revista:${site}`;
+  }
+
   readonly publicacaoService: PublicacaoService;
   private readonly estado: CargaDeTela<RevistaPronta>;
 
@@ -116,7 +122,7 @@ export class RevistaState extends BaseState {
     // Both requests at once, on the bet that the magazine page is the one of the last start.
     const midiasWp = await comEnderecoLembrado(
       this.deps.lembranca,
-      `midias-revista:${site}`,
+      RevistaState.chaveDasMidias(site),
       site,
       this.enderecoDasMidias(this.publicacaoService.listarPaginaWpRevista()),
       async (href) =>

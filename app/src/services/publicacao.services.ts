@@ -44,6 +44,21 @@ const camposMidia = campos(MidiaWordPressEntity.membros);
 const camposImagemPost = campos(['guid']);
 
 /**
+ * The addresses of the homes' first requests, from the site's address: the start-up sends them
+ * before the configuration has answered, on the site it named last time, and the home's own
+ * requests then find them on their way (see `HttpComAntecipados`) only when they are the same.
+ */
+export const enderecosDaHome = {
+  categoriaNoticias: (site: string) => `${site}${rest}categories?slug=noticias&per_page=1${camposCategoria}`,
+  noticias: (site: string, idCategoria: number, pagina: number) =>
+    `${site}${rest}posts?orderby=id&order=desc` +
+    `&categories=${inteiro(idCategoria)}&page=${inteiro(pagina)}${camposPost}`,
+  paginaWpRevista: (site: string) =>
+    `${site}${rest}pages?slug=revistas,edicoes,banca&order=desc${camposPagina}`,
+  midiasPaginaWp: (href: string) => `${href}&per_page=100${camposMidia}`,
+};
+
+/**
  * Client of the publisher's WordPress REST API. Every call sends one GET and completes with the
  * decoded body, untouched, under its fixed key: a WordPress error object (a page past the end
  * answers 400 with one) comes back like any list, because the status is never examined and the
@@ -83,27 +98,24 @@ export class PublicacaoService {
   }
 
   async obterDadosCategoriaNoticia(): Promise<{ categorias: unknown }> {
-    const url = `${this.base('urlWordPress')}${rest}categories?slug=noticias&per_page=1${camposCategoria}`;
-    return { categorias: await this.obter(url) };
+    return { categorias: await this.obter(enderecosDaHome.categoriaNoticias(this.base('urlWordPress'))) };
   }
 
   /** One page of news, newest id first, in the server's page size; `pagina` starts at 1. */
   async listarNoticias(idCategoria: number, pagina: number): Promise<{ noticias: unknown }> {
-    const url =
-      `${this.base('urlWordPress')}${rest}posts?orderby=id&order=desc` +
-      `&categories=${inteiro(idCategoria)}&page=${inteiro(pagina)}${camposPost}`;
-    return { noticias: await this.obter(url) };
+    return {
+      noticias: await this.obter(enderecosDaHome.noticias(this.base('urlWordPress'), idCategoria, pagina)),
+    };
   }
 
   /** The pages with the magazine slugs, newest first. */
   async listarPaginaWpRevista(): Promise<{ pagina: unknown }> {
-    const url = `${this.base('urlWordPress')}${rest}pages?slug=revistas,edicoes,banca&order=desc${camposPagina}`;
-    return { pagina: await this.obter(url) };
+    return { pagina: await this.obter(enderecosDaHome.paginaWpRevista(this.base('urlWordPress'))) };
   }
 
   /** The media of a page, from its attachment link; WordPress gives that link with a query already. */
   async listarMidiasPaginaWp(href: string): Promise<{ midias: unknown }> {
-    return { midias: await this.obter(`${href}&per_page=100${camposMidia}`) };
+    return { midias: await this.obter(enderecosDaHome.midiasPaginaWp(href)) };
   }
 
   private base(campo: 'urlWordPress' | 'urlWebServices'): string {

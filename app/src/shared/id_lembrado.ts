@@ -75,10 +75,29 @@ export function comEnderecoLembrado<T>(
   conteudo: (endereco: string) => Promise<T>,
   valido: (r: T) => boolean = () => true,
 ): Promise<T> {
+  return comLembrado(lembranca, chave, formaEndereco(site), endereco, conteudo, valido);
+}
+
+function formaEndereco(site: string): Forma<string> {
   const raiz = `${site.replace(/\/+$/, '')}/`;
-  const forma: Forma<string> = {
+  return {
     ler: (valor) => (site !== '' && valor.startsWith(raiz) ? valor : undefined),
     escrever: (valor) => valor,
   };
-  return comLembrado(lembranca, chave, forma, endereco, conteudo, valido);
+}
+
+/** The id kept under `chave`, read as `comIdLembrado` reads it; undefined when there is none. */
+export function idLembrado(lembranca: Lembranca | undefined, chave: string): number | undefined {
+  const guardado = lembranca?.ler(chave);
+  return guardado ? formaId.ler(guardado) : undefined;
+}
+
+/** The address kept under `chave`, only while it lies under `site` (as `comEnderecoLembrado`). */
+export function enderecoLembrado(
+  lembranca: Lembranca | undefined,
+  chave: string,
+  site: string,
+): string | undefined {
+  const guardado = lembranca?.ler(chave);
+  return guardado ? formaEndereco(site).ler(guardado) : undefined;
 }
