@@ -178,35 +178,46 @@ export async function morno(
 ): Promise<Visita> {
   const perfil = await Perfil.novo(browser);
   try {
-    const primeira = await perfil.abrir();
-    await visitar(primeira, url, aceita, descricao);
-    if (serviceWorker) {
-      // A build that never registers its worker, or one that never takes control, fails this road
-      // instead of hanging the bench.
-      await primeira.page.evaluate(async () => {
-        const prazo = (ms: number, o: string) =>
-          new Promise<never>((_, rej) => setTimeout(() => rej(new Error(o)), ms));
-        const reg = await Promise.race([
-          navigator.serviceWorker.ready,
-          prazo(30_000, 'the service worker was not ready after 30 s'),
-        ]);
-        if (!navigator.serviceWorker.controller) {
-          await Promise.race([
-            new Promise<void>((r) =>
-              navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
-            ),
-            prazo(30_000, 'the service worker did not take control of the page after 30 s'),
-          ]);
-        }
-        return reg.active?.state;
-      });
-    }
-    await primeira.esperarRedeQuieta(1000);
-    await primeira.page.close();
+    await primeiraVisita(perfil, url, aceita, descricao, { serviceWorker });
     return await visitar(await perfil.abrir(), url, aceita, descricao);
   } finally {
     await perfil.fechar();
   }
+}
+
+/** A first visit in `perfil`, left once its service worker (if asked for) controls the page. */
+export async function primeiraVisita(
+  perfil: Perfil,
+  url: string,
+  aceita: (m: Marca) => boolean,
+  descricao: string,
+  { serviceWorker }: { serviceWorker: boolean },
+): Promise<void> {
+  const primeira = await perfil.abrir();
+  await visitar(primeira, url, aceita, descricao);
+  if (serviceWorker) {
+    // A build that never registers its worker, or one that never takes control, fails this road
+    // instead of hanging the bench.
+    await primeira.page.evaluate(async () => {
+      const prazo = (ms: number, o: string) =>
+        new Promise<never>((_, rej) => setTimeout(() => rej(new Error(o)), ms));
+      const reg = await Promise.race([
+        navigator.serviceWorker.ready,
+        prazo(30_000, 'the service worker was not ready after 30 s'),
+      ]);
+      if (!navigator.serviceWorker.controller) {
+        await Promise.race([
+          new Promise<void>((r) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }),
+          ),
+          prazo(30_000, 'the service worker did not take control of the page after 30 s'),
+        ]);
+      }
+      return reg.active?.state;
+    });
+  }
+  await primeira.esperarRedeQuieta(1000);
+  await primeira.page.close();
 }
 
 /** The WordPress home page's own largest paint, cold: the last LCP entry once the page is quiet. */

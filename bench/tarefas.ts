@@ -1,8 +1,9 @@
 // The main thread's long tasks of a cold start, read from a Chromium performance trace taken under
 // the mobile profile (CPU 4×): what each task over 50 ms spent its time on, and the JavaScript
 // functions that took the most of it. The reading behind Lighthouse's total blocking time.
-//   npx tsx bench/tarefas.ts [--runs N] [--so Revista,Portal] [--trace-dir DIR] [--acima MS]
-// (--acima lists the tasks over MS instead of 50; the blocking time still counts over 50.)
+//   npx tsx bench/tarefas.ts [--runs N] [--so Revista,Portal] [--trace-dir DIR] [--acima MS] [--morno]
+// (--acima lists the tasks over MS instead of 50; the blocking time still counts over 50. --morno
+// traces a warm start instead: a second page after a first visit, the service worker on.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -10,6 +11,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { existsSync, readFileSync } from 'node:fs';
 import { launchBrowser } from '../e2e/browser';
 import { defaultStackDir, startStack } from '../e2e/stack/index';
+import { primeiraVisita } from './inicio';
 import { Perfil, type Marca } from './perfil';
 
 const argv = process.argv.slice(2);
@@ -19,6 +21,7 @@ const so = (valor('--so') ?? 'Revista,Portal').split(',');
 const pastaTraces = valor('--trace-dir');
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
 const acimaMs = Number(valor('--acima') ?? 50);
+const comMorno = argv.includes('--morno');
 if (!(acimaMs > 0)) throw new Error('--acima takes a number of milliseconds > 0');
 
 const CATEGORIAS = [
@@ -227,6 +230,7 @@ try {
           ? (m: Marca) => m.id === 'capa-edicao-mes'
           : (m: Marca) => m.id === 'noticia-imagem' && m.indice === '0';
       const perfil = await Perfil.novo(browser);
+      if (comMorno) await primeiraVisita(perfil, pub.url, aceita, nome, { serviceWorker: true });
       const aba = await perfil.abrir();
       let t0 = 0;
       const eventos = await gravar(aba.cdp, async () => {

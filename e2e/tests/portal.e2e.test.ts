@@ -336,6 +336,46 @@ describe('the news feed', () => {
     }
   });
 
+  it('a second start asks for the news beside the configuration, and draws them once it has answered', async () => {
+    const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => phone.errors.push(e.message));
+      await abrir(page, 'Portal');
+      const primeira = (await titulosPorIndice(page)).get(0);
+
+      const ordem: string[] = [];
+      let soltar = () => undefined as void;
+      const retida = new Promise<void>((r) => (soltar = r));
+      await page.route(
+        (url) => url.pathname.includes('/api/Cliente/ConsultarConfiguracao/'),
+        async (route) => {
+          ordem.push('configuracao');
+          await retida;
+          await route.continue();
+        },
+      );
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.endsWith('/wp-json/wp/v2/categories')) ordem.push('categories');
+        if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'))
+          ordem.push('posts');
+      });
+      await page.goto(publicador('Portal').url, { waitUntil: 'commit' });
+      // The configuration's answer is held: the news left on the site and category the first start kept.
+      await expect
+        .poll(() => [...ordem].sort(), { timeout: 15_000 })
+        .toEqual(['categories', 'configuracao', 'posts']);
+      soltar();
+      await lista(page).waitFor();
+      expect((await titulosPorIndice(page)).get(0)).toBe(primeira);
+      // Taken on their way, not asked for again.
+      expect([...ordem].sort()).toEqual(['categories', 'configuracao', 'posts']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a site without a "noticias" category shows the offline screen', async () => {
     const { page } = phone;
     await page.route(

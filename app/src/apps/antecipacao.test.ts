@@ -225,6 +225,32 @@ describe('the start before the screens', () => {
   );
 });
 
+describe('a news home made once the early load has arrived', () => {
+  it.each([
+    ['Portal', PortalState],
+    ['Portal e Revista', PortalRevistaState],
+  ])(
+    '%s: is the news from its first drawing, and a later home loads its own',
+    async (tipoAplicativo, Classe) => {
+      const s = await publicacao({ tipoAplicativo });
+      const { antecipacao } = iniciar(s);
+      await antecipacao.tomarConfiguracao();
+      await antecipacao.conteudo;
+      // React may make a state and drop it: that one takes nothing from the home drawn.
+      void new Classe(estadoDoSite(s));
+      const home = new Classe(estadoDoSite(s));
+      expect(home.carga).toMatchObject({ tipo: 'pronta', categoria: { id: 3 } });
+      home.build(context);
+      expect(home.carga.tipo).toBe('pronta');
+      expect(rotas(s)).toEqual([rotaConfiguracao, rotaCategoria, rotaPagina1]);
+      const depois = new Classe(estadoDoSite(s));
+      expect(depois.carga.tipo).toBe('carregando');
+      expect((await carregar(depois)).tipo).toBe('pronta');
+      expect(rotas(s)).toEqual([rotaConfiguracao, rotaCategoria, rotaPagina1, rotaCategoria, rotaPagina1]);
+    },
+  );
+});
+
 describe("a start that keeps the last one's home and site", () => {
   const ate = async (condicao: () => boolean) => {
     while (!condicao()) await new Promise((r) => setTimeout(r, 5));

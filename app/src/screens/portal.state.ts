@@ -43,15 +43,26 @@ const origemNoticias = { titulo: 'Notícia inválida', caminho: 'noticias' };
 export class PortalState extends BaseState {
   /** The first home's load, started by the start-up before the home was drawn; taken once. */
   private static antecipada: Promise<PortalPronto> | undefined;
+  /** That load's result, once it has arrived and while nobody has taken it. */
+  private static antecipadaPronta: PortalPronto | undefined;
   readonly publicacaoService: PublicacaoService;
   /** The news category, once the load found it. */
   categoria: CategoriaWordPressEntity | undefined;
   private pronto: PortalPronto | undefined;
-  private readonly estado = new CargaDeTela<PortalPronto>({ tipo: 'carregando' });
+  private readonly estado: CargaDeTela<PortalPronto>;
 
   constructor(private readonly deps: PortalDeps) {
     super();
     this.publicacaoService = new PublicacaoService(deps);
+    // The start-up's load already there: the home's first drawing is the news, not a loading
+    // frame and then a second drawing. It is taken at the build, so a state made and dropped
+    // (React may make one twice) takes nothing from the home that is drawn.
+    const chegada = PortalState.antecipadaPronta;
+    if (chegada) {
+      this.pronto = chegada;
+      this.categoria = chegada.categoria;
+    }
+    this.estado = new CargaDeTela<PortalPronto>(chegada ?? { tipo: 'carregando' });
   }
 
   get carga(): CargaPortal {
@@ -75,18 +86,29 @@ export class PortalState extends BaseState {
   static antecipar(deps: PortalDeps): Promise<PortalPronto> {
     const state = new PortalState(deps);
     const carga = state.carregarPronto();
-    // Whoever takes it sees the failure; until then it must not count as unhandled.
-    carga.catch(() => undefined);
     PortalState.antecipada = carga;
+    PortalState.antecipadaPronta = undefined;
+    // Whoever takes it sees the failure; until then it must not count as unhandled.
+    carga.then(
+      (p) => {
+        if (PortalState.antecipada === carga) PortalState.antecipadaPronta = p;
+      },
+      () => undefined,
+    );
     return carga;
   }
 
   override build(context: ScreenContext): void {
     super.build(context);
+    if (this.pronto && this.pronto === PortalState.antecipadaPronta) {
+      PortalState.antecipada = undefined;
+      PortalState.antecipadaPronta = undefined;
+    }
     this.estado.carregar(
       () => {
         const antecipada = PortalState.antecipada;
         PortalState.antecipada = undefined;
+        PortalState.antecipadaPronta = undefined;
         if (!antecipada) return this.carregarPronto();
         return antecipada.then((p) => {
           this.categoria = p.categoria;
