@@ -16,16 +16,34 @@ const configuracaoUrl = `${settings.urlAdm}Cliente/ConsultarConfiguracao/${setti
 // publishers, picked by ?chave= (src/inicio_antecipado.ts reads the key by the same rule), and
 // preloads the configuration of the key it is opened with. A key is a UUID: it replaces the last
 // segment of the address.
+// Beside it, the home's first WordPress requests of the last start, which the first script keeps
+// with the home and site it started (src/apps/antecipacao.ts, under "inicio:<key>"): they leave
+// with the configuration's, before any of the app's scripts has run, and the first script's own
+// GETs of the same addresses take them over. Only addresses under the kept site, over HTTP(S);
+// a start whose configuration names another site or home never reads their answers.
 const preloadDaConfiguracao = `(() => {
   const ajustes = { demoTrocaChave:${settings.demoTrocaChave ? '!0' : '!1'} };
   const c = ajustes.demoTrocaChave ? new URLSearchParams(location.search).get('chave') : null;
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
   const padrao = ${JSON.stringify(configuracaoUrl)};
-  const l = document.createElement('link');
-  l.rel = 'preload';
-  l.as = 'fetch';
-  l.crossOrigin = 'anonymous';
-  l.href = c && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(c) ? new URL(c, padrao).href : padrao;
-  document.head.appendChild(l);
+  const chave = c && uuid.test(c) ? c : ${JSON.stringify(settings.chaveApp)};
+  const carregar = (href) => {
+    const l = document.createElement('link');
+    l.rel = 'preload';
+    l.as = 'fetch';
+    l.crossOrigin = 'anonymous';
+    l.href = href;
+    document.head.appendChild(l);
+  };
+  carregar(c && uuid.test(c) ? new URL(c, padrao).href : padrao);
+  try {
+    const v = JSON.parse(localStorage.getItem('kiv.lembranca.inicio:' + chave) || 'null');
+    const site = v && typeof v.site === 'string' ? v.site.replace(/\\/+$/, '') : '';
+    if (!/^https?:\\/\\/[^/]/.test(site) || !Array.isArray(v.pedidos)) return;
+    for (const u of v.pedidos.slice(0, 2)) if (typeof u === 'string' && u.startsWith(site + '/')) carregar(u);
+  } catch {
+    // Nothing kept, or no storage: the first script asks in order.
+  }
 })();`;
 
 function preloadConfiguracao(): Plugin {

@@ -267,8 +267,10 @@ describe('two publishers', () => {
         if (typeof valor === 'boolean')
           t = t.replaceAll(`${chave}:${valor ? '!0' : '!1'}`, `${chave}:«${chave}»`);
       }
-      // index.html: the configuration's preload, the back office's preconnect, title and colour.
+      // index.html: the configuration's preload (and the key its kept start is read under), the
+      // back office's preconnect, title and colour.
       t = t.replaceAll(`${p.urlAdm}Cliente/ConsultarConfiguracao/${p.chaveApp}`, '«configuracao»');
+      t = t.replaceAll(JSON.stringify(p.chaveApp), '«chaveApp»');
       t = t.replaceAll(`<title>${p.appName}</title>`, '<title>«appName»</title>');
       t = t.replaceAll(
         `<meta name="theme-color" content="${p.cores.tema}"`,

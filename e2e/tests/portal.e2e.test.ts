@@ -376,6 +376,28 @@ describe('the news feed', () => {
     }
   });
 
+  it("index.html itself asks for the last start's news, before any of the app's scripts has run", async () => {
+    const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => phone.errors.push(e.message));
+      await abrir(page, 'Portal');
+      // The app's scripts never arrive: only the page can send what follows.
+      await page.route(/\/assets\/.*\.js$/, () => undefined);
+      const pedidos: string[] = [];
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.endsWith('/wp-json/wp/v2/categories')) pedidos.push('categories');
+        if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'))
+          pedidos.push('posts');
+      });
+      await page.goto(publicador('Portal').url, { waitUntil: 'commit' });
+      await expect.poll(() => [...pedidos].sort(), { timeout: 15_000 }).toEqual(['categories', 'posts']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a site without a "noticias" category shows the offline screen', async () => {
     const { page } = phone;
     await page.route(

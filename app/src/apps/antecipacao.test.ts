@@ -268,6 +268,12 @@ describe("a start that keeps the last one's home and site", () => {
       const primeira = await publicacao({ tipoAplicativo });
       await iniciar(primeira, undefined, lembranca).antecipacao.conteudo;
       await primeira.close();
+      // What index.html preloads at the next start: the addresses of this one's first requests.
+      expect(JSON.parse(lembranca.ler(`inicio:${chave}`)!)).toEqual({
+        tela,
+        site: primeira.origin,
+        pedidos: pedidos.map((p) => noSite(primeira, p)),
+      });
       // A new page: nothing of the first start's is left in memory.
       Session.edicoes = undefined;
 
@@ -314,7 +320,7 @@ describe("a start that keeps the last one's home and site", () => {
       expect(rotas(antigo)).toEqual([rotaCategoria, rotaPagina1]);
       expect(rotas(s)).toEqual([rotaConfiguracao, rotaCategoria, rotaPagina1]);
       expect(imagens).toEqual([noSite(s, '/wp-content/uploads/2024/03/capa.jpg')]);
-      expect(JSON.parse(inicioGuardado(lembranca)!)).toEqual({ tela: 'Portal', site: s.origin });
+      expect(JSON.parse(inicioGuardado(lembranca)!)).toMatchObject({ tela: 'Portal', site: s.origin });
     } finally {
       await antigo.close();
     }
@@ -330,7 +336,7 @@ describe("a start that keeps the last one's home and site", () => {
       [rotaConfiguracao, rotaCategoria, rotaPagina1, rotaPaginas, rotaMidias].sort(),
     );
     expect(imagens).toEqual([noSite(s, '/wp-content/uploads/2024/03/marco.jpg')]);
-    expect(JSON.parse(inicioGuardado(lembranca)!)).toEqual({ tela: 'Revista', site: s.origin });
+    expect(JSON.parse(inicioGuardado(lembranca)!)).toMatchObject({ tela: 'Revista', site: s.origin });
     // Nobody took them: a later load of the news asks the site again rather than use an old answer.
     await http.get(noSite(s, rotaCategoria));
     expect(rotas(s).filter((r) => r === rotaCategoria)).toHaveLength(2);

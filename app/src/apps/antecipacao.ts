@@ -130,29 +130,23 @@ async function anteciparHome(
     partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), '');
     return iniciarApp();
   }
-  lembrarInicio(partes, tela.nome, config.urlWordPress);
   const deps = {
     http: partes.http,
     html: partes.html,
     configuracao: () => config,
     lembranca: partes.lembranca,
   };
+  // The first picture: the edition of the month's cover, or the first news item's.
+  const carga =
+    tela.nome === 'Revista'
+      ? new RevistaState(deps).getEdicoesRevista().then(({ edicoes }) => edicoes[0]?.urlCapa)
+      : PortalState.antecipar(deps).then(({ posts }) => posts[0]?.jetpackFeaturedMediaUrl);
+  partes.carregarTela?.(tela.nome);
+  iniciarApp();
   try {
-    if (tela.nome === 'Revista') {
-      const carga = new RevistaState(deps).getEdicoesRevista();
-      partes.carregarTela?.(tela.nome);
-      iniciarApp();
-      const { edicoes } = await carga;
-      const capa = edicoes[0]?.urlCapa;
-      if (capa) await partes.carregarImagem?.(capa);
-    } else {
-      const carga = PortalState.antecipar(deps);
-      partes.carregarTela?.(tela.nome);
-      iniciarApp();
-      const { posts } = await carga;
-      const imagem = posts[0]?.jetpackFeaturedMediaUrl;
-      if (imagem) await partes.carregarImagem?.(imagem);
-    }
+    // Kept once the load has kept its chain's keys, so that the addresses kept are this start's.
+    const imagem = await carga.finally(() => lembrarInicio(partes, tela.nome, config.urlWordPress));
+    if (imagem) await partes.carregarImagem?.(imagem);
   } catch (e) {
     // The home shows the failure when it takes the load over.
     partes.log.debug(`Falha ao antecipar o conteúdo da home: ${mensagem(e)}`);
@@ -162,10 +156,14 @@ async function anteciparHome(
 type TelaInicial = 'Revista' | 'Portal' | 'PortalRevista';
 const telasIniciais: readonly string[] = ['Revista', 'Portal', 'PortalRevista'] satisfies TelaInicial[];
 
-/** The home and site of the last start whose home started early, kept per app key. */
+/**
+ * The home and site of the last start whose home started early, kept per app key, with the
+ * addresses of its first requests (which index.html preloads before any of the app's scripts).
+ */
 interface InicioLembrado {
   tela: TelaInicial;
   site: string;
+  pedidos?: string[];
 }
 
 function chaveDoInicio(chaveApp: string): string {
@@ -173,8 +171,11 @@ function chaveDoInicio(chaveApp: string): string {
 }
 
 function lembrarInicio(partes: PartesDaAntecipacao, tela: NomeTela, site: string | undefined): void {
-  const valor: InicioLembrado | undefined =
-    site && enderecoDeSite(site) && ehTelaInicial(tela) ? { tela, site } : undefined;
+  let valor: InicioLembrado | undefined;
+  if (site && enderecoDeSite(site) && ehTelaInicial(tela)) {
+    valor = { tela, site };
+    valor.pedidos = pedidosDoInicio(valor, partes.lembranca);
+  }
   partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), valor ? JSON.stringify(valor) : '');
 }
 
