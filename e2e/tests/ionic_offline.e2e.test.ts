@@ -168,3 +168,27 @@ describe("Ionic's code once the page has settled", () => {
     expect(doIonic.sort()).toEqual(['ionic', 'overlays']);
   });
 });
+
+describe('a screen whose code did not arrive', () => {
+  it('shows the failure, and draws once "Tentar novamente" finds its code', async () => {
+    const FAVORITO = /\/app\/assets\/favorito-[^/]*\.js$/;
+    await page.route(FAVORITO, (route) => route.abort('connectionrefused'));
+    await abrirHome();
+    await topo().getByRole('button', { name: 'Abrir menu' }).click();
+    await page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByRole('button', { name: 'Meus favoritos', exact: true })
+      .click();
+    const falha = page.locator('.kiv-page-pushed[data-tela="Favorito"]').getByTestId('falha');
+    await falha.getByText('Algo deu errado.', { exact: true }).waitFor();
+    // The crash reporter hears of it through the window's error events.
+    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    expect(errors.every((e) => /dynamically imported module/.test(e))).toBe(true);
+    errors.length = 0;
+
+    await page.unroute(FAVORITO);
+    await falha.getByRole('button', { name: 'Tentar novamente' }).click();
+    await page.locator('[data-decisao="home"]').getByRole('button', { name: 'LEIA', exact: true }).waitFor();
+    await abrirFavoritos();
+  });
+});

@@ -9,6 +9,29 @@ import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
 type Componentes = { readonly [N in NomeTela]: ComponentType<ArgumentosDasTelas[N]> | undefined };
 
 /**
+ * `lazy` over a load that may fail (offline, the site down): React keeps a lazy component's
+ * failure for good, so after one the next drawing (the retry of the failure screen) asks for the
+ * code again, which the browser then fetches anew.
+ */
+function adiada<P extends object>(carregar: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const criar = () =>
+    lazy(() =>
+      carregar().then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          atual = criar();
+          throw e;
+        },
+      ),
+    );
+  let atual = criar();
+  return function Adiada(props: P) {
+    const Atual = atual;
+    return <Atual {...props} />;
+  };
+}
+
+/**
  * A screen whose code loads on first use, drawn at once (without suspending) once it has loaded:
  * a Suspense fallback, even a short one, holds the content back for a while after it arrives.
  */
@@ -25,7 +48,7 @@ function telaAdiada<P extends object>(
         throw e;
       },
     ));
-  const Adiada = lazy(() => obter().then((c) => ({ default: c })));
+  const Adiada = adiada(obter);
   function Tela(props: P) {
     const Carregada = carregada;
     return Carregada ? <Carregada {...props} /> : <Adiada {...props} />;
@@ -68,27 +91,23 @@ const componentes: Componentes = {
   Portal: telasIniciais.Portal,
   PortalRevista: telasIniciais.PortalRevista,
   AcessoRestrito: telasIniciais.AcessoRestrito,
-  CadastroUsuario: lazy(() =>
-    import('../screens/cadastrar_usuario').then((m) => ({ default: m.CadastroUsuario })),
-  ),
-  KivViewer: lazy(() => import('../screens/viewer').then((m) => ({ default: m.KivViewer }))),
+  CadastroUsuario: adiada(() => import('../screens/cadastrar_usuario').then((m) => m.CadastroUsuario)),
+  KivViewer: adiada(() => import('../screens/viewer').then((m) => m.KivViewer)),
   Offline: Offline,
-  NoticiasCategoria: lazy(() =>
-    import('../screens/menu_paginas').then((m) => ({ default: m.NoticiasCategoria })),
-  ),
-  UltimasNoticias: lazy(() => import('../screens/portal').then((m) => ({ default: m.UltimasNoticias }))),
-  Aviso: lazy(() => import('../screens/avisos').then((m) => ({ default: m.Aviso }))),
-  Manual: lazy(() => import('../screens/manual').then((m) => ({ default: m.Manual }))),
-  MensagemMenu: lazy(() => import('../screens/menu_paginas').then((m) => ({ default: m.MensagemMenu }))),
-  Pesquisar: lazy(() => import('../screens/pesquisar').then((m) => ({ default: m.Pesquisar }))),
-  FaleConosco: lazy(() => import('../screens/fale_conosco').then((m) => ({ default: m.FaleConosco }))),
-  Favorito: lazy(() => import('../screens/favorito').then((m) => ({ default: m.Favorito }))),
+  NoticiasCategoria: adiada(() => import('../screens/menu_paginas').then((m) => m.NoticiasCategoria)),
+  UltimasNoticias: adiada(() => import('../screens/portal').then((m) => m.UltimasNoticias)),
+  Aviso: adiada(() => import('../screens/avisos').then((m) => m.Aviso)),
+  Manual: adiada(() => import('../screens/manual').then((m) => m.Manual)),
+  MensagemMenu: adiada(() => import('../screens/menu_paginas').then((m) => m.MensagemMenu)),
+  Pesquisar: adiada(() => import('../screens/pesquisar').then((m) => m.Pesquisar)),
+  FaleConosco: adiada(() => import('../screens/fale_conosco').then((m) => m.FaleConosco)),
+  Favorito: adiada(() => import('../screens/favorito').then((m) => m.Favorito)),
 };
 
 // The stand-in under the top bar, and with it the way back from a pushed one; loaded apart so that
 // the top bar stays out of the start-up bundle.
-const IndisponivelComBarra = lazy(() =>
-  import('../screens/menu_paginas').then((m) => ({ default: m.TelaIndisponivelComBarra })),
+const IndisponivelComBarra = adiada(() =>
+  import('../screens/menu_paginas').then((m) => m.TelaIndisponivelComBarra),
 );
 
 /** Data attributes of a pushed screen's element: what it was given, for tests and support. */
