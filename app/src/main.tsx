@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
 import { construirAntesDeDesenhar, KivAppRoot } from './apps/kivApp.view';
+import { esquecerTelasQueFalharam } from './apps/telas.view';
 import {
   ehNativo,
   instalarTeclaVoltarDoApp,
@@ -61,7 +62,10 @@ function main(): void {
     desenhar: (rodada) => {
       const app = new KivApp(auth);
       const desenhar = () => root.render(<KivAppRoot key={rodada} app={app} />);
-      if (!primeira) return desenhar();
+      if (!primeira) {
+        esquecerTelasQueFalharam();
+        return desenhar();
+      }
       primeira = false;
       // As a transition, React draws it in slices, giving the page back between them.
       const desenharEmPartes = () => startTransition(desenhar);

@@ -8,22 +8,36 @@ import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
 // the root and its status screens; a screen not built yet is `undefined` and draws the stand-in.
 type Componentes = { readonly [N in NomeTela]: ComponentType<ArgumentosDasTelas[N]> | undefined };
 
+/** What makes each lazy screen whose code failed to load a new one, for the next run of the app. */
+const falhas = new Set<() => void>();
+
 /**
- * `lazy` over a load that may fail (offline, the site down): React keeps a lazy component's
- * failure for good, so after one the next drawing (the retry of the failure screen) asks for the
- * code again, which the browser then fetches anew.
+ * After a screen's code failed to load, "Tentar novamente" runs the app again: its screens then
+ * ask for their code anew (React keeps a lazy component's failure for good; the browser fetches a
+ * module that failed again when it is imported again). Not before: React draws a failed lazy again
+ * on its own, and a new one each time would ask the network over and over instead of showing the
+ * failure.
  */
+export function esquecerTelasQueFalharam(): void {
+  for (const renovar of falhas) renovar();
+  falhas.clear();
+}
+
+/** `lazy` over a load that may fail (offline, the site down), renewed by `esquecerTelasQueFalharam`. */
 function adiada<P extends object>(carregar: () => Promise<ComponentType<P>>): ComponentType<P> {
   const criar = () =>
     lazy(() =>
       carregar().then(
         (c) => ({ default: c }),
         (e: unknown) => {
-          atual = criar();
+          falhas.add(renovar);
           throw e;
         },
       ),
     );
+  const renovar = () => {
+    atual = criar();
+  };
   let atual = criar();
   return function Adiada(props: P) {
     const Atual = atual;
