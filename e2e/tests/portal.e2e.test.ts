@@ -298,105 +298,57 @@ describe('the news feed', () => {
     expect(await viewer.getAttribute('data-is-favorite')).toBe('false');
   });
 
-  it('a second start asks for the news page beside its category, and draws that page', async () => {
-    // No service worker: every request of the page passes through its routes.
-    const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      page.on('pageerror', (e) => phone.errors.push(e.message));
-      await abrir(page, 'Portal');
-      const primeira = (await titulosPorIndice(page)).get(0);
+  // A second start sends everything it needs at once, on the site and category the first one kept:
+  // whichever answer is held, the others' requests have left, from index.html itself when none
+  // of the app's scripts has come.
+  it.each([
+    ['the configuration', (url: URL) => url.pathname.includes('/api/Cliente/ConsultarConfiguracao/'), true],
+    [
+      'the news category',
+      (url: URL) =>
+        url.pathname.endsWith('/wp-json/wp/v2/categories') && url.searchParams.get('slug') === 'noticias',
+      true,
+    ],
+    ["the app's scripts", (url: URL) => /\/assets\/.*\.js$/.test(url.pathname), false],
+  ] as const)(
+    'a second start with %s held asks for the rest at once, and draws the news when it comes',
+    async (_caso, retido, solta) => {
+      // No service worker: every request of the page passes through its routes.
+      const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+      try {
+        const page = await context.newPage();
+        page.on('pageerror', (e) => phone.errors.push(e.message));
+        await abrir(page, 'Portal');
+        const primeira = (await titulosPorIndice(page)).get(0);
 
-      const ordem: string[] = [];
-      let soltar = () => undefined as void;
-      const retida = new Promise<void>((r) => (soltar = r));
-      await page.route(
-        (url) =>
-          url.pathname.endsWith('/wp-json/wp/v2/categories') && url.searchParams.get('slug') === 'noticias',
-        async (route) => {
-          ordem.push('categories');
+        let soltar = () => undefined as void;
+        const retida = new Promise<void>((r) => (soltar = r));
+        await page.route(retido, async (route) => {
           await retida;
           await route.continue();
-        },
-      );
-      page.on('request', (r) => {
-        const url = new URL(r.url());
-        if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'))
-          ordem.push('posts');
-      });
-      await page.goto(publicador('Portal').url, { waitUntil: 'commit' });
-      // The category's answer is held: the news page left on the id the first start kept.
-      await expect.poll(() => ordem, { timeout: 15_000 }).toEqual(['categories', 'posts']);
-      soltar();
-      await lista(page).waitFor();
-      expect((await titulosPorIndice(page)).get(0)).toBe(primeira);
-      expect(ordem).toEqual(['categories', 'posts']);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('a second start asks for the news beside the configuration, and draws them once it has answered', async () => {
-    const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      page.on('pageerror', (e) => phone.errors.push(e.message));
-      await abrir(page, 'Portal');
-      const primeira = (await titulosPorIndice(page)).get(0);
-
-      const ordem: string[] = [];
-      let soltar = () => undefined as void;
-      const retida = new Promise<void>((r) => (soltar = r));
-      await page.route(
-        (url) => url.pathname.includes('/api/Cliente/ConsultarConfiguracao/'),
-        async (route) => {
-          ordem.push('configuracao');
-          await retida;
-          await route.continue();
-        },
-      );
-      page.on('request', (r) => {
-        const url = new URL(r.url());
-        if (url.pathname.endsWith('/wp-json/wp/v2/categories')) ordem.push('categories');
-        if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'))
-          ordem.push('posts');
-      });
-      await page.goto(publicador('Portal').url, { waitUntil: 'commit' });
-      // The configuration's answer is held: the news left on the site and category the first start kept.
-      await expect
-        .poll(() => [...ordem].sort(), { timeout: 15_000 })
-        .toEqual(['categories', 'configuracao', 'posts']);
-      soltar();
-      await lista(page).waitFor();
-      expect((await titulosPorIndice(page)).get(0)).toBe(primeira);
-      // Taken on their way, not asked for again.
-      expect([...ordem].sort()).toEqual(['categories', 'configuracao', 'posts']);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it("index.html itself asks for the last start's news, before any of the app's scripts has run", async () => {
-    const context = await phone.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      page.on('pageerror', (e) => phone.errors.push(e.message));
-      await abrir(page, 'Portal');
-      // The app's scripts never arrive: only the page can send what follows.
-      await page.route(/\/assets\/.*\.js$/, () => undefined);
-      const pedidos: string[] = [];
-      page.on('request', (r) => {
-        const url = new URL(r.url());
-        if (url.pathname.endsWith('/wp-json/wp/v2/categories')) pedidos.push('categories');
-        if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'))
-          pedidos.push('posts');
-      });
-      await page.goto(publicador('Portal').url, { waitUntil: 'commit' });
-      await expect.poll(() => [...pedidos].sort(), { timeout: 15_000 }).toEqual(['categories', 'posts']);
-    } finally {
-      await context.close();
-    }
-  });
+        });
+        const pedidos: string[] = [];
+        page.on('request', (r) => {
+          const url = new URL(r.url());
+          if (url.pathname.includes('/api/Cliente/ConsultarConfiguracao/')) pedidos.push('configuracao');
+          if (url.pathname.endsWith('/wp-json/wp/v2/categories')) pedidos.push('categories');
+          if (url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('orderby'))
+            pedidos.push('posts');
+        });
+        await page.goto(publicador('Portal').url, { waitUntil: 'commit' });
+        const todos = ['categories', 'configuracao', 'posts'];
+        await expect.poll(() => [...pedidos].sort(), { timeout: 15_000 }).toEqual(todos);
+        if (!solta) return;
+        soltar();
+        await lista(page).waitFor();
+        expect((await titulosPorIndice(page)).get(0)).toBe(primeira);
+        // Taken on their way, not asked for again.
+        expect([...pedidos].sort()).toEqual(todos);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('a site without a "noticias" category shows the offline screen', async () => {
     const { page } = phone;
