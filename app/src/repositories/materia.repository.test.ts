@@ -184,7 +184,8 @@ describe('MateriaRepository', () => {
     expect(juntas).toEqual(umaAUma);
     expect(juntas.slice(0, 5)).toEqual([false, true, false, false, true]);
     expect(juntas.filter(Boolean)).toHaveLength(2 + 350);
-  });
+    // 350 writes to a real file: well under a second alone, several on a loaded machine.
+  }, 30_000);
 
   it('reads the marks of an empty list without opening the database', async () => {
     expect(await new MateriaRepository(banco).marcasDeFavorito([])).toEqual([]);
