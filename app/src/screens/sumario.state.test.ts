@@ -488,31 +488,43 @@ describe('the list before its marks', () => {
   });
 
   it.each<[string, BancoSql, string]>([
-    ['held by another tab', { open: async () => Promise.reject(new ErroBancoEmUso()) }, 'pronta'],
+    [
+      'held by another tab',
+      { open: async () => Promise.reject(new ErroBancoEmUso()) },
+      new ErroBancoEmUso().message,
+    ],
     [
       'that cannot open its file',
       { open: async () => Promise.reject(new Error('disk I/O error')) },
-      'offline',
+      mensagens.marcasNaoLidas,
     ],
-  ])('a store %s: the list drawn first, then what a failed load shows', async (_caso, banco, depois) => {
-    const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }), {
-      banco,
-    });
-    const { context } = contexto();
-    const vistas: string[] = [];
-    s.subscribe(() => vistas.push(s.carga.tipo === 'pronta' ? `pronta ${s.carga.marcas}` : s.carga.tipo));
-    s.build(context);
-    await ate(s, () => vistas.length === 2);
-    expect(vistas).toEqual(['pronta lendo', depois === 'pronta' ? 'pronta lidas' : 'offline']);
-    // The next build draws the articles, unmarked, without asking the site again.
-    s.build(context);
-    expect(s.carga).toMatchObject({
-      tipo: 'pronta',
-      marcas: 'lidas',
-      materias: [{ id: 1, favorito: false }],
-    });
-    expect(servidor!.requests).toHaveLength(2);
-  });
+  ])(
+    'a store %s: the list drawn first stays, unmarked, and the reader learns why',
+    async (_caso, banco, aviso) => {
+      const s = estado(await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1')) }), {
+        banco,
+      });
+      const alertas: string[] = [];
+      const context: ScreenContext = {
+        nav: { push: async () => undefined, pop: async () => false },
+        ui: { alert: async (_titulo, m) => void alertas.push(m), snackBar: async () => undefined },
+      };
+      const vistas: string[] = [];
+      s.subscribe(() => vistas.push(s.carga.tipo === 'pronta' ? `pronta ${s.carga.marcas}` : s.carga.tipo));
+      s.build(context);
+      await ate(s, () => vistas.length === 2);
+      expect(vistas).toEqual(['pronta lendo', 'pronta lidas']);
+      expect(alertas).toEqual([aviso]);
+      // The next build draws the articles, unmarked, without asking the site again.
+      s.build(context);
+      expect(s.carga).toMatchObject({
+        tipo: 'pronta',
+        marcas: 'lidas',
+        materias: [{ id: 1, favorito: false }],
+      });
+      expect(servidor!.requests).toHaveLength(2);
+    },
+  );
 });
 
 describe('the heart', () => {

@@ -54,6 +54,9 @@ export const mensagens = {
   falhaFavorito: 'Não foi possível salvar o favorito. Tente novamente.',
   linkCopiado: 'Link copiado.',
   falhaCompartilhar: 'Não foi possível compartilhar o link.',
+  /** The store failed reading the marks, for a reason the reader cannot act on. */
+  marcasNaoLidas:
+    'Não foi possível ler os favoritos deste aparelho. Os artigos aparecem sem a marca de favorito.',
 } as const;
 
 const origemPosts = { titulo: 'Matéria da edição inválida', caminho: 'posts' };
@@ -137,14 +140,16 @@ export class SumarioState extends BaseState {
         // A build while the marks are read draws the list as it is; the load on its way goes on.
         pronta: this.materias !== null ? pronta(this.materias) : undefined,
         falhou: (erro) => {
-          // The marks could not be read: the articles stay, unmarked, for the next build.
-          if (this.materias !== null) this.marcasLidas = true;
-          // The store, not the network, failed: the articles are there, only their marks are not.
-          if (erro instanceof ErroBancoLocal && this.materias !== null) {
-            void Toolkit.showAlert(context, erro.message);
-            return pronta(this.materias);
-          }
-          return { tipo: 'offline', erro };
+          // A load runs only while no articles are kept, so articles kept now came with it: the
+          // store failed reading their marks, not the network. They stay, unmarked, and the
+          // reader learns why (the offline screen would blame the connection and hide them).
+          if (this.materias === null) return { tipo: 'offline', erro };
+          this.marcasLidas = true;
+          void Toolkit.showAlert(
+            context,
+            erro instanceof ErroBancoLocal ? erro.message : mensagens.marcasNaoLidas,
+          );
+          return pronta(this.materias);
         },
       },
     );
