@@ -10,6 +10,7 @@ import { ConfiguracaoService, type RespostaConfiguracao } from '../services/conf
 import { enderecosDaHome } from '../services/publicacao.services';
 import { PortalState } from '../screens/portal.state';
 import { RevistaState } from '../screens/revista.state';
+import { ehEnderecoHttp } from '../shared/endereco';
 import { enderecoLembrado, idLembrado } from '../shared/id_lembrado';
 import { tipoApp } from './tipo_app';
 import type { NomeTela } from './telas';
@@ -172,7 +173,7 @@ function chaveDoInicio(chaveApp: string): string {
 
 function lembrarInicio(partes: PartesDaAntecipacao, tela: NomeTela, site: string | undefined): void {
   let valor: InicioLembrado | undefined;
-  if (site && enderecoDeSite(site) && ehTelaInicial(tela)) {
+  if (site && ehEnderecoHttp(site) && ehTelaInicial(tela)) {
     valor = { tela, site };
     valor.pedidos = pedidosDoInicio(valor, partes.lembranca);
   }
@@ -192,21 +193,12 @@ function inicioLembrado(lembranca: Lembranca | undefined, chaveApp: string): Ini
   if (typeof valor !== 'object' || valor === null) return undefined;
   const { tela, site } = valor as Record<string, unknown>;
   if (typeof tela !== 'string' || !ehTelaInicial(tela)) return undefined;
-  if (typeof site !== 'string' || !enderecoDeSite(site)) return undefined;
+  if (typeof site !== 'string' || !ehEnderecoHttp(site)) return undefined;
   return { tela, site };
 }
 
 function ehTelaInicial(tela: string): tela is TelaInicial {
   return telasIniciais.includes(tela);
-}
-
-function enderecoDeSite(site: string): boolean {
-  try {
-    const { protocol } = new URL(site);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 /** The home's first requests on the kept site: the chain's first, and its second where its key is kept. */

@@ -19,6 +19,7 @@ import {
 } from '../services/configuracao.services';
 import { Observavel, type Observado } from '../shared/observavel';
 import { tipoApp } from './tipo_app';
+import { ehEnderecoHttp } from '../shared/endereco';
 
 /** The platform pieces of the root, handed in once by the entry point (and by tests). */
 export interface KivAppDeps {
@@ -62,16 +63,6 @@ export function emailDoUsuario(user: AuthUser): string | undefined {
 
 function ehMapa(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Only http(s) addresses open in the viewer. */
-function ehHttp(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function mensagem(e: unknown): string {
@@ -278,7 +269,7 @@ export class KivAppState {
     if (tipo === 'message')
       this.deps.log.debug(`2on message ${typeof body === 'string' ? body : String(body ?? null)}`);
     if (typeof url !== 'string') throw new Error('Mensagem de push sem "data.url" em texto');
-    if (!ehHttp(url)) {
+    if (!ehEnderecoHttp(url)) {
       this.deps.log.debug(
         `Mensagem de push com endereço que não é http(s); nada aberto: ${url.slice(0, 80)}`,
       );
