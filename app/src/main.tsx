@@ -1,7 +1,6 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import './theme.css';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
@@ -67,9 +66,10 @@ function main(): void {
         return desenhar();
       }
       primeira = false;
-      // As a transition, React draws it in slices, giving the page back between them.
-      const desenharEmPartes = () => startTransition(desenhar);
-      void construirAntesDeDesenhar(app).then(desenharEmPartes, desenharEmPartes);
+      // In one task, not as a transition: until it is drawn, the page shows index.html's loading
+      // screen, which has nothing to tap, so giving the page back between slices only put the
+      // home's paint later (by 100 to 250 ms on a phone, the news types the most).
+      void construirAntesDeDesenhar(app).then(desenhar, desenhar);
     },
     reiniciarNavegacao: () => backStack.reiniciar(),
   });
