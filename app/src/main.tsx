@@ -68,7 +68,7 @@ function main(): void {
       primeira = false;
       // In one task, not as a transition: until it is drawn, the page shows index.html's loading
       // screen, which has nothing to tap, so giving the page back between slices only put the
-      // home's paint later (by 100 to 250 ms on a phone, the news types the most).
+      // home's paint later (up to 250 ms under the mobile profile).
       void construirAntesDeDesenhar(app).then(desenhar, desenhar);
     },
     reiniciarNavegacao: () => backStack.reiniciar(),
