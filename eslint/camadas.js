@@ -36,7 +36,8 @@ export function camadaDe(relativo) {
 }
 
 const logica = ['entidades', 'servicos', 'repositorios', 'compartilhado', 'interfaces'];
-const pacotesDaLogica = ['date-fns'];
+// The packages the logic layers may import: none so far, so that they run in plain Node as they are.
+const pacotesDaLogica = [];
 
 /**
  * What each layer may import: layers of app/src (`camadas`), files of app/src by path

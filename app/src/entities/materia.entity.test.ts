@@ -72,6 +72,7 @@ describe('MateriaEntity.fromPostWordPress', () => {
       ['Pacific/Pago_Pago', [2020, 0, 1, 0, 0], '01/01/2020'],
       ['Pacific/Kiritimati', [2020, 0, 1, 0, 0], '01/01/2020'],
       ['Europe/Lisbon', [2024, 1, 29, 12, 0], '29/02/2024'],
+      ['UTC', [999, 0, 5, 12, 0], '05/01/0999'],
     ] as const)('in %s, %j gives %s', (tz, [ano, mes, dia, hora, minuto], esperado) => {
       process.env.TZ = tz;
       const date = new Date(ano, mes, dia, hora, minuto);

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { BaseEntity, type MapaColunas } from './base.entity';
 import type { PostWordpressEntity } from './wordpress/post_wordpress.entity';
 
@@ -12,6 +11,16 @@ export type PostParaMateria = Pick<
 
 /** The heart that shows an article's favourite state; the view draws it in its holder's colour. */
 export type IconeFavorito = 'favorite' | 'favoriteBorder';
+
+/**
+ * "dd/MM/yyyy" of the local calendar day. Written out rather than taken from a date library: the
+ * library's formatter and its English locale were three quarters of the articles' code, which every
+ * news home loads at its start.
+ */
+function diaMesAno(data: Date): string {
+  const dois = (n: number) => String(n).padStart(2, '0');
+  return `${dois(data.getDate())}/${dois(data.getMonth() + 1)}/${String(data.getFullYear()).padStart(4, '0')}`;
+}
 
 const tabela = 'MATERIA';
 
@@ -79,7 +88,7 @@ export class MateriaEntity extends BaseEntity<MateriaEntity> {
       materiaDestaque: post.link?.includes('_destaque') ?? false,
       favorito: false,
       descricao: post.excerpt,
-      data: format(post.date, 'dd/MM/yyyy'),
+      data: diaMesAno(post.date),
     });
   }
 
