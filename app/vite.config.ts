@@ -221,6 +221,10 @@ export default defineConfig({
         // push-sw.js comes in through importScripts, which keeps its own copy with the worker.
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'probe/**', 'push-sw.js'],
         navigateFallback: null,
+        // The page is the same file whatever its query says (the demo's ?chave=, a campaign's
+        // utm_*): the worker's copy serves them all, so a start with one comes from the device
+        // too, offline included, rather than waiting a round trip for the same bytes.
+        ignoreURLParametersMatching: [/./],
         // Push messages and notification taps (public/push-sw.js).
         importScripts: ['push-sw.js'],
         runtimeCaching: [

@@ -162,6 +162,28 @@ describe('installed web app', () => {
     expect(await capaDesenhada(page)).toBe(capa);
   });
 
+  // The demo's publishers after the first are opened with their key in the address (?chave=), as
+  // a publisher's page may be with a campaign's parameters: the page is the same file.
+  it.each(['Revista', 'Portal'])(
+    '%s: after a first visit the page itself comes from the worker, and starts with the network cut',
+    async (nome) => {
+      const { page, context } = phone;
+      await page.goto(publicador(nome).url);
+      await page.locator('[data-decisao="home"]').waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const resposta = await page.reload();
+      expect(resposta?.fromServiceWorker()).toBe(true);
+      await page.locator('[data-decisao="home"]').waitFor();
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText('Verifique sua conexão e tente novamente', { exact: true }).waitFor();
+      await context.setOffline(false);
+    },
+  );
+
   it('a cover seen once shows again when the network no longer gives it', async () => {
     const { page } = phone;
     await page.goto(publicador('Revista').url);
