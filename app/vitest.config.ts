@@ -1,4 +1,5 @@
 import '../vitest.node20.ts';
+import '../vitest.pasta.ts';
 import { defineConfig } from 'vitest/config';
 
 // Values of a test build; tests that talk to servers pass their own addresses explicitly.

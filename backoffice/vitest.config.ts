@@ -1,4 +1,5 @@
 import '../vitest.node20.ts';
+import '../vitest.pasta.ts';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({

@@ -1,4 +1,5 @@
 import '../vitest.node20.ts';
+import '../vitest.pasta.ts';
 import { defineConfig } from 'vitest/config';
 
 // The stack's tests start real servers (MariaDB, PHP, the Auth emulator): slow to start, so long

@@ -1,4 +1,5 @@
 import '../vitest.node20.ts';
+import '../vitest.pasta.ts';
 import { defineConfig } from 'vitest/config';
 
 // End-to-end suites: one real stack for the whole run (started by the global setup), Debian's

@@ -4,10 +4,12 @@ import { launchBrowser, PHONE } from '../browser';
 import { SEARCH } from '../stack/demo-content';
 import {
   alvosPequenos,
+  caixaAssentada,
   expectAxeSemViolacoes,
   openPhone,
   publicador,
   stack,
+  telaAssentada,
   textosForaDaTela,
   type Phone,
 } from './app';
@@ -91,7 +93,7 @@ async function abrirMenuDoPortal(page: Page): Promise<void> {
   await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).waitFor();
   // Measured once it has slid in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await telaAssentada(page);
 }
 
 async function abrirDoMenu(page: Page, rotulo: string, tela: string): Promise<void> {
@@ -216,7 +218,7 @@ describe.each(ampliacoes)('%s', (_caso, abrirTelefone) => {
       ['.kiv-sumario-item-texto', '.kiv-sumario-item-titulo h2'],
       ['.kiv-sumario-destaque-titulo', '.kiv-sumario-destaque-titulo'],
     ] as const) {
-      const largura = (await sumario.locator(coluna).first().boundingBox())!.width;
+      const largura = (await caixaAssentada(sumario.locator(coluna).first())).width;
       const em = await sumario
         .locator(titulo)
         .first()

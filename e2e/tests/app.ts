@@ -1,7 +1,9 @@
 // What the suites share: the stack's addresses, a phone page, and reader sessions.
+import os from 'node:os';
+import path from 'node:path';
 import axe from 'axe-core';
 import { expect, inject } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../browser';
 import { authEmulatorClient } from '../stack/auth-emulator';
 
@@ -137,7 +139,7 @@ async function signInRest(email: string, password: string) {
 }
 
 /**
- * Runs axe-core over the page as it is drawn now and expects no violation. Every rule stays on,
+ * Runs axe-core over the page once it has settled and expects no violation. Every rule stays on,
  * colour contrast included: a publisher's colours are part of what a reader sees.
  */
 export async function expectAxeSemViolacoes(
@@ -148,6 +150,7 @@ export async function expectAxeSemViolacoes(
     /** Selectors left out: content that is not the app's (a site's page in a frame). */ excluir?: string[];
   } = {},
 ): Promise<void> {
+  await telaAssentada(page);
   const carregado = await page.evaluate(() => 'axe' in window);
   if (!carregado) await page.addScriptTag({ content: axe.source });
   const violacoes = await page.evaluate(async (excluir) => {
@@ -164,20 +167,58 @@ export async function expectAxeSemViolacoes(
 }
 
 /**
- * Waits until every animation with an end has ended: a page sliding in, a dialog coming in. Boxes
- * measured halfway through are off by the slide.
+ * Waits until the screen has settled, so that what a check reads is what a reader sees at rest:
+ * every animation or transition with an end (a page sliding in, a dialog or the drawer coming in)
+ * has ended or not yet begun to run, the fonts have loaded, and it stayed so for a few frames in a
+ * row (a push can start its slide a frame after the tap). A loaded machine draws late: boxes or
+ * colours read halfway through a fade are off by the slide (axe measured a heading fading in at
+ * 1.7:1). Spinners and other endless animations do not count.
  */
-export async function aposAnimacoes(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+export async function telaAssentada(page: Page, { quadros = 3 }: { quadros?: number } = {}): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __kivQuadrosQuietos?: number }).__kivQuadrosQuietos = 0;
+  });
+  await page.waitForFunction(
+    (quadros) => {
+      const w = window as unknown as { __kivQuadrosQuietos?: number };
+      const andando = document.getAnimations().some((a) => {
+        if (a.playState !== 'running' && !a.pending) return false;
+        return a.effect?.getComputedTiming().endTime !== Infinity;
+      });
+      const quieta = !andando && document.fonts.status === 'loaded';
+      w.__kivQuadrosQuietos = quieta ? (w.__kivQuadrosQuietos ?? 0) + 1 : 0;
+      return w.__kivQuadrosQuietos >= quadros;
+    },
+    quadros,
+    { polling: 'raf' },
   );
+}
+
+/** The element's box once the screen has settled (see telaAssentada). */
+export async function caixaAssentada(
+  l: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await telaAssentada(l.page());
+  const caixa = await l.boundingBox();
+  if (!caixa) throw new Error(`${l.toString()} is not drawn`);
+  return caixa;
+}
+
+/**
+ * A picture of the screen once settled, for a person to look at after the run: under the run's
+ * own folder (the system temporary folder of this run, see vitest.pasta.ts at the root), never a fixed path
+ * that a second run beside this one would overwrite. Returns its path.
+ */
+export async function fotografar(page: Page, nome: string): Promise<string> {
+  await telaAssentada(page);
+  const arquivo = path.join(os.tmpdir(), 'telas', `${nome}.png`);
+  await page.screenshot({ path: arquivo });
+  return arquivo;
 }
 
 /** Every button and link a reader can reach on the screen shown, by name, that is under 48×48 px. */
 export async function alvosPequenos(page: Page): Promise<string[]> {
-  await aposAnimacoes(page);
+  await telaAssentada(page);
   return page.evaluate(() => {
     const pequenos: string[] = [];
     const alvos = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"]');
@@ -199,7 +240,7 @@ export async function alvosPequenos(page: Page): Promise<string[]> {
  * reaches. Only the screen on top counts, and only what is drawn (not the screen-reader-only texts).
  */
 export async function textosForaDaTela(page: Page): Promise<string[]> {
-  await aposAnimacoes(page);
+  await telaAssentada(page);
   return page.evaluate(() => {
     const fora: string[] = [];
     const largura = document.documentElement.clientWidth;

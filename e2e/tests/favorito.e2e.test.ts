@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
+import {
+  alvosPequenos,
+  caixaAssentada,
+  expectAxeSemViolacoes,
+  fotografar,
+  openPhone,
+  publicador,
+  stack,
+  telaAssentada,
+  type Phone,
+} from './app';
 
 // The favourites screen against the real WordPress and the browser's real kiv.db: articles marked
 // in the table of contents or the viewer, listed featured first, removed after a confirmation.
@@ -86,7 +96,7 @@ async function pedirRemocao(tela: Locator, titulo: string): Promise<Locator> {
   const d = dialogo(tela.page());
   await d.getByRole('button', { name: 'Sim', exact: true }).waitFor();
   // Ionic takes taps on the dialog's backdrop only once it has finished coming in.
-  await tela.page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await telaAssentada(tela.page());
   return d;
 }
 
@@ -134,11 +144,11 @@ describe('the favourites screen', () => {
     expect(await linha.getByTestId('materia-data').textContent()).toBe('04/03/2024');
     const imagem = linha.getByTestId('materia-abrir');
     await linha.locator('[data-estado="pronta"]').waitFor();
-    expect((await imagem.boundingBox())!.width).toBeCloseTo(390 / 2.5, 0);
+    expect((await caixaAssentada(imagem)).width).toBeCloseTo(390 / 2.5, 0);
     expect(await imagem.getAttribute('aria-label')).toBe(agenda.titleText);
     await expectAxeSemViolacoes(page);
     expect(await alvosPequenos(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/kiv-favoritos.png' });
+    await fotografar(page, 'favoritos');
 
     // The picture opens the article's own address in the viewer, without the article.
     await imagem.click();
@@ -211,7 +221,7 @@ describe('the favourites screen', () => {
     expect(await titulos(tela)).toEqual([tecnologia.titleText.toUpperCase()]);
     // No picture without the network: the place stays, named and tappable.
     const imagem = tela.getByTestId('materia-abrir');
-    expect((await imagem.boundingBox())!.width).toBeCloseTo(390 / 2.5, 0);
+    expect((await caixaAssentada(imagem)).width).toBeCloseTo(390 / 2.5, 0);
     await context.setOffline(false);
   });
 });

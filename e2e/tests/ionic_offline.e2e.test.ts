@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../browser';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { pedidosDaPagina, publicador } from './app';
+import { caixaAssentada, pedidosDaPagina, publicador, telaAssentada } from './app';
 
 // Ionic's code is not in the start: its root (with the helpers the root uses) and the dialog and
 // message bar load once the page has settled. A reader who goes offline, or whose site stops
@@ -131,14 +131,14 @@ describe("dialogs when Ionic's code has not arrived", () => {
     await remover.click();
     const sim = page.locator('ion-alert').getByRole('button', { name: 'Sim', exact: true });
     await sim.waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await telaAssentada(page);
     // What the root's helpers give the dialog: a focus ring for the keyboard, feedback on a press.
     await page.keyboard.press('Tab');
     await page.waitForFunction(() => {
       const foco = document.activeElement;
       return !!foco?.closest('ion-alert') && foco.classList.contains('ion-focused');
     });
-    const caixa = (await sim.boundingBox())!;
+    const caixa = await caixaAssentada(sim);
     await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
     await page.mouse.down();
     await sim.and(page.locator('.ion-activated')).waitFor();

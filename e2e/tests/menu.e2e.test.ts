@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { BACKOFFICE_IMAGES, demoImageUrl } from '../stack/demo-content';
 import {
   alvosPequenos,
+  caixaAssentada,
   expectAxeSemViolacoes,
   openPhone,
   publicador,
@@ -367,11 +368,11 @@ describe('the notices and manual pages', () => {
       );
       expect(await img.getAttribute('src')).toBe(demoImageUrl(stack().wordpressUrl, imagem));
       const largura = await page.evaluate(() => document.documentElement.clientWidth);
-      expect((await img.boundingBox())!.width).toBeCloseTo(largura, 0);
+      expect((await caixaAssentada(img)).width).toBeCloseTo(largura, 0);
 
       const area = pagina.getByTestId('pagina-imagem');
       const barra = pagina.getByTestId('app-bar');
-      const barraAntes = (await barra.boundingBox())!;
+      const barraAntes = await caixaAssentada(barra);
       const { cabe, rolou } = await area.evaluate((el) => {
         const cabe = el.scrollHeight <= el.clientHeight;
         el.scrollTop = el.scrollHeight;
@@ -379,7 +380,7 @@ describe('the notices and manual pages', () => {
       });
       expect(cabe).toBe(!rola);
       expect(rolou > 0).toBe(rola);
-      expect(await barra.boundingBox()).toEqual(barraAntes);
+      expect(await caixaAssentada(barra)).toEqual(barraAntes);
       await expectAxeSemViolacoes(page);
     },
   );

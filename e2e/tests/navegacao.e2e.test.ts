@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
+import { EDITION_OF_THE_MONTH, statusPath } from '../stack/demo-content';
 import { controlWordPress, openPhone, publicador, stack, type Phone } from './app';
 
 // The app shell: "Tentar novamente" from a pushed screen, what a pushed screen's element says, and
@@ -187,5 +187,92 @@ describe('focus', () => {
     await voltar(page);
     await page.locator('[data-tela="Sumario"]').waitFor({ state: 'detached' });
     await expect.poll(() => foco(page)).toEqual({ tela: 'raiz', texto: 'LEIA', tag: 'BUTTON' });
+  });
+});
+
+/** Opens the app of a demo publisher at the start of a push message for `url`. */
+function comPush(nome: string, url: string): string {
+  const aberto = new URL(publicador(nome).url);
+  aberto.searchParams.set('kivPush', JSON.stringify({ notification: {}, data: { url } }));
+  return aberto.href;
+}
+
+describe('which pushes slide in', () => {
+  // Each road, what it pushes, and whether that screen slides in (the others come at once).
+  it.each<[string, (page: Page) => Promise<void>, string, boolean]>([
+    [
+      'a news item of the feed',
+      async (page) => {
+        await page.goto(publicador('Portal').url);
+        const lista = page.locator('[data-decisao="home"] [data-testid="noticias-lista"]');
+        await lista.locator('[data-indice="0"]').getByRole('button').first().click();
+      },
+      'KivViewer',
+      false,
+    ],
+    [
+      'a push message',
+      (page) => page.goto(comPush('Revista', `${stack().wordpressUrl}/quem-somos/`)).then(() => undefined),
+      'KivViewer',
+      false,
+    ],
+    [
+      'a page of the viewer that answers HTTP 500',
+      (page) =>
+        page.goto(comPush('Revista', `${stack().wordpressUrl}${statusPath(500)}`)).then(() => undefined),
+      'Offline',
+      false,
+    ],
+    [
+      "the login's sign-up link",
+      async (page) => {
+        await page.goto(publicador('Revista com acesso restrito').url);
+        await page.getByRole('button', { name: 'Não tem conta? Clique aqui para criar uma.' }).click();
+      },
+      'CadastroUsuario',
+      false,
+    ],
+    [
+      "the sign-up's login link",
+      async (page) => {
+        await page.goto(publicador('Revista com acesso restrito').url);
+        await page.getByRole('button', { name: 'Não tem conta? Clique aqui para criar uma.' }).click();
+        await page
+          .locator('.kiv-page-pushed[data-tela="CadastroUsuario"]')
+          .getByRole('button', { name: 'Já tem conta? Clique aqui para se logar.' })
+          .click();
+      },
+      'AcessoRestrito',
+      false,
+    ],
+    [
+      "the edition's LEIA",
+      async (page) => {
+        await abrirHome(page);
+        await leia(page).click();
+      },
+      'Sumario',
+      true,
+    ],
+    [
+      'an article of the table of contents',
+      async (page) => {
+        await abrirHome(page);
+        await leia(page).click();
+        const sumario = page.locator('[data-tela="Sumario"] [data-testid="sumario"]');
+        const titulo = EDITION_OF_THE_MONTH.posts.find((p) => !p.slug.includes('_destaque'))!.titleText;
+        await sumario.getByRole('button', { name: titulo.toUpperCase(), exact: true }).click();
+      },
+      'KivViewer',
+      true,
+    ],
+  ])('%s pushes %s, sliding in: %s', async (_road, abrir, tela, desliza) => {
+    const { page } = phone;
+    await abrir(page);
+    const pagina = page.locator(`.kiv-page-pushed[data-tela="${tela}"]`).last();
+    await pagina.waitFor();
+    expect(await pagina.evaluate((e) => getComputedStyle(e).animationName)).toBe(
+      desliza ? 'kiv-push' : 'none',
+    );
   });
 });

@@ -6,6 +6,7 @@ import {
   controlBackoffice,
   controlWordPress,
   expectAxeSemViolacoes,
+  fotografar,
   openPhone,
   pedidosDaPagina,
   publicador,
@@ -122,7 +123,7 @@ describe('the search screen', () => {
     expect(await linha.getByTestId('materia-titulo').textContent()).toBe(primeiro);
     await expectAxeSemViolacoes(page);
     expect(await alvosPequenos(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/kiv-pesquisa.png' });
+    await fotografar(page, 'pesquisa');
     await linha.getByTestId('materia-abrir').click();
     const viewer = page.locator('.kiv-page-pushed[data-tela="KivViewer"]');
     await viewer.waitFor();

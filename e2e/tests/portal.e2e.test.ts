@@ -4,6 +4,7 @@ import { PHONE } from '../browser';
 import { BACKOFFICE_IMAGES, NEWS, NEWS_PAGES, REST_PAGE_SIZE } from '../stack/demo-content';
 import {
   alvosPequenos,
+  caixaAssentada,
   expectAxeSemViolacoes,
   openPhone,
   pedidosDaPagina,
@@ -266,8 +267,8 @@ describe('the news feed', () => {
       (el) => el instanceof HTMLImageElement && el.complete,
       await imagem.elementHandle(),
     );
-    const larguraLista = (await lista(page).boundingBox())!.width;
-    expect((await imagem.boundingBox())!.width).toBeCloseTo(larguraLista, 0);
+    const larguraLista = (await caixaAssentada(lista(page))).width;
+    expect((await caixaAssentada(imagem)).width).toBeCloseTo(larguraLista, 0);
     const faixa = item.locator('.kiv-noticia-faixa');
     const estilo = await faixa.evaluate((e) => {
       const s = getComputedStyle(e);
@@ -280,7 +281,7 @@ describe('the news feed', () => {
       tamanho: '16px',
       peso: '600',
     });
-    const [bandaBox, imagemBox] = [(await faixa.boundingBox())!, (await imagem.boundingBox())!];
+    const [bandaBox, imagemBox] = [await caixaAssentada(faixa), await caixaAssentada(imagem)];
     expect(bandaBox.y + bandaBox.height).toBeCloseTo(imagemBox.y + imagemBox.height, 0);
   });
 

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EDITIONS, EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { openPhone, publicador, temporaryMagazinePage, type Phone, type TemporaryMagazinePage } from './app';
+import {
+  caixaAssentada,
+  fotografar,
+  openPhone,
+  publicador,
+  temporaryMagazinePage,
+  telaAssentada,
+  type Phone,
+  type TemporaryMagazinePage,
+} from './app';
 
 // The demo publisher "Revista": its configured colours, as the browser computes them.
 const FUNDO = 'rgb(234, 242, 248)'; // corBackgroundBanca #EAF2F8
@@ -64,6 +73,7 @@ async function desenhoDaImagem(img: Locator): Promise<{
   desenho: Retangulo;
   recorte: Retangulo;
 }> {
+  await telaAssentada(img.page());
   return img.evaluate((e: HTMLImageElement) => {
     const s = getComputedStyle(e);
     const r = e.getBoundingClientRect();
@@ -108,7 +118,7 @@ async function desenhoDaImagem(img: Locator): Promise<{
 /** The painted rectangle of an image (see above), or the box of any other element. */
 async function desenhoDaImagemOuCaixa(l: Locator): Promise<Retangulo | null> {
   if ((await l.evaluate((e) => e.tagName)) === 'IMG') return (await desenhoDaImagem(l)).desenho;
-  const b = await l.boundingBox();
+  const b = await caixaAssentada(l);
   return b && { x: b.x, y: b.y, largura: b.width, altura: b.height };
 }
 
@@ -144,7 +154,7 @@ describe('the magazine home', () => {
     );
     expect(await revista.getByTestId('offline').count()).toBe(0);
     expect(await offlineApareceu(page)).toBe(false);
-    await page.screenshot({ path: '/tmp/kiv-revista-home.png' });
+    await fotografar(page, 'revista-home');
   });
 
   it.each([
@@ -181,10 +191,10 @@ describe('the magazine home', () => {
         .evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe(BOTAO);
 
-    const caixa = await revista.locator('.kiv-edicao-mes-caixa').boundingBox();
+    const caixa = await caixaAssentada(revista.locator('.kiv-edicao-mes-caixa'));
     expect(caixa!.height).toBeCloseTo(B - 48, 0);
-    const capa = await revista.locator('.kiv-edicao-mes-capa').boundingBox();
-    const texto = await revista.locator('.kiv-edicao-mes-texto').boundingBox();
+    const capa = await caixaAssentada(revista.locator('.kiv-edicao-mes-capa'));
+    const texto = await caixaAssentada(revista.locator('.kiv-edicao-mes-texto'));
     expect(capa!.width).toBeCloseTo(caixa!.width / 2, 0);
     expect(texto!.width).toBeCloseTo(caixa!.width / 2, 0);
     // The cover takes the height of the box, or the width of its half when it is too wide for it
@@ -193,14 +203,14 @@ describe('the magazine home', () => {
     const cabe = imagem.natural.largura / imagem.natural.altura <= capa!.width / caixa!.height;
     if (cabe) expect(imagem.desenho.altura).toBeCloseTo(caixa!.height, 0);
     else expect(imagem.desenho.largura).toBeCloseTo(capa!.width, 0);
-    const leia = await revista.getByRole('button', { name: 'LEIA' }).boundingBox();
+    const leia = await caixaAssentada(revista.getByRole('button', { name: 'LEIA' }));
     expect(leia!.y + leia!.height).toBeCloseTo(caixa!.y + caixa!.height, 0);
 
     const tiles = revista.getByTestId('edicao-anterior');
-    const [a, b] = [await tiles.nth(0).boundingBox(), await tiles.nth(1).boundingBox()];
+    const [a, b] = [await caixaAssentada(tiles.nth(0)), await caixaAssentada(tiles.nth(1))];
     expect(a!.width / a!.height).toBeCloseTo(VIEWPORT.width / 2 / B, 2);
     expect(b!.x - (a!.x + a!.width)).toBeCloseTo(10, 0);
-    const c = await tiles.nth(2).boundingBox();
+    const c = await caixaAssentada(tiles.nth(2));
     expect(c!.y - (a!.y + a!.height)).toBeCloseTo(10, 0);
     expect(c!.x).toBeCloseTo(a!.x, 0);
   });
@@ -250,7 +260,7 @@ describe('the magazine home', () => {
     // The label and the description do not run into the cover beside them.
     const capa = (await desenhoDaImagemOuCaixa(revista.getByTestId('edicao-mes-capa')))!;
     for (const texto of ['edicao-mes-rotulo', 'edicao-mes-descricao']) {
-      const t = (await revista.getByTestId(texto).boundingBox())!;
+      const t = await caixaAssentada(revista.getByTestId(texto));
       expect(t.x - (capa.x + capa.largura)).toBeGreaterThanOrEqual(8);
     }
   });

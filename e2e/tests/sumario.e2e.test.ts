@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { PHONE } from '../browser';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { openPhone, pedidosDaPagina, publicador, stack, type Phone } from './app';
+import { caixaAssentada, fotografar, openPhone, pedidosDaPagina, publicador, stack, type Phone } from './app';
 
 // The demo publisher "Revista": its text colour, as the browser computes it.
 const TEXTO = 'rgb(23, 32, 42)'; // corPadraoFonte #17202A
@@ -74,19 +74,19 @@ describe('the table of contents', () => {
       color: TEXTO,
     });
     expect(await destaque.locator('p').textContent()).toBe(`${destaques[0]!.excerpt}\n`);
-    const lista = (await sumario.getByTestId('sumario-lista').boundingBox())!;
+    const lista = await caixaAssentada(sumario.getByTestId('sumario-lista'));
     const imagemGrande = destaque.getByTestId('imagem-materia');
     await imagemGrande.and(page.locator('img')).waitFor();
     await destaque.locator('[data-estado="pronta"]').waitFor();
-    expect((await imagemGrande.boundingBox())!.width).toBeCloseTo(lista.width, 0);
+    expect((await caixaAssentada(imagemGrande)).width).toBeCloseTo(lista.width, 0);
 
     const item = sumario.getByTestId('materia-item').first();
     expect(await estilo(item.locator('h2'))).toEqual({ fontSize: '14px', fontWeight: '600', color: TEXTO });
     expect(await item.getByTestId('materia-data').textContent()).toBe('04/03/2024');
     await item.locator('[data-estado="pronta"]').waitFor();
-    expect((await item.getByTestId('imagem-materia').boundingBox())!.width).toBe(160);
+    expect((await caixaAssentada(item.getByTestId('imagem-materia'))).width).toBe(160);
 
-    await page.screenshot({ path: '/tmp/kiv-sumario.png' });
+    await fotografar(page, 'sumario');
   });
 
   it('the heart toggles with its message after the write', async () => {

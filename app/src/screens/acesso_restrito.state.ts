@@ -276,9 +276,9 @@ export class AcessoRestritoState {
     return usuario;
   }
 
-  /** The link: the sign-up screen over this one. */
+  /** The link: the sign-up screen over this one, as a plain page (no slide). */
   async criarConta(context: ScreenContext): Promise<void> {
-    await context.nav.push({ nome: 'CadastroUsuario' });
+    await context.nav.push({ nome: 'CadastroUsuario' }, { animacao: false });
   }
 
   /**

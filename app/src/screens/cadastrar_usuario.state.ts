@@ -169,9 +169,9 @@ export class CadastroUsuarioState {
     return Object.hasOwn(traducoes, message) ? traducoes[message]! : message;
   }
 
-  /** The link: a new login screen over this one. */
+  /** The link: a new login screen over this one, as a plain page (no slide). */
   async telaLogin(context: ScreenContext): Promise<void> {
-    await context.nav.push({ nome: 'AcessoRestrito' });
+    await context.nav.push({ nome: 'AcessoRestrito' }, { animacao: false });
   }
 
   private async verificarEEntregar(

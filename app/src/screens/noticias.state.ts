@@ -162,11 +162,11 @@ export class NoticiaState extends BaseState {
     );
   }
 
-  /** Opens the article: from now on late pictures change nothing. */
+  /** Opens the article, at once (no slide): from now on late pictures change nothing. */
   navegarParaMateria(context: ScreenContext, materia: MateriaEntity): Promise<void> {
     this.permitirAtualizarImagem = false;
     const tela: Tela = { nome: 'KivViewer', props: { materia, showButtons: true, isFavorite: false } };
-    return context.nav.push(tela);
+    return context.nav.push(tela, { animacao: false });
   }
 
   private async pedirPagina(idCategoria: number, pagina: number): Promise<void> {

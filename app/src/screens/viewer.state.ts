@@ -348,7 +348,7 @@ export class KivViewerState extends BaseState {
     }
     if (this.offlineNestaCarga || !this.context) return;
     this.offlineNestaCarga = true;
-    void this.context.nav.push({ nome: 'Offline' });
+    void this.context.nav.push({ nome: 'Offline' }, { animacao: false });
   }
 
   // The store's answer, asked once: a favourite opened from any list shows a filled heart. A tap
