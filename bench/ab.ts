@@ -3,7 +3,8 @@
 // (named "atual"), and every round visits each build and the floor once, in an order turned by one
 // place each round. A change that costs or saves a few per cent shows here, where two whole bench
 // runs on a shared machine differ by more than that.
-//   npx tsx bench/ab.ts --variante antes=/work/wt-antes [--variante ...] [--runs N]
+//   git worktree add ../kiv-antes <commit>
+//   npx tsx bench/ab.ts --variante antes=../kiv-antes [--variante ...] [--runs N]
 //                       [--tipos revista,portal,portal-revista] [--modos cold,warm]
 // Each checkout must have its node_modules installed (npm ci, or copied from this one).
 import { existsSync } from 'node:fs';

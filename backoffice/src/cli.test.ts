@@ -342,7 +342,7 @@ describe('command line', () => {
     [
       'serve without a Firebase project',
       ['serve'],
-      { KIV_DB_PATH: '/tmp/nunca.db' },
+      { KIV_DB_PATH: path.join(os.tmpdir(), 'nunca.db') },
       2,
       'FIREBASE_PROJECT_ID',
     ],

@@ -199,41 +199,43 @@ function comPush(nome: string, url: string): string {
 
 describe('which pushes slide in', () => {
   // Each road, what it pushes, and whether that screen slides in (the others come at once).
-  it.each<[string, (page: Page) => Promise<void>, string, boolean]>([
+  it.each<[string, string, boolean, (page: Page) => Promise<void>]>([
     [
       'a news item of the feed',
+      'KivViewer',
+      false,
       async (page) => {
         await page.goto(publicador('Portal').url);
         const lista = page.locator('[data-decisao="home"] [data-testid="noticias-lista"]');
         await lista.locator('[data-indice="0"]').getByRole('button').first().click();
       },
-      'KivViewer',
-      false,
     ],
     [
       'a push message',
-      (page) => page.goto(comPush('Revista', `${stack().wordpressUrl}/quem-somos/`)).then(() => undefined),
       'KivViewer',
       false,
+      (page) => page.goto(comPush('Revista', `${stack().wordpressUrl}/quem-somos/`)).then(() => undefined),
     ],
     [
       'a page of the viewer that answers HTTP 500',
-      (page) =>
-        page.goto(comPush('Revista', `${stack().wordpressUrl}${statusPath(500)}`)).then(() => undefined),
       'Offline',
       false,
+      (page) =>
+        page.goto(comPush('Revista', `${stack().wordpressUrl}${statusPath(500)}`)).then(() => undefined),
     ],
     [
       "the login's sign-up link",
+      'CadastroUsuario',
+      false,
       async (page) => {
         await page.goto(publicador('Revista com acesso restrito').url);
         await page.getByRole('button', { name: 'Não tem conta? Clique aqui para criar uma.' }).click();
       },
-      'CadastroUsuario',
-      false,
     ],
     [
       "the sign-up's login link",
+      'AcessoRestrito',
+      false,
       async (page) => {
         await page.goto(publicador('Revista com acesso restrito').url);
         await page.getByRole('button', { name: 'Não tem conta? Clique aqui para criar uma.' }).click();
@@ -242,20 +244,20 @@ describe('which pushes slide in', () => {
           .getByRole('button', { name: 'Já tem conta? Clique aqui para se logar.' })
           .click();
       },
-      'AcessoRestrito',
-      false,
     ],
     [
       "the edition's LEIA",
+      'Sumario',
+      true,
       async (page) => {
         await abrirHome(page);
         await leia(page).click();
       },
-      'Sumario',
-      true,
     ],
     [
       'an article of the table of contents',
+      'KivViewer',
+      true,
       async (page) => {
         await abrirHome(page);
         await leia(page).click();
@@ -263,10 +265,8 @@ describe('which pushes slide in', () => {
         const titulo = EDITION_OF_THE_MONTH.posts.find((p) => !p.slug.includes('_destaque'))!.titleText;
         await sumario.getByRole('button', { name: titulo.toUpperCase(), exact: true }).click();
       },
-      'KivViewer',
-      true,
     ],
-  ])('%s pushes %s, sliding in: %s', async (_road, abrir, tela, desliza) => {
+  ])('%s pushes %s, sliding in: %s', async (_road, tela, desliza, abrir) => {
     const { page } = phone;
     await abrir(page);
     const pagina = page.locator(`.kiv-page-pushed[data-tela="${tela}"]`).last();
