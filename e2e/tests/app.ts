@@ -168,11 +168,11 @@ export async function expectAxeSemViolacoes(
 
 /**
  * Waits until the screen has settled, so that what a check reads is what a reader sees at rest:
- * every animation or transition with an end (a page sliding in, a dialog or the drawer coming in)
- * has ended or not yet begun to run, the fonts have loaded, and it stayed so for a few frames in a
- * row (a push can start its slide a frame after the tap). A loaded machine draws late: boxes or
- * colours read halfway through a fade are off by the slide (axe measured a heading fading in at
- * 1.7:1). Spinners and other endless animations do not count.
+ * every animation or transition with an end (a page sliding in, a dialog or the drawer coming in),
+ * in the document and in every shadow root, has ended, the fonts have loaded, and it stayed so for
+ * a few frames in a row (a push can start its slide a frame after the tap). A loaded machine draws
+ * late: boxes or colours read halfway through a fade are off by the slide (axe measured a heading
+ * fading in at 1.7:1). Spinners and other endless animations do not count.
  */
 export async function telaAssentada(page: Page, { quadros = 3 }: { quadros?: number } = {}): Promise<void> {
   await page.evaluate(() => {
@@ -181,10 +181,19 @@ export async function telaAssentada(page: Page, { quadros = 3 }: { quadros?: num
   await page.waitForFunction(
     (quadros) => {
       const w = window as unknown as { __kivQuadrosQuietos?: number };
-      const andando = document.getAnimations().some((a) => {
-        if (a.playState !== 'running' && !a.pending) return false;
-        return a.effect?.getComputedTiming().endTime !== Infinity;
-      });
+      // Ionic's dialogs and bars animate inside their shadow roots, which the document's own list
+      // leaves out.
+      const raizes: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < raizes.length; i++) {
+        for (const e of Array.from(raizes[i]!.querySelectorAll('*')))
+          if (e.shadowRoot) raizes.push(e.shadowRoot);
+      }
+      const andando = raizes
+        .flatMap((r) => r.getAnimations())
+        .some((a) => {
+          if (a.playState !== 'running' && !a.pending) return false;
+          return a.effect?.getComputedTiming().endTime !== Infinity;
+        });
       const quieta = !andando && document.fonts.status === 'loaded';
       w.__kivQuadrosQuietos = quieta ? (w.__kivQuadrosQuietos ?? 0) + 1 : 0;
       return w.__kivQuadrosQuietos >= quadros;
