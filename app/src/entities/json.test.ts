@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escritoComoDecimal, lerJson } from './json';
+import { ErroJson, escritoComoDecimal, LeitorJson, lerJson, type Origem } from './json';
 
 describe('lerJson', () => {
   it.each([
@@ -71,5 +71,134 @@ describe('lerJson', () => {
     ]);
     const d = v.d as unknown[];
     expect([escritoComoDecimal(d, '0'), escritoComoDecimal(d, '1')]).toEqual([false, true]);
+  });
+});
+
+describe('LeitorJson', () => {
+  const raiz: Origem = { titulo: 'Configuração inválida', caminho: '' };
+  const lerObjeto = (json: unknown, origem: Origem) => LeitorJson.de(json, origem);
+
+  /** The ErroJson that reading the JSON `texto` with `ler` gives. */
+  function erro(texto: string, ler: (leitor: LeitorJson) => unknown, origem = raiz): unknown {
+    try {
+      ler(LeitorJson.de(lerJson(texto), origem));
+    } catch (e) {
+      return e;
+    }
+    return undefined;
+  }
+
+  it.each<[string, string, (l: LeitorJson) => unknown, string]>([
+    ['a number for a text', '{"a":3}', (l) => l.texto('a'), '"a" deve ser um texto, não um número'],
+    ['a boolean for a text', '{"a":true}', (l) => l.texto('a'), '"a" deve ser um texto, não um booleano'],
+    ['a list for a text', '{"a":[]}', (l) => l.texto('a'), '"a" deve ser um texto, não uma lista'],
+    ['an object for a text', '{"a":{}}', (l) => l.texto('a'), '"a" deve ser um texto, não um objeto'],
+    [
+      'a text for an integer',
+      '{"a":"3"}',
+      (l) => l.inteiro('a'),
+      '"a" deve ser um número inteiro, não um texto',
+    ],
+    [
+      'a fraction for an integer',
+      '{"a":1.5}',
+      (l) => l.inteiro('a'),
+      '"a" deve ser um número inteiro, sem parte decimal',
+    ],
+    [
+      '3.0 for an integer',
+      '{"a":3.0}',
+      (l) => l.inteiro('a'),
+      '"a" deve ser um número inteiro, sem parte decimal',
+    ],
+    [
+      'an integer past 2^53 for an integer',
+      '{"a":9007199254740993}',
+      (l) => l.inteiro('a'),
+      '"a" deve ser um número inteiro, sem parte decimal',
+    ],
+    [
+      'a text for a boolean',
+      '{"a":"true"}',
+      (l) => l.booleano('a'),
+      '"a" deve ser verdadeiro ou falso, não um texto',
+    ],
+    [
+      'a number for a boolean',
+      '{"a":1}',
+      (l) => l.booleano('a'),
+      '"a" deve ser verdadeiro ou falso, não um número',
+    ],
+    [
+      'a list for an object',
+      '{"a":[{}]}',
+      (l) => l.objeto('a', lerObjeto),
+      '"a" deve ser um objeto, não uma lista',
+    ],
+    [
+      'an object for a list',
+      '{"a":{}}',
+      (l) => l.lista('a', lerObjeto),
+      '"a" deve ser uma lista, não um objeto',
+    ],
+    [
+      'a number among the records of a list',
+      '{"a":[{},5]}',
+      (l) => l.lista('a', lerObjeto),
+      '"a[1]" deve ser um objeto, não um número',
+    ],
+    [
+      'a text inside a nested record',
+      '{"a":{"b":"x"}}',
+      (l) => l.objeto('a', (json, origem) => LeitorJson.de(json, origem).inteiro('b')),
+      '"a.b" deve ser um número inteiro, não um texto',
+    ],
+    [
+      'a required member absent',
+      '{}',
+      (l) => l.obrigatorio('a', l.texto('a')),
+      '"a" é obrigatório e está ausente',
+    ],
+    [
+      'a required member null',
+      '{"a":null}',
+      (l) => l.obrigatorio('a', l.texto('a')),
+      '"a" é obrigatório e veio null',
+    ],
+    ['null for the record', 'null', () => undefined, 'o registro deve ser um objeto, não null'],
+    ['a text for the record', '"x"', () => undefined, 'o registro deve ser um objeto, não um texto'],
+    ['a number for the record', '7', () => undefined, 'o registro deve ser um objeto, não um número'],
+    ['a boolean for the record', 'false', () => undefined, 'o registro deve ser um objeto, não um booleano'],
+    ['a list for the record', '[{}]', () => undefined, 'o registro deve ser um objeto, não uma lista'],
+  ])('%s', (_caso, texto, ler, problema) => {
+    const e = erro(texto, ler);
+    expect(e).toBeInstanceOf(ErroJson);
+    expect((e as Error).message).toBe(`Configuração inválida: ${problema}`);
+  });
+
+  it('names the path from the record where it sits', () => {
+    const e = erro('{"tipoMenu":7}', (l) => l.texto('tipoMenu'), {
+      titulo: 'Menu inválido',
+      caminho: 'menus[2]',
+    });
+    expect(e).toMatchObject({
+      message: 'Menu inválido: "menus[2].tipoMenu" deve ser um texto, não um número',
+      titulo: 'Menu inválido',
+      caminho: 'menus[2].tipoMenu',
+    });
+  });
+
+  it.each([
+    ['absent', '{}'],
+    ['null', '{"a":null}'],
+  ])('an optional member %s reads as undefined in every reader', (_caso, texto) => {
+    const l = LeitorJson.de(lerJson(texto), raiz);
+    expect([
+      l.texto('a'),
+      l.inteiro('a'),
+      l.booleano('a'),
+      l.objeto('a', lerObjeto),
+      l.lista('a', lerObjeto),
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 });

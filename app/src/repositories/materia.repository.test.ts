@@ -162,29 +162,63 @@ describe('MateriaRepository', () => {
     expect(lidas[1]!.urlImagem).toBeUndefined();
   });
 
-  it('reads the marks of many articles with one query, the same answers as one by one', async () => {
+  it('reads the marks of many articles on one connection, the same answers as one by one', async () => {
     const repo = new MateriaRepository(banco);
     await repo.addFavorito(materia(2));
     await repo.addFavorito(materia(3));
     await repo.removerFavorito(materia(3));
-    for (let id = 1000; id < 1700; id += 2) await repo.addFavorito(materia(id));
+    // Many rows written past the app's code, in one transaction: nearly every id a favourite (a few
+    // without a row, a few with the flag cleared), so that an id left out of the statements shows.
+    const guardada = (id: number) => id % 11 !== 0;
+    const marcada = (id: number) => id % 7 !== 0;
+    const db = new Database(join(dir, 'kiv.db'));
+    const inserir = db.prepare(
+      'INSERT INTO MATERIA (ID, TITULO, MATERIA_DESTAQUE, FAVORITO) VALUES (?, ?, 0, ?)',
+    );
+    db.transaction(() => {
+      for (let id = 1000; id < 2500; id++) {
+        if (guardada(id)) inserir.run(id, `Matéria ${id}`, marcada(id) ? 1 : 0);
+      }
+    })();
+    db.close();
     const consulta = [materia(1), materia(2), materia(3), new MateriaEntity(), materia(2)];
-    for (let id = 1000; id < 1700; id++) consulta.push(materia(id));
+    // More ids than the native builds of SQLite take in one statement (999 "?").
+    for (let id = 1000; id < 2500; id++) consulta.push(materia(id));
 
     let conexoes = 0;
+    const parametros: number[] = [];
     const contado: BancoSql = {
       open: async (nome: string, abertura: AberturaSql): Promise<ConexaoSql> => {
         conexoes++;
-        return banco.open(nome, abertura);
+        const real = await banco.open(nome, abertura);
+        return {
+          execute: (sql, argumentos = []) => {
+            parametros.push(argumentos.length);
+            return real.execute(sql, argumentos);
+          },
+          query: (sql, argumentos = []) => {
+            parametros.push(argumentos.length);
+            return real.query(sql, argumentos);
+          },
+          close: () => real.close(),
+        };
       },
     };
     const juntas = await new MateriaRepository(contado).marcasDeFavorito(consulta);
     expect(conexoes).toBe(1);
+    expect(parametros).not.toEqual([]);
+    expect(Math.max(...parametros)).toBeLessThanOrEqual(999);
     const umaAUma = await Promise.all(consulta.map((m) => repo.isFavorite(m)));
     expect(juntas).toEqual(umaAUma);
-    expect(juntas.slice(0, 5)).toEqual([false, true, false, false, true]);
-    expect(juntas.filter(Boolean)).toHaveLength(2 + 350);
-    // 350 writes to a real file: well under a second alone, several on a loaded machine.
+    expect(juntas).toEqual([
+      false,
+      true,
+      false,
+      false,
+      true,
+      ...consulta.slice(5).map((m) => guardada(m.id!) && marcada(m.id!)),
+    ]);
+    // 1,500 lookups one by one, each on a connection of its own: a few seconds on a loaded machine.
   }, 30_000);
 
   it('reads the marks of an empty list without opening the database', async () => {

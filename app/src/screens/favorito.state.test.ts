@@ -8,6 +8,7 @@ import { MateriaEntity } from '../entities/materia.entity';
 import type { AlertAction, AlertOptions } from '../platform/ui';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
 import { MateriaRepository } from '../repositories/materia.repository';
+import { adiado, type Adiado } from '../testing/auth_falsa';
 import { falhaAoRemover, FavoritoState, perguntaRemover, type CargaFavoritos } from './favorito.state';
 
 let dir: string;
@@ -129,6 +130,58 @@ describe('the list', () => {
     await marcar(materia(4));
     await state.build(context);
     expect(ids(state.carga)).toEqual([4]);
+  });
+});
+
+describe('reads that end out of order', () => {
+  /**
+   * The state over the real file, each of its reads held once the store has answered until the
+   * test lets it through. The hold sits above the store's queue: below it, a second read would
+   * wait for the first in that queue.
+   */
+  function comLeiturasRetidas() {
+    const state = new FavoritoState({ banco: new BancoBetterSqlite3(dir) });
+    const repo = state.materiaRepository;
+    const ler = repo.listarFavoritos.bind(repo);
+    const portoes: Adiado<void>[] = [];
+    const respondidas: Promise<unknown>[] = [];
+    repo.listarFavoritos = () => {
+      const portao = adiado<void>();
+      portoes.push(portao);
+      const leitura = ler();
+      respondidas.push(leitura.catch(() => undefined));
+      return leitura.finally(() => portao.promise);
+    };
+    return { state, portoes, respondidas };
+  }
+
+  it.each<[string, () => unknown, () => Promise<void>, number[]]>([
+    ['its older list', () => marcar(materia(1)), () => marcar(materia(7)), [1, 7]],
+    [
+      'its failure',
+      () => writeFileSync(join(dir, 'kiv.db'), 'não é um banco SQLite '.repeat(40)),
+      async () => {
+        rmSync(join(dir, 'kiv.db'));
+        await marcar(materia(7));
+      },
+      [7],
+    ],
+  ])('a newer read wins over an older one that ends later with %s', async (_caso, antes, entre, esperado) => {
+    await antes();
+    const { context } = contexto();
+    const { state, portoes, respondidas } = comLeiturasRetidas();
+    const primeira = state.build(context);
+    await respondidas[0];
+    await entre();
+    const segunda = state.build(context);
+    await respondidas[1];
+
+    portoes[1]!.resolve();
+    await segunda;
+    expect(ids(state.carga)).toEqual(esperado);
+    portoes[0]!.resolve();
+    await primeira;
+    expect(ids(state.carga)).toEqual(esperado);
   });
 });
 

@@ -356,6 +356,22 @@ describe('state changes of the view', () => {
     expect(v.view().cargas).toEqual([]);
   });
 
+  it.each([
+    ['https', site],
+    ['http', 'http://revista.exemplo.com.br'],
+  ])('on an %s site its pages stay in the viewer and other hosts go to the tab', (_caso, origem) => {
+    const v = montar({ url: `${origem}/sobre/`, showButtons: true });
+    v.config.urlWordPress = origem;
+    v.iniciar();
+    expect(v.view().url).toBe(`${origem}/sobre/?mobile=1`);
+    expect(v.state.barra).toBe('padrao');
+    expect(v.view().linkPara(`${origem}/2024/03/05/materia-2/`)).toBe(false);
+    expect(v.view().linkPara('https://parceiro.example/')).toBe(true);
+    expect(v.lancados).toEqual([]);
+    expect(v.abas.map((a) => a.url)).toEqual(['https://parceiro.example/']);
+    expect(v.view().cargas).toEqual([`${origem}/sobre/`]);
+  });
+
   it('a redirect of the viewer own load to another host stays inside', () => {
     const v = aberto();
     const tomada = v

@@ -216,30 +216,43 @@ describe('gravarUsuarioMongoDbConferido', () => {
     return u;
   }
 
-  it.each([
+  // What a registration answer yields: the reader's id, or null for a failure.
+  it.each<[string, number, string, string | null]>([
     ['a quoted id', 200, '"b3c-42"', 'b3c-42'],
+    ['a quoted UUID', 200, `"${chave}"`, chave],
     ['a bare id', 201, '66a1f0c2e4', '66a1f0c2e4'],
     ['a bare number', 200, '42', '42'],
-  ])('takes %s as the reader id', async (_caso, status, corpo, id) => {
+    ['the last 2xx status', 299, '"b3c-42"', 'b3c-42'],
+    ['bare true', 200, 'true', null],
+    ['bare false', 200, 'false', null],
+    ['null', 200, 'null', null],
+    ['an unclosed quote', 200, '"abc', null],
+    ['a closing quote alone', 200, 'abc"', null],
+    ['a lone quote', 200, '"', null],
+    ['a quote inside a quoted id', 200, '"a"b"', null],
+    ['an empty body', 200, '', null],
+    ['an empty quoted text', 200, '""', null],
+    ['an object holding an id', 200, '{"id":"abc"}', null],
+    ['an error object with status 200', 200, '{"erro":"x"}', null],
+    ['a list holding an id', 200, '["abc"]', null],
+    ['a blank before a bare id', 200, ' abc', null],
+    ['a line end after a bare id', 200, 'abc\n', null],
+    ['a blank after a quoted id', 200, '"abc" ', null],
+    ['blanks inside the quotes', 200, '" abc "', null],
+    ['a text with blanks', 200, '"não é um id"', null],
+    ['an error status with an id-like body', 403, '"abc"', null],
+    ['a status past 2xx with an id-like body', 300, '"abc"', null],
+    ['a missing route', 404, 'abc', null],
+    ['a server error', 503, '{"erro":"Serviço indisponível"}', null],
+  ])('%s (%i %j): %j', async (_caso, status, corpo, id) => {
     const srv = await comServidor((_req, res) => reply(res, status, 'application/json', corpo));
     const { s } = servico(srv.origin, 'tok');
-    expect(await s.gravarUsuarioMongoDbConferido(usuario())).toBe(id);
+    const lido = await s.gravarUsuarioMongoDbConferido(usuario()).catch((e: unknown) => {
+      if (e instanceof ErroCadastroLeitor) return null;
+      throw e;
+    });
+    expect(lido).toBe(id);
     expect(srv.requests[0]!.headers.authorization).toBe('Bearer tok');
-  });
-
-  it.each([
-    ['an error status with an id-like body', 403, '"abc"'],
-    ['a server error', 503, '{"erro":"Serviço indisponível"}'],
-    ['an error object with status 200', 200, '{"erro":"x"}'],
-    ['an empty body', 200, ''],
-    ['an empty quoted text', 200, '""'],
-    ['null', 200, 'null'],
-    ['a text with blanks', 200, '"não é um id"'],
-    ['a lone quote', 200, '"'],
-  ])('refuses %s', async (_caso, status, corpo) => {
-    const srv = await comServidor((_req, res) => reply(res, status, 'application/json', corpo));
-    const { s } = servico(srv.origin);
-    await expect(s.gravarUsuarioMongoDbConferido(usuario())).rejects.toBeInstanceOf(ErroCadastroLeitor);
   });
 });
 
