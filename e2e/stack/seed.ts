@@ -348,3 +348,48 @@ export async function withMagazinePage(
     },
   };
 }
+
+export interface TemporaryPost {
+  postId: number;
+  /** Deletes the post. */
+  remove(): Promise<void>;
+}
+
+let temporaryPosts = 0;
+
+/**
+ * Adds a news post newer than every seeded one, so that it leads the news feed, with its title
+ * stored as given: WordPress publishes a post whose title is empty, or only markup. `word` goes
+ * into its summary and body, for a search that finds this post alone. No picture is attached.
+ * Call remove() when done.
+ */
+export async function withNewsPost(
+  wp: WordPress,
+  opts: { title: string; word: string },
+): Promise<TemporaryPost> {
+  const key = `tmp-post-${process.pid}-${++temporaryPosts}-${Date.now()}`;
+  const plan: Plan = {
+    // Found by its slug, as seeded: the post only needs its id.
+    categories: [{ slug: NEWS_CATEGORY.slug, name: NEWS_CATEGORY.name, description: '' }],
+    pages: [],
+    posts: [
+      {
+        key,
+        slug: key,
+        title: opts.title,
+        excerpt: `Notícia de teste ${opts.word}.`,
+        content: `<p>Notícia de teste ${opts.word}.</p>`,
+        date: new Date(Date.now() - 60_000).toISOString().slice(0, 19),
+        categories: [NEWS_CATEGORY.slug],
+      },
+    ],
+    media: [],
+  };
+  const postId = (await runPlan(wp, plan)).posts[key]!;
+  return {
+    postId,
+    async remove() {
+      await wp.php(`wp_delete_post(${postId}, true);`);
+    },
+  };
+}

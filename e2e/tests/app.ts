@@ -58,6 +58,32 @@ export async function temporaryMagazinePage(mediaCount: number): Promise<Tempora
   };
 }
 
+export interface TemporaryPost {
+  postId: number;
+  remove(): Promise<void>;
+}
+
+/**
+ * Puts on the site a news post newer than the demo ones, so the first of the news feed, with its
+ * title stored as given (empty, or only markup) and `word` in its text, for a search that finds it
+ * alone. Call remove() after the test.
+ */
+export async function temporaryNewsPost(title: string, word: string): Promise<TemporaryPost> {
+  const query = new URLSearchParams({ title, word });
+  const res = await fetch(`${stack().controlUrl}/wordpress/news-post?${query}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`news post: ${res.status} ${await res.text()}`);
+  const { postId } = (await res.json()) as { postId: number };
+  return {
+    postId,
+    async remove() {
+      const r = await fetch(`${stack().controlUrl}/wordpress/news-post/remove?postId=${postId}`, {
+        method: 'POST',
+      });
+      if (!r.ok) throw new Error(`news post remove: ${r.status} ${await r.text()}`);
+    },
+  };
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;

@@ -1,11 +1,17 @@
 // Starts the stack once for all suites, and a small control endpoint on loopback through which a
 // suite can stop and start the back office (the offline road) or WordPress's web server (an outage
 // of the site; MariaDB stays up), and put a temporary magazine page on the site (the one-edition
-// and no-edition homes). The suites run one file at a time, so an outage reaches no other file.
+// and no-edition homes) or a temporary news post (an untitled one). The suites run one file at a
+// time, so an outage reaches no other file.
 import http from 'node:http';
 import type { TestProject } from 'vitest/node';
 import { defaultStackDir, SMTP_FROM, startStack, type Stack } from '../stack/index';
-import { withMagazinePage, type TemporaryMagazinePage } from '../stack/seed';
+import {
+  withMagazinePage,
+  withNewsPost,
+  type TemporaryMagazinePage,
+  type TemporaryPost,
+} from '../stack/seed';
 
 export interface StackInfo {
   appUrl: string;
@@ -29,6 +35,7 @@ declare module 'vitest' {
 let stack: Stack | undefined;
 let control: http.Server | undefined;
 const temporaryPages = new Map<number, TemporaryMagazinePage>();
+const temporaryPosts = new Map<number, TemporaryPost>();
 
 export async function setup(project: TestProject): Promise<void> {
   // Two runs on one machine (two checkouts' suites at once) each need their own stack directory:
@@ -62,6 +69,17 @@ export async function setup(project: TestProject): Promise<void> {
       } else if (url.pathname === '/wordpress/magazine-page/remove') {
         const page = temporaryPages.get(Number(url.searchParams.get('pageId')));
         act = page ? page.remove().then(() => temporaryPages.delete(page.pageId)) : undefined;
+      } else if (url.pathname === '/wordpress/news-post') {
+        act = withNewsPost(s.wordpress, {
+          title: url.searchParams.get('title') ?? '',
+          word: url.searchParams.get('word') ?? '',
+        }).then((post) => {
+          temporaryPosts.set(post.postId, post);
+          return { postId: post.postId };
+        });
+      } else if (url.pathname === '/wordpress/news-post/remove') {
+        const post = temporaryPosts.get(Number(url.searchParams.get('postId')));
+        act = post ? post.remove().then(() => temporaryPosts.delete(post.postId)) : undefined;
       }
     }
     if (!act) {
@@ -94,9 +112,11 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   // A suite that failed during an outage leaves the server stopped: the pages below need it.
   await stack?.wordpress.startWebServer().catch(() => undefined);
-  // Pages a failed suite left behind would be found first by the next run's app.
+  // Pages and posts a failed suite left behind would be found first by the next run's app.
   for (const page of temporaryPages.values()) await page.remove().catch(() => undefined);
   temporaryPages.clear();
+  for (const post of temporaryPosts.values()) await post.remove().catch(() => undefined);
+  temporaryPosts.clear();
   control?.closeAllConnections();
   await new Promise((r) => (control ? control.close(r) : r(undefined)));
   await stack?.stop();

@@ -206,6 +206,20 @@ describe('removerFavoritosDialog', () => {
   });
 
   it.each([
+    ['stored with an empty title', ''],
+    ['stored with blanks for a title', '  '],
+  ])('an article %s is asked about by the untitled name', async (_caso, titulo) => {
+    await marcar(new MateriaEntity({ id: 5, titulo, url: '/sem-titulo/', materiaDestaque: false }));
+    const { context, dialogos } = contexto();
+    const state = await aberto(context);
+    const lista = (state.carga as Extract<CargaFavoritos, { tipo: 'pronta' }>).materias;
+    await state.removerFavoritosDialog(lista, 0, context);
+    expect(dialogos.map((d) => d.mensagem)).toEqual([
+      'Tem certeza que deseja remover Matéria sem título dos favoritos?',
+    ]);
+  });
+
+  it.each([
     ['"Não"', (d: { acoes: AlertAction[] }) => d.acoes[1]!.handler?.()],
     ['a tap outside', (d: { opcoes?: AlertOptions }) => d.opcoes?.onDismissOutside?.()],
   ])('%s changes nothing, in the list or in the file', async (_caso, responder) => {

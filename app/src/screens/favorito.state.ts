@@ -5,7 +5,7 @@ import { MateriaRepository } from '../repositories/materia.repository';
 import { Observavel, type Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
-import { destaquesPrimeiro } from './materia.state';
+import { destaquesPrimeiro, tituloDaMateria } from './materia.state';
 
 export interface FavoritoDeps {
   /** The app's database, where the favourites live. */
@@ -29,12 +29,12 @@ export const textosFavorito = {
 
 /** The question of the removal dialog. */
 export function perguntaRemover(titulo: string | undefined): string {
-  return `Tem certeza que deseja remover ${titulo ?? ''} dos favoritos?`;
+  return `Tem certeza que deseja remover ${tituloDaMateria(titulo)} dos favoritos?`;
 }
 
 /** Said when a removal could not be stored: the article stays a favourite. */
 export function falhaAoRemover(titulo: string | undefined): string {
-  return `Não foi possível remover ${titulo ?? ''} dos favoritos. Tente novamente.`;
+  return `Não foi possível remover ${tituloDaMateria(titulo)} dos favoritos. Tente novamente.`;
 }
 
 /**

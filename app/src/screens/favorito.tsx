@@ -10,6 +10,7 @@ import { Estrutura, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { FavoritoState, textosFavorito } from './favorito.state';
 import { ListaVazia, Materia, ProgressoDaLista } from './materia';
+import { rotuloFavorito } from './materia.state';
 
 /** The reader's favourites on this device, each with a way to open it and one to remove it. */
 export function Favorito() {
@@ -52,7 +53,7 @@ export function Favorito() {
                 type="button"
                 className={`kiv-icon-button ${classeIcone('delete')}`}
                 style={{ color: cor }}
-                aria-label={`Remover ${m.titulo ?? ''} dos favoritos`}
+                aria-label={rotuloFavorito(m.titulo, true)}
                 data-testid="remover-favorito"
                 onClick={() => void state.removerFavoritosDialog(materias, i, context)}
               />

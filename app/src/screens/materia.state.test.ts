@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenContext, Tela } from '../apps/telas';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { MateriaEntity } from '../entities/materia.entity';
-import { destaquesPrimeiro, enderecoDaMateria, MateriaState } from './materia.state';
+import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { htmlParse5 } from '../platform/node/html.parse5';
+import { falhaAoRemover, perguntaRemover } from './favorito.state';
+import {
+  destaquesPrimeiro,
+  enderecoDaMateria,
+  MateriaState,
+  rotuloCompartilhar,
+  rotuloFavorito,
+  tituloDaMateria,
+} from './materia.state';
 
 const site = 'https://revista.exemplo.com.br';
 
@@ -61,5 +71,67 @@ describe('featured first', () => {
     const materias = [new MateriaEntity({ id: 1 }), new MateriaEntity({ id: 2, materiaDestaque: true })];
     materias.push(new MateriaEntity({ id: 3, materiaDestaque: false }));
     expect(materias.sort(destaquesPrimeiro).map((m) => m.id)).toEqual([2, 1, 3]);
+  });
+});
+
+/** Every text an article's title goes into, by what it is. */
+function textosDoTitulo(titulo: string | undefined) {
+  return {
+    titulo: tituloDaMateria(titulo),
+    compartilhar: rotuloCompartilhar(titulo),
+    adicionar: rotuloFavorito(titulo, false),
+    remover: rotuloFavorito(titulo, true),
+    pergunta: perguntaRemover(titulo),
+    falha: falhaAoRemover(titulo),
+  };
+}
+
+const textosSemTitulo = {
+  titulo: 'Matéria sem título',
+  compartilhar: 'Compartilhar Matéria sem título',
+  adicionar: 'Adicionar Matéria sem título aos favoritos',
+  remover: 'Remover Matéria sem título dos favoritos',
+  pergunta: 'Tem certeza que deseja remover Matéria sem título dos favoritos?',
+  falha: 'Não foi possível remover Matéria sem título dos favoritos. Tente novamente.',
+};
+
+describe('the texts built from a title', () => {
+  it.each([
+    ['a title', 'Agenda de março'],
+    ['a title with markup characters', 'Ação & coração: “edição” nº 1'],
+    ['a one-letter title', 'A'],
+  ])('%s goes in as it is', (_caso, titulo) => {
+    expect(textosDoTitulo(titulo)).toEqual({
+      titulo,
+      compartilhar: `Compartilhar ${titulo}`,
+      adicionar: `Adicionar ${titulo} aos favoritos`,
+      remover: `Remover ${titulo} dos favoritos`,
+      pergunta: `Tem certeza que deseja remover ${titulo} dos favoritos?`,
+      falha: `Não foi possível remover ${titulo} dos favoritos. Tente novamente.`,
+    });
+  });
+
+  it.each([
+    ['no title at all', undefined],
+    ['an empty title', ''],
+    ['spaces only', '   '],
+    ['line breaks and tabs', '\n\t \n'],
+    ['a no-break space', '\u00a0'],
+  ])('%s gives the untitled name everywhere', (_caso, titulo) => {
+    expect(textosDoTitulo(titulo)).toEqual(textosSemTitulo);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blanks', '  \n '],
+    ['markup only', '<strong></strong>'],
+    ['markup around blanks', '<em> </em>&nbsp;'],
+    ['a picture', '<img src="x.png" alt="">'],
+  ])('a WordPress post whose rendered title is %s is untitled', (_caso, rendered) => {
+    const post = PostWordpressEntity.fromJSON(
+      { id: 9, date: '2024-03-05T10:00:00', title: { rendered }, excerpt: { rendered: '' }, link: '/x/' },
+      htmlParse5,
+    );
+    expect(textosDoTitulo(MateriaEntity.fromPostWordPress(post).titulo)).toEqual(textosSemTitulo);
   });
 });

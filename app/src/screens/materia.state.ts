@@ -36,6 +36,29 @@ export function destaquesPrimeiro(a: MateriaEntity, b: MateriaEntity): number {
   return ta < tb ? 1 : ta > tb ? -1 : 0;
 }
 
+/** What an article without a title is called: WordPress publishes a post whose title is empty. */
+const semTitulo = 'Matéria sem título';
+
+/**
+ * The title that every text and name built from an article's title uses. A title of blanks only
+ * (the markup of a title that strips to nothing leaves at most blanks) reads as none: a button
+ * named by it would have no name, its heading would be empty and a sentence would have a gap.
+ */
+export function tituloDaMateria(titulo: string | undefined): string {
+  return titulo?.trim() ? titulo : semTitulo;
+}
+
+/** The name of an article's share button. */
+export function rotuloCompartilhar(titulo: string | undefined): string {
+  return `Compartilhar ${tituloDaMateria(titulo)}`;
+}
+
+/** The name of an article's heart: what a tap on it does. */
+export function rotuloFavorito(titulo: string | undefined, favorito: boolean): string {
+  const nome = tituloDaMateria(titulo);
+  return favorito ? `Remover ${nome} dos favoritos` : `Adicionar ${nome} aos favoritos`;
+}
+
 /** The viewer for a row: a bare address, as every list of rows opens it. */
 export function telaDaMateria(endereco: string): Tela {
   return { nome: 'KivViewer', props: { url: endereco, showButtons: true, isFavorite: false } };

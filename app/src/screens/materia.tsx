@@ -5,7 +5,7 @@ import type { MateriaEntity } from '../entities/materia.entity';
 import { Divisor, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
-import { MateriaState } from './materia.state';
+import { MateriaState, tituloDaMateria } from './materia.state';
 
 /**
  * One article as a row of a list: a divider, then its picture at the left (two fifths of the
@@ -17,7 +17,7 @@ export function Materia({ materia, children }: { materia: MateriaEntity; childre
   const ambiente = useAmbiente();
   const [state] = useState(() => new MateriaState(materia, ambiente.configuracaoAtual));
   const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000');
-  const titulo = state.materia.titulo ?? '';
+  const titulo = tituloDaMateria(state.materia.titulo);
   return (
     <article className="kiv-materia" data-testid="materia" data-id={state.materia.id}>
       <Divisor cor={cor} />

@@ -8,6 +8,7 @@ import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.e
 import { ListaVirtual } from './lista_virtual';
 import { Divisor, texto } from './comum';
 import { corConfigurada } from './estilo';
+import { tituloDaMateria } from './materia.state';
 import { NoticiaState, type ItemNoticia } from './noticias.state';
 
 /** Margin below each item, in pixels. */
@@ -91,7 +92,7 @@ function ItemNoticiaView({
 }) {
   const [falhou, setFalhou] = useState<string | null>(null);
   const [carregada, setCarregada] = useState(false);
-  const titulo = item.materia.titulo ?? '';
+  const titulo = tituloDaMateria(item.materia.titulo);
   // A picture that does not load gives way to the waiting picture.
   const src = falhou === item.imagem ? ConfigApp.urlImagemAguarde : item.imagem;
 

@@ -16,6 +16,7 @@ import { Divisor, Estrutura, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
 import { ListaVirtual } from './lista_virtual';
+import { rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
 import { Offline } from './offline';
 import { SumarioState, type CargaSumario } from './sumario.state';
 
@@ -131,14 +132,14 @@ export function montarItemDestaque(
     >
       <ImagemMateria
         url={materia.urlImagem}
-        titulo={materia.titulo ?? ''}
+        titulo={tituloDaMateria(materia.titulo)}
         classe="kiv-sumario-imagem-destaque"
         indice={lugar.indice}
         abrir={() => void state.navegarParaMateria(context, materia)}
       />
       <div className="kiv-sumario-destaque-linha">
         <h2 className="kiv-sumario-destaque-titulo" style={texto(18, 600, cor)}>
-          {(materia.titulo ?? '').toUpperCase()}
+          {tituloDaMateria(materia.titulo).toUpperCase()}
         </h2>
         <Acoes state={state} context={context} materia={materia} marcas={lugar.marcas} />
       </div>
@@ -163,14 +164,14 @@ export function montarItemSumario(
       <div className="kiv-sumario-item-linha">
         <ImagemMateria
           url={materia.urlImagem}
-          titulo={materia.titulo ?? ''}
+          titulo={tituloDaMateria(materia.titulo)}
           classe="kiv-sumario-imagem-item"
           indice={lugar.indice}
           abrir={abrir}
         />
         <div className="kiv-sumario-item-texto">
           <button type="button" className="kiv-toque kiv-sumario-item-titulo" onClick={abrir}>
-            <h2 style={texto(14, 600, cor)}>{(materia.titulo ?? '').toUpperCase()}</h2>
+            <h2 style={texto(14, 600, cor)}>{tituloDaMateria(materia.titulo).toUpperCase()}</h2>
           </button>
           <p style={texto(14, 400, cor)} data-testid="materia-data">
             {(materia.data ?? '').toUpperCase()}
@@ -198,13 +199,12 @@ function Acoes({
   marcas: MarcasDaLista;
 }) {
   // Every row has these two: each name says which article it acts on.
-  const titulo = materia.titulo ?? '';
   return (
     <span className="kiv-sumario-icones" data-marcas={marcas}>
       <button
         type="button"
         className={`kiv-icon-button ${classeIcone('share')}`}
-        aria-label={`Compartilhar ${titulo}`.trim()}
+        aria-label={rotuloCompartilhar(materia.titulo)}
         data-testid="compartilhar"
         onClick={() => void state.compartilhar(context, materia)}
       />
@@ -214,9 +214,7 @@ function Acoes({
         <button
           type="button"
           className={`kiv-icon-button ${classeIcone(materia.getIcon())}`}
-          aria-label={
-            materia.favorito ? `Remover ${titulo} dos favoritos` : `Adicionar ${titulo} aos favoritos`
-          }
+          aria-label={rotuloFavorito(materia.titulo, materia.favorito)}
           data-testid="favorito"
           data-icone={materia.getIcon()}
           onClick={() => void state.alternarFavorito(context, materia)}

@@ -10,6 +10,7 @@ import { Icone } from '../platform/web/icones';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, rem } from './comum';
+import { rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
 import { KivViewerState, mensagensDoViewer, type EstadoDoViewer } from './viewer.state';
 
 /** The web-page viewer: an article or any page, under the app's top bar. */
@@ -29,7 +30,8 @@ export function KivViewer(props: ArgumentosKivViewer) {
   );
   const estado = useObservavel(state.observada);
   const lugar = useRef<HTMLDivElement>(null);
-  const titulo = props.materia?.titulo || 'Página do site';
+  // An article goes by its title (or the one an untitled article has); a bare page by what it is.
+  const titulo = props.materia ? tituloDaMateria(props.materia.titulo) : 'Página do site';
 
   useEffect(() => {
     state.build(context);
@@ -83,7 +85,7 @@ function getAppBar(
         key="compartilhar"
         type="button"
         className="kiv-icon-button"
-        aria-label={`Compartilhar ${titulo}`}
+        aria-label={rotuloCompartilhar(titulo)}
         data-testid="compartilhar"
         onClick={() => void state.share()}
       >
@@ -93,7 +95,7 @@ function getAppBar(
         key="favorito"
         type="button"
         className="kiv-icon-button"
-        aria-label={estado.favorito ? `Remover ${titulo} dos favoritos` : `Adicionar ${titulo} aos favoritos`}
+        aria-label={rotuloFavorito(titulo, estado.favorito)}
         data-testid="favorito"
         data-icone={state.materia?.getIcon()}
         onClick={() => void state.favorite()}
