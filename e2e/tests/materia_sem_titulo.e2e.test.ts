@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  aposAnimacoes,
   expectAxeSemViolacoes,
   openPhone,
   publicador,
@@ -67,7 +66,6 @@ describe.each([
     const imagem = item.getByRole('button', { name: NOME, exact: true });
     await imagem.waitFor();
     expect(await item.locator('.kiv-noticia-faixa').textContent()).toBe(NOME);
-    await aposAnimacoes(page);
     await expectAxeSemViolacoes(page);
 
     await imagem.click();
@@ -85,7 +83,6 @@ describe.each([
     expect(await linha.getByRole('heading', { level: 2 }).textContent()).toBe(NOME.toUpperCase());
     await linha.getByRole('button', { name: NOME, exact: true }).waitFor();
     const remover = tela.getByRole('button', { name: `Remover ${NOME} dos favoritos`, exact: true });
-    await aposAnimacoes(page);
     await expectAxeSemViolacoes(page);
 
     await remover.click();
@@ -94,7 +91,6 @@ describe.each([
     expect(await dialogo.locator('.alert-message').textContent()).toBe(
       `Tem certeza que deseja remover ${NOME} dos favoritos?`,
     );
-    await aposAnimacoes(page);
     await expectAxeSemViolacoes(page);
     await dialogo.getByRole('button', { name: 'Sim', exact: true }).click();
     await tela.getByTestId('favoritos-vazio').waitFor();
@@ -110,7 +106,6 @@ describe.each([
     await tela.locator('[data-resultado="pronta"]').waitFor();
     expect(await tela.getByTestId('materia-titulo').allTextContents()).toEqual([NOME.toUpperCase()]);
     await tela.getByTestId('materia').getByRole('button', { name: NOME, exact: true }).waitFor();
-    await aposAnimacoes(page);
     await expectAxeSemViolacoes(page);
   });
 });
