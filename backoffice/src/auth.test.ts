@@ -1,10 +1,27 @@
 // The verifier outside emulator mode, as in production: every token is checked against Google's
-// public keys. Here the key service cannot be reached (the agent's connections are refused), which
-// is an outage of ours, not a fault of the reader's token.
+// public keys, and the account behind it is looked up (revoked sessions, disabled accounts). The
+// emulator always looks accounts up, whatever the server asks for, so these run without it:
+// against services that cannot be reached, and against stand-ins on this machine.
 import { generateKeyPairSync, sign } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TokenRecusado, VerificadorIndisponivel, verificadorFirebase, type VerificadorDeToken } from './auth';
-import { agenteSemRede } from './testing';
+import {
+  classificarErro,
+  TokenRecusado,
+  VerificadorIndisponivel,
+  verificadorFirebase,
+  type VerificadorDeToken,
+} from './auth';
+import { buildServer } from './server';
+import {
+  agenteSemRede,
+  bancoDeTeste,
+  servicosGoogle,
+  type BancoDeTeste,
+  type ContaGoogle,
+  type FalhaGoogle,
+  type ServicosGoogle,
+} from './testing';
 
 const PROJETO = 'kiv-producao';
 
@@ -27,6 +44,18 @@ function tokenAssinado(
     ...mudancas,
   })}`;
   return `${corpo}.${sign('sha256', Buffer.from(corpo), privateKey).toString('base64url')}`;
+}
+
+/** Runs the enclosing group's tests outside emulator mode, whatever the run's environment holds. */
+function semEmulador(): void {
+  let emulador: string | undefined;
+  beforeAll(() => {
+    emulador = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  });
+  afterAll(() => {
+    if (emulador !== undefined) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulador;
+  });
 }
 
 describe('token verifier without the emulator', () => {
@@ -61,5 +90,211 @@ describe('token verifier without the emulator', () => {
     ['an unsigned token', () => tokenAssinado({}, { alg: 'none' })],
   ])('refuses %s before it needs the key service', async (_nome, token) => {
     await expect(verificador.verificar(token(), PROJETO)).rejects.toBeInstanceOf(TokenRecusado);
+  });
+});
+
+const agora = () => Math.floor(Date.now() / 1000);
+const HORA = 3600;
+
+describe("token verifier against Google's services", () => {
+  semEmulador();
+  let google: ServicosGoogle;
+  let verificador: VerificadorDeToken;
+
+  beforeAll(async () => {
+    google = await servicosGoogle();
+    verificador = verificadorFirebase({ httpAgent: google.agente, credential: google.credencial });
+  });
+  afterAll(async () => {
+    await verificador?.fechar();
+    await google?.fechar();
+  });
+
+  // Each row has an account of its own (uid = the row's number), as the account service holds it.
+  const casos: [
+    nome: string,
+    conta: ContaGoogle | undefined,
+    token: (uid: string) => string,
+    esperado: 'identidade' | `auth/${string}`,
+  ][] = [
+    [
+      'a valid token of an account whose sessions were revoked before it signed in',
+      { email: 'leitora@exemplo.com.br', emailVerificado: true, validSince: agora() - 2 * HORA },
+      (uid) => google.token(PROJETO, uid, { auth_time: agora() - HORA }),
+      'identidade',
+    ],
+    [
+      'a token signed in before the sessions were revoked',
+      { email: 'revogada@exemplo.com.br', validSince: agora() - 60 },
+      (uid) => google.token(PROJETO, uid, { auth_time: agora() - HORA }),
+      'auth/id-token-revoked',
+    ],
+    [
+      'a token of a disabled account',
+      { email: 'desativada@exemplo.com.br', disabled: true },
+      (uid) => google.token(PROJETO, uid),
+      'auth/user-disabled',
+    ],
+    [
+      'a token of an account that was deleted',
+      undefined,
+      (uid) => google.token(PROJETO, uid),
+      'auth/user-not-found',
+    ],
+    [
+      'a token of another project',
+      { email: 'outra@exemplo.com.br' },
+      (uid) => google.token('outro-projeto', uid),
+      'auth/argument-error',
+    ],
+    [
+      'an expired token',
+      { email: 'expirada@exemplo.com.br' },
+      (uid) => google.token(PROJETO, uid, { iat: agora() - 2 * HORA, exp: agora() - HORA }),
+      'auth/id-token-expired',
+    ],
+    [
+      'a token signed by a key that is not Google’s',
+      { email: 'forjada@exemplo.com.br' },
+      (uid) => {
+        const [corpo] = google.token(PROJETO, uid).split(/\.(?=[^.]*$)/);
+        const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+        return `${corpo}.${sign('sha256', Buffer.from(corpo!), privateKey).toString('base64url')}`;
+      },
+      'auth/argument-error',
+    ],
+    [
+      'a token naming a key the key service does not list',
+      { email: 'sem-chave@exemplo.com.br' },
+      (uid) => google.token(PROJETO, uid, {}, { kid: 'chave-retirada' }),
+      'auth/argument-error',
+    ],
+  ];
+
+  it.each(casos.map((c, i) => [...c, `conta-${i}`] as const))(
+    '%s',
+    async (_nome, conta, token, esperado, uid) => {
+      if (conta) google.contas.set(uid, conta);
+      const resultado = await verificador.verificar(token(uid), PROJETO).then(
+        (identidade) => ({ identidade }),
+        (erro: unknown) => ({ erro }),
+      );
+      if (esperado === 'identidade') {
+        expect(resultado).toEqual({
+          identidade: { uid, email: conta!.email, emailVerificado: conta!.emailVerificado === true },
+        });
+      } else {
+        expect(resultado).toEqual({ erro: expect.any(TokenRecusado) });
+        expect((resultado as { erro: Error }).erro.message).toBe(esperado);
+      }
+    },
+  );
+});
+
+describe('outage or refused token', () => {
+  const comCodigo = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  it.each([
+    ['auth/internal-error', 'Error returned from server: INTERNAL'],
+    ['app/network-error', 'Error while making request: socket hang up. Error code: ECONNRESET'],
+    ['app/network-timeout', 'Error while making request: timeout of 25000ms exceeded.'],
+    ['app/invalid-credential', 'Credential implementation provided to initializeApp() failed'],
+    // A failed key fetch comes as the code of a malformed token, told apart by its message.
+    ['auth/argument-error', 'Error fetching public keys for Google certs: Internal error encountered.'],
+    ['auth/argument-error', 'Error while making request: connect ECONNREFUSED 127.0.0.1:443.'],
+    ['auth/argument-error', 'Failed to fetch public keys'],
+  ])('%s "%s": the verifier is unavailable', (code, message) => {
+    const r = classificarErro(comCodigo(code, message));
+    expect(r).toBeInstanceOf(VerificadorIndisponivel);
+    expect(r.message).toBe(message);
+  });
+
+  it.each([
+    ['auth/argument-error', 'Firebase ID token has invalid signature.'],
+    // The fetch's messages count only at the start: here a token's own text quotes one.
+    ['auth/argument-error', 'Firebase ID token has incorrect "aud" claim: Error fetching public keys'],
+    ['auth/id-token-expired', 'Firebase ID token has expired.'],
+    ['auth/id-token-revoked', 'The Firebase ID token has been revoked.'],
+    ['auth/user-disabled', 'The user record is disabled.'],
+    ['auth/user-not-found', 'There is no user record corresponding to the provided identifier.'],
+  ])('%s "%s": the token is refused, by its code', (code, message) => {
+    const r = classificarErro(comCodigo(code, message));
+    expect(r).toBeInstanceOf(TokenRecusado);
+    expect(r.message).toBe(code);
+  });
+
+  it.each([
+    ['another service’s code', comCodigo('storage/unknown', 'x')],
+    ['no code', new Error('x')],
+    ['a code that is not a text', Object.assign(new Error('x'), { code: 5 })],
+  ])('an error with %s is neither: it goes on as it is', (_nome, erro) => {
+    expect(classificarErro(erro)).toBe(erro);
+  });
+});
+
+describe('reader lookup when a Google service fails', () => {
+  semEmulador();
+  const CHAVE = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
+  const UID = 'leitora-da-rota';
+  const EMAIL = 'leitora-da-rota@exemplo.com.br';
+  let google: ServicosGoogle;
+  let verificador: VerificadorDeToken;
+  let banco: BancoDeTeste;
+  let app: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    google = await servicosGoogle();
+    google.contas.set(UID, { email: EMAIL });
+    verificador = verificadorFirebase({ httpAgent: google.agente, credential: google.credencial });
+    banco = await bancoDeTeste('SQLite');
+    await banco.store.gravarConfiguracoes([
+      {
+        chave: CHAVE,
+        configuracao: {
+          idCliente: 'cli-1',
+          menus: [],
+          anuncio: { email: 'a@b.com' },
+          utilizaAcessoRestrito: true,
+        },
+      },
+    ]);
+    app = await buildServer({
+      store: banco.store,
+      verificador,
+      projetoDaChave: () => PROJETO,
+      corsOrigins: [],
+    });
+    url = await app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await verificador?.fechar();
+    await banco?.descartar();
+    await google?.fechar();
+  });
+
+  // firebase-admin tries a closed connection again, a few times with growing pauses (some 7 s),
+  // before it gives up.
+  it.each<[string, { chaves?: FalhaGoogle; contas?: FalhaGoogle }, number]>([
+    ['both answer', {}, 200],
+    ['the key service answers 500', { chaves: 'erro 500' }, 503],
+    ['the key service closes the connection', { chaves: 'conexão fechada' }, 503],
+    ['the account service answers 500', { contas: 'erro 500' }, 503],
+    ['the account service closes the connection', { contas: 'conexão fechada' }, 503],
+  ])('%s: %j gives %i', { timeout: 30_000 }, async (_nome, falha, status) => {
+    Object.assign(google.falha, { chaves: undefined, contas: undefined }, falha);
+    const res = await fetch(
+      `${url}/api/auth/ConsultarUsuarioPorEmail?chaveConfig=${CHAVE}&emailUsuario=${encodeURIComponent(EMAIL)}`,
+      { headers: { authorization: `Bearer ${google.token(PROJETO, UID)}` } },
+    );
+    const texto = await res.text();
+    expect(res.status, texto).toBe(status);
+    if (status === 200) {
+      expect(JSON.parse(texto)).toBeNull();
+    } else {
+      expect(res.headers.get('retry-after')).toBe('5');
+      expect(res.headers.get('www-authenticate')).toBeNull();
+    }
   });
 });

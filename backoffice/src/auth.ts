@@ -5,7 +5,7 @@
 // real deployment.
 import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:http';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { deleteApp, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 
 /** The token is missing, malformed, expired, revoked, disabled or not for this project. */
@@ -55,16 +55,24 @@ export function classificarErro(err: unknown): Error {
 /**
  * A verifier for any number of Firebase projects (one firebase-admin app each, made on first
  * use). `httpAgent` carries its requests (Google's keys, the account lookup of the revocation
- * check); tests hand in one that cannot connect.
+ * check); tests hand in one that cannot connect, or one that reaches stand-ins on this machine.
+ * `credential` gives the access token of the account lookup; without it, the server's Google
+ * application default credentials do, as in every deployment.
  */
-export function verificadorFirebase(opts: { httpAgent?: Agent } = {}): VerificadorDeToken {
+export function verificadorFirebase(
+  opts: { httpAgent?: Agent; credential?: Credential } = {},
+): VerificadorDeToken {
   const apps = new Map<string, { app: App; auth: Auth }>();
   function authDe(projeto: string): Auth {
     let a = apps.get(projeto);
     if (!a) {
       // A named app of our own, so that several servers (tests) can live in one process.
       const app = initializeApp(
-        { projectId: projeto, ...(opts.httpAgent ? { httpAgent: opts.httpAgent } : {}) },
+        {
+          projectId: projeto,
+          ...(opts.httpAgent ? { httpAgent: opts.httpAgent } : {}),
+          ...(opts.credential ? { credential: opts.credential } : {}),
+        },
         `kiv-backoffice-${randomUUID()}`,
       );
       a = { app, auth: getAuth(app) };

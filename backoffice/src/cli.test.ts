@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli';
@@ -330,6 +332,10 @@ describe('command line', () => {
     ['--help lists the settings', ['--help'], {}, 0, 'FIREBASE_AUTH_EMULATOR_HOST'],
     ['--help names the default port, which is not the demo WordPress one', ['--help'], {}, 0, 'padrão 8787'],
     ['--help shows the --chave form', ['--help'], {}, 0, 'config put --chave CHAVE ARQUIVO'],
+    ['--help after a command', ['serve', '--help'], {}, 0, 'config put --chave CHAVE ARQUIVO'],
+    ['-h after a command', ['config', 'put', '-h'], {}, 0, 'config put --chave CHAVE ARQUIVO'],
+    ['--help at the end of a whole command', ['config', 'get', CHAVE, '--help'], {}, 0, 'Uso:'],
+    ['--help whatever the settings', ['serve', '--help'], { PORT: '80a' }, 0, 'Uso:'],
     [
       'FIREBASE_PROJECTS that is not "chave=projeto"',
       ['serve'],
@@ -359,5 +365,30 @@ describe('command line', () => {
     const r = await cli(args, env);
     expect(r.codigo).toBe(codigo);
     expect(r.out + r.err).toContain(mensagem);
+  });
+});
+
+describe('the command as people run it', () => {
+  const raiz = fileURLToPath(new URL('../..', import.meta.url));
+  const executar = (comando: string, args: string[]) =>
+    new Promise<{ codigo: number | null; out: string; err: string }>((resolve) => {
+      execFile(comando, args, { cwd: raiz }, (erro, out, err) => {
+        resolve({ codigo: erro ? (typeof erro.code === 'number' ? erro.code : null) : 0, out, err });
+      });
+    });
+
+  it.each([
+    ['npm run start -w backoffice -- --help', 'npm', ['run', 'start', '-w', 'backoffice', '--', '--help']],
+    ['npm run start -w backoffice -- -h', 'npm', ['run', 'start', '-w', 'backoffice', '--', '-h']],
+    [
+      'kiv-backoffice config put --help',
+      process.execPath,
+      ['backoffice/bin/backoffice.js', 'config', 'put', '--help'],
+    ],
+  ])('%s prints the usage and exits 0', { timeout: 60_000 }, async (_nome, comando, args) => {
+    const r = await executar(comando, args);
+    expect(r.codigo, r.err).toBe(0);
+    expect(r.out).toContain('Uso: kiv-backoffice <comando>');
+    expect(r.err).not.toContain('Comando desconhecido');
   });
 });

@@ -23,7 +23,7 @@ Comandos:
                      ou a resposta {"ocorreuErro": false, "retorno": {…}} que o aplicativo recebe
                      (o texto é gravado como está escrito; UTF-8, até ${LIMITE_CONFIGURACAO / 1024} KiB por configuração)
   config get CHAVE   mostra a configuração gravada para a chave
-  --help             mostra esta ajuda
+  --help, -h         mostra esta ajuda, também depois de um comando (serve --help)
 
 Variáveis de ambiente:
 ${SETTINGS_HELP.map(([nome, texto]) => `  ${nome.padEnd(28)} ${texto}`).join('\n')}
@@ -38,7 +38,8 @@ export interface Servindo {
 /** Runs a command; resolves with the exit code, or with the running server for `serve`. */
 export async function runCli(args: string[], io: Saidas, env = process.env): Promise<number | Servindo> {
   const [comando, sub, arg, ...resto] = args;
-  if (comando === undefined || comando === '--help' || comando === '-h' || comando === 'help') {
+  // `npm start -- --help` runs `serve --help`: asking for help after a command is still asking.
+  if (comando === undefined || comando === 'help' || args.some((a) => a === '--help' || a === '-h')) {
     io.out(USO);
     return comando === undefined ? 2 : 0;
   }

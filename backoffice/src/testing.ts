@@ -1,13 +1,17 @@
-// Helpers shared by the test files: fresh stores of both kinds, a listening server, and ID
-// tokens from the Auth emulator (or forged ones, which only an emulator-mode verifier accepts).
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent } from 'node:http';
-import { Agent as HttpsAgent } from 'node:https';
+// Helpers shared by the test files: fresh stores of both kinds, a listening server, ID tokens
+// from the Auth emulator (or forged ones, which only an emulator-mode verifier accepts), and
+// stand-ins for Google's key and account services, for tokens verified as in production.
+import { execFileSync } from 'node:child_process';
+import { randomBytes, sign } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent as HttpsAgent, createServer as createHttpsServer } from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import Database from 'better-sqlite3';
+import type { Credential } from 'firebase-admin/app';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { authEmulatorClient } from '../../e2e/stack/auth-emulator';
@@ -287,4 +291,187 @@ export async function administrarConta(conta: Conta, mudancas: Record<string, un
     body: JSON.stringify({ localId: conta.localId, ...mudancas }),
   });
   if (!res.ok) throw new Error(`accounts:update answered ${res.status}: ${await res.text()}`);
+}
+
+/** How a stand-in Google service fails: an error reply, or a connection closed unanswered. */
+export type FalhaGoogle = 'erro 500' | 'conexão fechada';
+
+/** An account as Google's account service keeps it. */
+export interface ContaGoogle {
+  email: string;
+  emailVerificado?: boolean;
+  disabled?: boolean;
+  /** Unix seconds: the sessions signed in before then are revoked. */
+  validSince?: number;
+}
+
+export interface ServicosGoogle {
+  /** Carries firebase-admin's requests to the stand-ins and trusts their certificate only. */
+  agente: HttpsAgent;
+  /** Hands firebase-admin the one access token the account service takes, without any request. */
+  credencial: Credential;
+  /** The accounts the account service knows, by uid. */
+  contas: Map<string, ContaGoogle>;
+  /** How each service answers from now on; each one answers normally unless named here. */
+  falha: { chaves?: FalhaGoogle; contas?: FalhaGoogle };
+  /**
+   * An RS256 ID token of `projeto` for the account `uid`, signed with the key the key service
+   * lists; `mudancas` changes its claims (undefined removes one), `cabecalho` its header.
+   */
+  token(
+    projeto: string,
+    uid: string,
+    mudancas?: Record<string, unknown>,
+    cabecalho?: Record<string, unknown>,
+  ): string;
+  fechar(): Promise<void>;
+}
+
+const HOST_CHAVES = 'www.googleapis.com';
+const CAMINHO_CHAVES = '/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
+const HOST_CONTAS = 'identitytoolkit.googleapis.com';
+const ID_CHAVE = 'chave-local-1';
+const TOKEN_DE_ACESSO = 'token-de-acesso-local';
+
+/** A self-signed certificate and its private key, made by openssl (PEM texts). */
+function certificadoProprio(
+  nome: string,
+  outrosNomes: string[] = [],
+): { chave: string; certificado: string } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kiv-certificado-'));
+  try {
+    const [chave, certificado] = [path.join(dir, 'chave.pem'), path.join(dir, 'certificado.pem')];
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
+        ...['-keyout', chave, '-out', certificado, '-subj', `/CN=${nome}`],
+        ...(outrosNomes.length
+          ? ['-addext', `subjectAltName=${outrosNomes.map((n) => `DNS:${n}`).join(',')}`]
+          : []),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { chave: readFileSync(chave, 'utf8'), certificado: readFileSync(certificado, 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Google's public-key document of securetoken ID tokens and the account service's lookup (what
+ * the revocation check asks), served over TLS on 127.0.0.1 under their own host names: the
+ * agent sends every connection there and trusts only the certificate made here, so nothing
+ * leaves the machine. The key document carries no max-age, so every verification fetches it
+ * and a failure set in `falha` applies to the next one.
+ */
+export async function servicosGoogle(): Promise<ServicosGoogle> {
+  const tlsProprio = certificadoProprio(HOST_CHAVES, [HOST_CHAVES, HOST_CONTAS]);
+  const assinatura = certificadoProprio('securetoken.system.gserviceaccount.com');
+  const contas = new Map<string, ContaGoogle>();
+  const falha: ServicosGoogle['falha'] = {};
+
+  const responder = (res: ServerResponse, status: number, corpo: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8' });
+    res.end(JSON.stringify(corpo));
+  };
+  const erroGoogle = (status: number, message: string, situacao: string) => ({
+    error: { code: status, message, status: situacao },
+  });
+  /** True when the service was told to fail, and has. */
+  const falhou = (req: IncomingMessage, res: ServerResponse, modo: FalhaGoogle | undefined) => {
+    if (modo === 'conexão fechada') req.socket.destroy();
+    else if (modo === 'erro 500')
+      responder(res, 500, erroGoogle(500, 'Internal error encountered.', 'INTERNAL'));
+    return modo !== undefined;
+  };
+  const lookup = (corpo: string, res: ServerResponse) => {
+    const pedido = JSON.parse(corpo) as { localId?: string[] };
+    const users = (pedido.localId ?? []).flatMap((uid) => {
+      const c = contas.get(uid);
+      if (!c) return [];
+      return [
+        {
+          localId: uid,
+          email: c.email,
+          emailVerified: c.emailVerificado ?? false,
+          ...(c.disabled ? { disabled: true } : {}),
+          ...(c.validSince === undefined ? {} : { validSince: String(c.validSince) }),
+        },
+      ];
+    });
+    responder(res, 200, {
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      ...(users.length ? { users } : {}),
+    });
+  };
+
+  const servidor = createHttpsServer({ key: tlsProprio.chave, cert: tlsProprio.certificado }, (req, res) => {
+    const partes: Buffer[] = [];
+    req.on('data', (p: Buffer) => partes.push(p));
+    req.on('end', () => {
+      const host = req.headers.host;
+      if (host === HOST_CHAVES && req.method === 'GET' && req.url === CAMINHO_CHAVES) {
+        if (!falhou(req, res, falha.chaves)) responder(res, 200, { [ID_CHAVE]: assinatura.certificado });
+      } else if (
+        host === HOST_CONTAS &&
+        req.method === 'POST' &&
+        /^\/v1\/projects\/[^/]+\/accounts:lookup$/.test(req.url ?? '')
+      ) {
+        if (falhou(req, res, falha.contas)) return;
+        if (req.headers.authorization !== `Bearer ${TOKEN_DE_ACESSO}`) {
+          responder(
+            res,
+            401,
+            erroGoogle(401, 'Request had invalid authentication credentials.', 'UNAUTHENTICATED'),
+          );
+        } else {
+          lookup(Buffer.concat(partes).toString('utf8'), res);
+        }
+      } else {
+        responder(res, 404, erroGoogle(404, 'Not Found', 'NOT_FOUND'));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
+  const porta = (servidor.address() as net.AddressInfo).port;
+
+  const agente = new HttpsAgent({ ca: tlsProprio.certificado });
+  // The agent has already named the server (SNI, and the name the certificate must carry) from
+  // the request's host; only the address changes.
+  agente.createConnection = (opcoes) =>
+    tls.connect({ ...(opcoes as tls.ConnectionOptions), host: '127.0.0.1', port: porta });
+
+  return {
+    agente,
+    credencial: {
+      getAccessToken: () => Promise.resolve({ access_token: TOKEN_DE_ACESSO, expires_in: 3600 }),
+    },
+    contas,
+    falha,
+    token(projeto, uid, mudancas = {}, cabecalho = {}) {
+      const agora = Math.floor(Date.now() / 1000);
+      const email = contas.get(uid)?.email ?? `${uid}@exemplo.com.br`;
+      const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+      const corpo = `${b64({ alg: 'RS256', kid: ID_CHAVE, typ: 'JWT', ...cabecalho })}.${b64({
+        iss: `https://securetoken.google.com/${projeto}`,
+        aud: projeto,
+        auth_time: agora,
+        user_id: uid,
+        sub: uid,
+        iat: agora,
+        exp: agora + 3600,
+        email,
+        email_verified: contas.get(uid)?.emailVerificado ?? false,
+        firebase: { identities: { email: [email] }, sign_in_provider: 'password' },
+        ...mudancas,
+      })}`;
+      return `${corpo}.${sign('sha256', Buffer.from(corpo), assinatura.chave).toString('base64url')}`;
+    },
+    async fechar() {
+      agente.destroy();
+      servidor.closeAllConnections();
+      await new Promise((resolve) => servidor.close(resolve));
+    },
+  };
 }
