@@ -426,6 +426,7 @@ describe('the e-mail field sends what the reader typed, blanks included', () => 
     {
       tela: 'login',
       abrir: abrirLogin,
+      onde: '[data-decisao="login"]',
       servico: 'accounts:signInWithPassword',
       outros: [['Senha', SENHA]],
       botao: 'botao-acessar',
@@ -436,6 +437,7 @@ describe('the e-mail field sends what the reader typed, blanks included', () => 
     {
       tela: 'sign-up',
       abrir: abrirCadastro,
+      onde: '.kiv-page-pushed[data-tela="CadastroUsuario"]',
       servico: 'accounts:signUp',
       outros: [
         ['Nome Completo', 'Ana Espaçada'],
@@ -459,7 +461,8 @@ describe('the e-mail field sends what the reader typed, blanks included', () => 
       const digitado = tipo === 'branco' ? '   ' : ` ${novoEmail('espacado')} `;
       if (tipo === 'espacado') await authEmulatorClient(stack().emulatorHost).createUser(digitado, SENHA);
       await t.abrir(page);
-      const tela = page.locator('.kiv-page:not([aria-hidden="true"])').last();
+      // The screen itself, which stays beneath the home the sign-in opens.
+      const tela = page.locator(t.onde);
       const campo = tela.getByLabel('E-mail', { exact: true });
       expect(await campo.getAttribute('inputmode')).toBe('email');
       await campo.pressSequentially(digitado);
