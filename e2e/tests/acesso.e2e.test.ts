@@ -416,3 +416,66 @@ describe('sign-up screen', () => {
     await page.locator('.kiv-page-pushed[data-tela="CadastroUsuario"]').waitFor();
   });
 });
+
+describe('the e-mail field sends what the reader typed, blanks included', () => {
+  // Typed key by key, as a reader does: a field that cut the blanks off would have the app see
+  // an empty field, or another address. The emulator takes blanks around an address, so an
+  // account made under the padded address answers only to that very text.
+  const SENHA = 'senha-espacada';
+  const telas = [
+    {
+      tela: 'login',
+      abrir: abrirLogin,
+      onde: '[data-decisao="login"]',
+      servico: 'accounts:signInWithPassword',
+      outros: [['Senha', SENHA]],
+      botao: 'botao-acessar',
+      emBranco: 'Informe um e-mail válido.',
+      // The account of that address: the reader gets in.
+      existente: homeAberta,
+    },
+    {
+      tela: 'sign-up',
+      abrir: abrirCadastro,
+      onde: '.kiv-page-pushed[data-tela="CadastroUsuario"]',
+      servico: 'accounts:signUp',
+      outros: [
+        ['Nome Completo', 'Ana Espaçada'],
+        ['Senha', SENHA],
+        ['Confirmação da Senha', SENHA],
+      ],
+      botao: 'botao-finalizar',
+      emBranco: 'Formato do e-mail inválido.',
+      existente: async (page: Page) => {
+        expect(await esperarAlertas(page, 1)).toEqual(['Esse e-mail já está em uso por outro usuário.']);
+      },
+    },
+  ];
+
+  describe.each(telas)('$tela', (t) => {
+    it.each([
+      ['a field of blanks is filled: the service judges it', 'branco'],
+      ['an address between blanks goes out untrimmed', 'espacado'],
+    ])('%s', async (_caso, tipo) => {
+      const { page } = phone;
+      const digitado = tipo === 'branco' ? '   ' : ` ${novoEmail('espacado')} `;
+      if (tipo === 'espacado') await authEmulatorClient(stack().emulatorHost).createUser(digitado, SENHA);
+      await t.abrir(page);
+      // The screen itself, which stays beneath the home the sign-in opens.
+      const tela = page.locator(t.onde);
+      const campo = tela.getByLabel('E-mail', { exact: true });
+      expect(await campo.getAttribute('inputmode')).toBe('email');
+      await campo.pressSequentially(digitado);
+      for (const [rotulo, valor] of t.outros) {
+        await tela.getByLabel(rotulo!, { exact: true }).pressSequentially(valor!);
+      }
+      const pedido = page.waitForRequest((r) => r.url().includes(t.servico));
+      pedido.catch(() => undefined);
+      await botao(page, t.botao).click();
+      if (tipo === 'branco') expect(await esperarAlertas(page, 1)).toEqual([t.emBranco]);
+      expect(((await pedido).postDataJSON() as { email: string }).email).toBe(digitado);
+      if (tipo === 'espacado') await t.existente(page);
+      expect(await campo.inputValue()).toBe(digitado);
+    });
+  });
+});

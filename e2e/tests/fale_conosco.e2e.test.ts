@@ -109,6 +109,25 @@ describe('the contact form', () => {
     expect(readMessage(m!.raw).body).toBe('<h1>Contato</h1><br>Email:<br>Mensagem:');
   });
 
+  it.each([
+    ['a field of blanks', '   '],
+    ['an address between blanks', ' leitora@exemplo.com '],
+  ])('sends the e-mail as typed key by key: %s', async (_caso, digitado) => {
+    const { page } = phone;
+    const tela = await abrirFormulario(page);
+    const email = tela.getByTestId('fale-conosco-email');
+    expect(await email.getAttribute('inputmode')).toBe('email');
+    await email.pressSequentially(digitado);
+    await tela.getByTestId('fale-conosco-mensagem').pressSequentially('Olá');
+    const pedido = page.waitForRequest((r) => r.url().endsWith('/api/Cliente/EnviarFaleConosco'));
+    await enviar(tela).click();
+    expect(((await pedido).postDataJSON() as { email: string }).email).toBe(digitado);
+    await tela.getByRole('button', { name: 'Sua mensagem foi enviada!' }).waitFor();
+    const [m] = await esperarMensagens(1);
+    expect(readMessage(m!.raw).body).toBe(`<h1>Contato</h1><br>Email:${digitado}<br>Mensagem:Olá`);
+    expect(await email.inputValue()).toBe(digitado);
+  });
+
   it('a tap outside the fields takes the focus from them (the keyboard closes)', async () => {
     const { page } = phone;
     const tela = await abrirFormulario(page);

@@ -9,6 +9,7 @@ import {
   publicador,
   signInReader,
   stack,
+  telaAssentada,
   type Phone,
 } from './app';
 
@@ -191,6 +192,72 @@ describe('the drawer itself', () => {
     // Its history entry went with it: Back now would leave the home, not close a drawer.
     expect(await page.evaluate(() => (history.state as { kivBack?: number } | null)?.kivBack ?? 0)).toBe(0);
   });
+
+  /** The names of the buttons and links the accessibility tree offers (what a screen reader reaches). */
+  async function controlesAcessiveis(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    await cdp.detach();
+    return nodes
+      .filter((n) => !n.ignored && ['button', 'link'].includes(String(n.role?.value)))
+      .map((n) => String(n.name?.value ?? ''));
+  }
+
+  it.each<[string, Publicador, string | null, (page: Page) => Promise<unknown>]>([
+    // [how it closes, home, entry tapped to open a page with the drawer first, the closing]
+    ['Escape', 'Portal', null, (page) => page.keyboard.press('Escape')],
+    ['browser Back', 'Portal', null, (page) => page.goBack()],
+    [
+      'a tap on the dimmed screen beside it',
+      'Portal',
+      null,
+      (page) => page.locator('.kiv-menu-fundo').click({ position: { x: 370, y: 400 } }),
+    ],
+    ['Escape, over a pushed page', 'Portal', 'Notícias da cidade', (page) => page.keyboard.press('Escape')],
+    [
+      'an entry (focus back once its page is popped)',
+      'Revista',
+      null,
+      async (page) => {
+        await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Avisos' }).click();
+        const aviso = await empurrada(page, 'Aviso');
+        await aviso.getByRole('button', { name: 'Voltar' }).click();
+        await aviso.waitFor({ state: 'detached' });
+      },
+    ],
+  ])(
+    'is modal for assistive technology too: the screens under it inert, focus back to its button after %s',
+    async (_caso, home, entrada, fechar) => {
+      const { page } = phone;
+      await abrirHome(page, home);
+      if (entrada) await tocar(page, entrada);
+      const abridor = topo(page).getByRole('button', { name: 'Abrir menu' });
+      await abridor.waitFor();
+      expect(await controlesAcessiveis(page)).toContain('Abrir menu');
+      const menu = await abrirMenu(page);
+      await telaAssentada(page);
+
+      // Every screen is inert (no taps, no focus), the drawer is not.
+      const estado = await menu.evaluate((m) => ({
+        telas: Array.from(document.querySelectorAll<HTMLElement>('ion-app > .kiv-page')).map((t) => t.inert),
+        menuInerte: m.closest('[inert]') !== null,
+      }));
+      expect(estado.telas.length).toBe(entrada ? 2 : 1);
+      expect(estado).toEqual({ telas: estado.telas.map(() => true), menuInerte: false });
+      // What a screen reader is offered is the drawer's own controls, nothing of the screen below.
+      expect(await controlesAcessiveis(page)).toEqual(await menu.getByRole('button').allTextContents());
+      // Tab and Shift+Tab go round the drawer's controls and never land outside it.
+      for (const tecla of [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')]) {
+        await page.keyboard.press(tecla);
+        expect(await menu.evaluate((m) => m.contains(document.activeElement))).toBe(true);
+      }
+
+      await fechar(page);
+      await menu.waitFor({ state: 'detached' });
+      expect(await abridor.evaluate((b) => b === document.activeElement)).toBe(true);
+      expect(await abridor.evaluate((b) => b.closest('[inert]') === null)).toBe(true);
+    },
+  );
 
   it('browser Back closes it and the home stays', async () => {
     const { page } = phone;

@@ -51,12 +51,31 @@ function focarNaTela(pagina: HTMLElement): () => void {
   return () => observador.disconnect();
 }
 
+/**
+ * The layer over the screens where a modal panel of a screen (the drawer) is drawn: beside the
+ * screens rather than inside its own, so that while it is open every screen can be inert (out of
+ * the tab order, of taps and of the accessibility tree) without the panel being inert with them.
+ */
+export interface CamadaModal {
+  /** Where the panel is drawn (a portal's container); null until the stack has been drawn. */
+  readonly elemento: HTMLElement | null;
+  /** The panel opens: the screens stay inert until the returned function is called. */
+  cobrir(): () => void;
+}
+
 const ScreenCtx = createContext<ScreenContext | null>(null);
+const CamadaCtx = createContext<CamadaModal | null>(null);
 /** Whether the screen being drawn was pushed (it has a screen below it to go back to). */
 const PushedCtx = createContext(false);
 
 export function useTelaEmpilhada(): boolean {
   return useContext(PushedCtx);
+}
+
+export function useCamadaModal(): CamadaModal {
+  const camada = useContext(CamadaCtx);
+  if (!camada) throw new Error('useCamadaModal outside a navigation stack');
+  return camada;
 }
 
 /** The context of the screen being drawn. */
@@ -73,6 +92,9 @@ export function PilhaDeTelas({ root }: { root: ReactNode }) {
   pagesRef.current = pages;
   const elementos = useRef(new Map<number, HTMLDivElement>());
   const desenhadas = useRef<Page[]>([]);
+  const [elementoDaCamada, setElementoDaCamada] = useState<HTMLDivElement | null>(null);
+  const [cobertas, setCobertas] = useState(0);
+  const coberta = cobertas > 0;
 
   useEffect(() => {
     const antes = desenhadas.current;
@@ -119,33 +141,52 @@ export function PilhaDeTelas({ root }: { root: ReactNode }) {
     [popPage],
   );
   const ctx = useMemo<ScreenContext>(() => ({ nav, ui: webUi }), [nav]);
+  const camada = useMemo<CamadaModal>(
+    () => ({
+      elemento: elementoDaCamada,
+      cobrir() {
+        setCobertas((n) => n + 1);
+        let aberta = true;
+        return () => {
+          if (!aberta) return;
+          aberta = false;
+          setCobertas((n) => n - 1);
+        };
+      },
+    }),
+    [elementoDaCamada],
+  );
 
   return (
     <ScreenCtx.Provider value={ctx}>
-      <div className="kiv-page" aria-hidden={pages.length > 0} inert={pages.length > 0}>
-        {root}
-      </div>
-      {pages.map((page, i) => (
-        <div
-          key={page.key}
-          ref={(el) => {
-            if (el) elementos.current.set(page.key, el);
-            else elementos.current.delete(page.key);
-          }}
-          className={
-            page.imediata ? 'kiv-page kiv-page-pushed kiv-page-imediata' : 'kiv-page kiv-page-pushed'
-          }
-          {...atributosDaTela(page.tela)}
-          tabIndex={-1}
-          style={{ outline: 'none' }}
-          aria-hidden={i < pages.length - 1}
-          inert={i < pages.length - 1}
-        >
-          <PushedCtx.Provider value={true}>
-            <LimiteDeFalhas rodada={page.key}>{renderTela(page.tela)}</LimiteDeFalhas>
-          </PushedCtx.Provider>
+      <CamadaCtx.Provider value={camada}>
+        {/* Under the panel a screen stays drawn: inert, not aria-hidden (which stops drawing it). */}
+        <div className="kiv-page" aria-hidden={pages.length > 0} inert={pages.length > 0 || coberta}>
+          {root}
         </div>
-      ))}
+        {pages.map((page, i) => (
+          <div
+            key={page.key}
+            ref={(el) => {
+              if (el) elementos.current.set(page.key, el);
+              else elementos.current.delete(page.key);
+            }}
+            className={
+              page.imediata ? 'kiv-page kiv-page-pushed kiv-page-imediata' : 'kiv-page kiv-page-pushed'
+            }
+            {...atributosDaTela(page.tela)}
+            tabIndex={-1}
+            style={{ outline: 'none' }}
+            aria-hidden={i < pages.length - 1}
+            inert={i < pages.length - 1 || coberta}
+          >
+            <PushedCtx.Provider value={true}>
+              <LimiteDeFalhas rodada={page.key}>{renderTela(page.tela)}</LimiteDeFalhas>
+            </PushedCtx.Provider>
+          </div>
+        ))}
+        <div className="kiv-camada-modal" ref={setElementoDaCamada} />
+      </CamadaCtx.Provider>
     </ScreenCtx.Provider>
   );
 }

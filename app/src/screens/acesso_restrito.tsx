@@ -71,7 +71,6 @@ export function Campo({
   cor,
   autoFocus,
   autoComplete,
-  inputMode,
 }: {
   /** The field's name; its element id is unique to the screen, as two sign-in screens can be stacked. */
   nome: string;
@@ -82,9 +81,11 @@ export function Campo({
   cor: string;
   autoFocus?: boolean;
   autoComplete: string;
-  inputMode?: 'email' | 'text';
 }) {
   const id = `${useId()}-${nome}`;
+  // An e-mail field is a text field with the e-mail keyboard: type="email" hands the page the
+  // browser's sanitised value (blanks around it cut off), and the text must go out as typed.
+  const email = tipo === 'email';
   return (
     <div className="kiv-acesso-campo" style={{ color: cor }}>
       <label htmlFor={id} style={texto(14, 400, cor)}>
@@ -93,11 +94,11 @@ export function Campo({
       <input
         id={id}
         name={nome}
-        type={tipo}
+        type={email ? 'text' : tipo}
         value={valor}
         autoFocus={autoFocus}
         autoComplete={autoComplete}
-        inputMode={inputMode}
+        inputMode={email ? 'email' : undefined}
         enterKeyHint="next"
         autoCapitalize={tipo === 'text' ? 'words' : 'none'}
         spellCheck={false}
@@ -262,7 +263,6 @@ export function montarFormulario(
         valor={campos.campoEmail}
         mudar={(v) => (state.campoEmail = v)}
         tipo="email"
-        inputMode="email"
         autoComplete="username"
         cor={cor}
         autoFocus

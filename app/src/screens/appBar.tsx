@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { backStack, type BackEntry } from '../platform/web/back';
 import { useConfiguracao } from '../apps/ambiente.view';
 import type { ScreenContext } from '../apps/telas';
 import { Icone } from '../platform/web/icones';
 import { ImagemRede } from '../platform/web/imagem';
-import { useTelaEmpilhada, useScreenContext } from '../apps/navegacao.view';
+import { useCamadaModal, useTelaEmpilhada, useScreenContext } from '../apps/navegacao.view';
 import { corConfigurada } from './estilo';
 import { Menu } from './menu';
 
@@ -42,38 +43,67 @@ function fecharEntrada(entrada: BackEntry, depois: () => void): void {
   backStack.closed(entrada);
 }
 
-/** The drawer button, and the drawer while it is open (one history entry: Back closes it). */
+/**
+ * The drawer button, and the drawer while it is open (one history entry: Back closes it). The
+ * drawer is drawn over the screens, which are inert meanwhile; the button gets the focus back once
+ * it is gone, whichever way it closed.
+ */
 function BotaoMenu() {
+  const camada = useCamadaModal();
   const [aberto, setAberto] = useState(false);
   const botao = useRef<HTMLButtonElement>(null);
   const entrada = useRef<BackEntry | null>(null);
+  const descobrir = useRef<(() => void) | null>(null);
+
+  const soltar = useCallback(() => {
+    descobrir.current?.();
+    descobrir.current = null;
+    setAberto(false);
+  }, []);
 
   const abrir = useCallback(() => {
     const e: BackEntry = {
       close: () => {
         entrada.current = null;
-        setAberto(false);
-        botao.current?.focus({ preventScroll: true });
+        soltar();
       },
     };
     entrada.current = backStack.open(e);
+    descobrir.current = camada.cobrir();
     setAberto(true);
-  }, []);
+  }, [camada, soltar]);
 
-  const fechar = useCallback((depois?: () => void) => {
-    const e = entrada.current;
-    entrada.current = null;
-    setAberto(false);
-    botao.current?.focus({ preventScroll: true });
-    if (e) fecharEntrada(e, () => depois?.());
-    else depois?.();
-  }, []);
+  const fechar = useCallback(
+    (depois?: () => void) => {
+      const e = entrada.current;
+      entrada.current = null;
+      soltar();
+      if (e) fecharEntrada(e, () => depois?.());
+      else depois?.();
+    },
+    [soltar],
+  );
+
+  // The screen stops being inert in the commit that takes the drawer away: only then can the
+  // button take the focus, before a page chosen in the drawer is pushed (which keeps the button
+  // as the control to give the focus back to).
+  const estavaAberto = useRef(false);
+  useLayoutEffect(() => {
+    if (aberto) {
+      estavaAberto.current = true;
+    } else if (estavaAberto.current) {
+      estavaAberto.current = false;
+      botao.current?.focus({ preventScroll: true });
+    }
+  }, [aberto]);
 
   // A screen taken away with its drawer open gives the drawer's history entry back.
   useEffect(
     () => () => {
       const e = entrada.current;
       entrada.current = null;
+      descobrir.current?.();
+      descobrir.current = null;
       if (e) backStack.closed(e);
     },
     [],
@@ -93,7 +123,7 @@ function BotaoMenu() {
       >
         <Icone nome="menu" />
       </button>
-      {aberto && <Menu fechar={fechar} />}
+      {aberto && camada.elemento && createPortal(<Menu fechar={fechar} />, camada.elemento)}
     </>
   );
 }

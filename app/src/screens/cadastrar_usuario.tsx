@@ -111,7 +111,6 @@ export function montarFormulario(
         valor={campos.campoEmail}
         mudar={(v) => (state.campoEmail = v)}
         tipo="email"
-        inputMode="email"
         autoComplete="email"
         cor={cor}
       />

@@ -78,9 +78,13 @@ export function FaleConosco() {
             <span style={texto(16, 400, corRotulo)}>E-mail</span>
             <input
               ref={email}
-              type="email"
+              // Not type="email": the browser would cut the blanks around the address off before
+              // the form sees it, and the text goes out as typed.
+              type="text"
               inputMode="email"
               autoComplete="email"
+              autoCapitalize="none"
+              spellCheck={false}
               enterKeyHint="next"
               value={campos.campoEmail}
               data-testid="fale-conosco-email"
