@@ -20,6 +20,16 @@ export interface AuthEmulator {
     displayName?: string,
   ): Promise<{ localId: string; idToken: string }>;
   signIn(email: string, password: string): Promise<{ localId: string; idToken: string }>;
+  /**
+   * Creates an e-mail and password account with the given uid and its e-mail already verified,
+   * as the Admin SDK would (the emulator's owner access); signs nobody in.
+   */
+  createVerifiedUser(user: {
+    uid: string;
+    email: string;
+    password: string;
+    displayName?: string;
+  }): Promise<void>;
 }
 
 const PROJECT_ID = 'demo-kiv';
@@ -92,15 +102,23 @@ export async function startAuthEmulator(opts: {
   return { host, projectId: PROJECT_ID, stop: () => running.stop(), ...authEmulatorClient(host) };
 }
 
-export type AuthEmulatorClient = Pick<AuthEmulator, 'clearAccounts' | 'createUser' | 'signIn'>;
+export type AuthEmulatorClient = Pick<
+  AuthEmulator,
+  'clearAccounts' | 'createUser' | 'signIn' | 'createVerifiedUser'
+>;
 
 /** The emulator's account operations, for a test that only knows its host:port. */
 export function authEmulatorClient(host: string): AuthEmulatorClient {
   const base = `http://${host}`;
-  async function call<T>(method: string, url: string, body?: unknown): Promise<T> {
+  async function call<T>(
+    method: string,
+    url: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<T> {
     const res = await fetch(url, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -128,6 +146,15 @@ export function authEmulatorClient(host: string): AuthEmulatorClient {
         returnSecureToken: true,
       });
       return { localId: r.localId, idToken: r.idToken };
+    },
+    async createVerifiedUser({ uid, email, password, displayName }) {
+      await call(
+        'POST',
+        `${base}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts`,
+        { localId: uid, email, password, displayName, emailVerified: true },
+        // The emulator's stand-in for an administrator's credentials.
+        { authorization: 'Bearer owner' },
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 // `./dev start` and `./dev start backoffice`: a stack in the foreground until Ctrl-C.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { defaultStackDir, startBackofficeStack, startStack } from './index';
+import { DEMO_READER, defaultStackDir, startBackofficeStack, startStack } from './index';
 import { NEWS_CATEGORY } from './demo-content';
 
 /** The demo's stable addresses, the ones app/publishers/demo.json is built with. */
@@ -28,22 +28,34 @@ async function runUntilStopped(stack: { stop(): Promise<void> }, lines: string[]
 
 const seconds = (t0: number) => `${((Date.now() - t0) / 1000).toFixed(1)} s`;
 
+/** What follows an address that is not on its component's usual port, which something else held. */
+function portaOcupada(endereco: string, usual: number): string {
+  return Number(new URL(endereco).port) === usual ? '' : `  (a porta ${usual} estava ocupada)`;
+}
+
+const leitorDemo = (publicadores: string[]) =>
+  `  Leitor de demonstração: e-mail ${DEMO_READER.email}  senha ${DEMO_READER.password}` +
+  (publicadores.length > 0 ? `  (login de: ${publicadores.join(', ')})` : '');
+
 async function demo(args: string[]): Promise<void> {
   const fresh = args.includes('--fresh');
   const t0 = Date.now();
   const stack = await startStack({ dir: defaultStackDir('demo'), fresh, ports: DEMO_PORTS, onStep: step });
+  const wordpressMovido = portaOcupada(stack.wordpress.url, DEMO_PORTS.wordpress);
   await runUntilStopped(stack, [
     `Kiv demo pronto em ${seconds(t0)}.`,
     '',
-    `  Abra no Chromium (modo dispositivo, 390×844): ${stack.appUrl}`,
+    `  Abra no Chromium (modo dispositivo, 390×844): ${stack.appUrl}${wordpressMovido}`,
     '',
     '  Cada tipo de aplicativo tem seu publicador de demonstração (?chave=…):',
     ...stack.publicadores.map((p) => `    ${p.nome.padEnd(30)} ${p.url}`),
     '',
-    `  WordPress:              ${stack.wordpress.url}/  (REST: ${stack.wordpress.url}/wp-json/)`,
+    leitorDemo(stack.publicadores.filter((p) => p.comLogin).map((p) => p.nome)),
+    '',
+    `  WordPress:              ${stack.wordpress.url}/  (REST: ${stack.wordpress.url}/wp-json/)${wordpressMovido}`,
     `  Admin do WordPress:     ${stack.wordpress.url}/wp-admin/  usuário admin, senha ${stack.wordpress.adminPassword ?? '(instalado antes: use ./dev start --fresh)'}`,
-    `  Back office:            ${stack.backoffice.apiBase}`,
-    `  Emulador Firebase Auth: http://${stack.emulator.host}`,
+    `  Back office:            ${stack.backoffice.apiBase}${portaOcupada(stack.backoffice.url, DEMO_PORTS.backoffice)}`,
+    `  Emulador Firebase Auth: http://${stack.emulator.host}${portaOcupada(`http://${stack.emulator.host}`, DEMO_PORTS.emulator)}`,
     `  Fale Conosco (SMTP local): ${stack.dir}/smtp/*.eml`,
     `  Logs:                   ${stack.dir}/logs`,
   ]);
@@ -146,8 +158,8 @@ async function backoffice(args: string[]): Promise<void> {
   await runUntilStopped(stack, [
     `Back office e emulador do Firebase Auth prontos em ${seconds(t0)}.`,
     '',
-    `  Back office (urlAdm):   ${stack.backoffice.apiBase}`,
-    `  Emulador Firebase Auth: http://${stack.emulator.host}  (authEmulatorHost: ${stack.emulator.host})`,
+    `  Back office (urlAdm):   ${stack.backoffice.apiBase}${portaOcupada(stack.backoffice.url, DEMO_PORTS.backoffice)}`,
+    `  Emulador Firebase Auth: http://${stack.emulator.host}  (authEmulatorHost: ${stack.emulator.host})${portaOcupada(`http://${stack.emulator.host}`, DEMO_PORTS.emulator)}`,
     `  Banco SQLite:           ${stack.backoffice.dbPath}`,
     `  Fale Conosco (SMTP local): ${stack.dir}/smtp/*.eml`,
     `  Origens aceitas (CORS): ${options.corsOrigins.join(', ')}`,
@@ -155,6 +167,8 @@ async function backoffice(args: string[]): Promise<void> {
     '',
     '  Publicadores de demonstração (chaveApp):',
     ...stack.publicadores.map((p) => `    ${p.nome.padEnd(30)} ${p.chave}`),
+    '',
+    leitorDemo(stack.publicadores.filter((p) => p.comLogin).map((p) => p.nome)),
     ...(moved
       ? ['', '  Atenção: uma porta do demo estava ocupada; ajuste urlAdm e authEmulatorHost do build.']
       : []),

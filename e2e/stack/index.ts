@@ -20,11 +20,26 @@ export const APP_PATH = '/app/';
 /** The sender address of the stack's contact messages. */
 export const SMTP_FROM = 'contato@orvalis.test';
 
+/**
+ * The demo's reader: an e-mail and password account made in the Auth emulator at every start, for
+ * the demo publishers that ask for a login. The emulator starts empty each time while the back
+ * office keeps its readers, each bound to the account that registered it: a fixed uid and a
+ * verified e-mail keep the reader's record this account's from one start to the next.
+ */
+export const DEMO_READER = {
+  email: 'leitor@demo.kiv',
+  password: 'demo1234',
+  displayName: 'Leitor de Demonstração',
+  uid: 'leitor-de-demonstracao',
+} as const;
+
 export interface Publicador {
   nome: string;
   chave: string;
   /** Address of the app for this publisher. */
   url: string;
+  /** Its app asks for a login (the demo reader's). */
+  comLogin: boolean;
 }
 
 export interface Stack {
@@ -83,8 +98,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       ),
     ]);
 
-    step('conteúdo de demonstração no WordPress');
-    const demo = await seedWordPress(wordpress);
+    step('conteúdo de demonstração no WordPress e leitor de demonstração');
+    const [demo] = await Promise.all([seedWordPress(wordpress), emulator.createVerifiedUser(DEMO_READER)]);
 
     step('back office');
     const smtp = await startLocalSmtp(dir);
@@ -139,6 +154,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         nome: p.nome,
         chave: p.chave,
         url: i === 0 ? appUrl : `${appUrl}?chave=${p.chave}`,
+        comLogin: backoffice.comLogin.has(p.chave),
       })),
       stopBackoffice: () => backoffice.stop(),
       restartBackoffice: () => backoffice.restart(),
@@ -177,6 +193,8 @@ interface DemoBackofficeOptions {
 /** The back office holding the demo publishers, which can be stopped and started again on its port. */
 interface DemoBackoffice {
   readonly current: Backoffice;
+  /** The keys of the publishers whose apps ask for a login. */
+  readonly comLogin: ReadonlySet<string>;
   stop(): Promise<void>;
   /** Starts it again after stop (same data, same port); no-op while it runs. */
   restart(): Promise<void>;
@@ -195,11 +213,12 @@ async function startDemoBackoffice(opts: DemoBackofficeOptions): Promise<DemoBac
   };
   let current = await startBackoffice(backofficeOpts);
   let stopped = false;
+  const entradas = entradasDemo({
+    WORDPRESS_URL: opts.wordpressUrl,
+    NOTICIAS_CATEGORY_ID: opts.noticiasCategoryId,
+  });
   try {
-    await putConfiguracoesEm(
-      { dbPath: current.dbPath! },
-      entradasDemo({ WORDPRESS_URL: opts.wordpressUrl, NOTICIAS_CATEGORY_ID: opts.noticiasCategoryId }),
-    );
+    await putConfiguracoesEm({ dbPath: current.dbPath! }, entradas);
   } catch (e) {
     await current.stop();
     throw e;
@@ -208,6 +227,9 @@ async function startDemoBackoffice(opts: DemoBackofficeOptions): Promise<DemoBac
     get current() {
       return current;
     },
+    comLogin: new Set(
+      entradas.filter((e) => e.configuracao.utilizaAcessoRestrito === true).map((e) => e.chave),
+    ),
     async stop() {
       await current.stop();
       stopped = true;
@@ -225,7 +247,7 @@ export interface BackofficeStack {
   dir: string;
   emulator: AuthEmulator;
   backoffice: Backoffice;
-  publicadores: { nome: string; chave: string }[];
+  publicadores: Omit<Publicador, 'url'>[];
   stop(): Promise<void>;
 }
 
@@ -255,6 +277,7 @@ export async function startBackofficeStack(opts: BackofficeStackOptions): Promis
   let backoffice: DemoBackoffice;
   let smtp: SmtpPeer | undefined;
   try {
+    await emulator.createVerifiedUser(DEMO_READER);
     step('back office');
     smtp = await startLocalSmtp(dir);
     backoffice = await startDemoBackoffice({
@@ -276,7 +299,11 @@ export async function startBackofficeStack(opts: BackofficeStackOptions): Promis
     dir,
     emulator,
     backoffice: backoffice.current,
-    publicadores: demoPublicadores().map((p) => ({ nome: p.nome, chave: p.chave })),
+    publicadores: demoPublicadores().map((p) => ({
+      nome: p.nome,
+      chave: p.chave,
+      comLogin: backoffice.comLogin.has(p.chave),
+    })),
     async stop() {
       await Promise.allSettled([backoffice.stop(), emulator.stop(), peer.stop()]);
     },

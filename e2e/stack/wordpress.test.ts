@@ -11,6 +11,7 @@ import {
   existsSync,
 } from 'node:fs';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -720,6 +721,28 @@ describe('restarting', () => {
     expect(await portIsFree(port)).toBe(true);
     expect(processesMentioning(`127.0.0.1:${port}`)).toEqual([]);
     expect(processesMentioning(`--datadir=${dbDir}`)).toEqual([]);
+  });
+
+  it('goes to another port when the one it is given is held by another program', async () => {
+    await wp.stop();
+    // It drops whatever connects, so that nothing lingers on it once the test closes it.
+    const ocupante = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => ocupante.listen(0, '127.0.0.1', resolve));
+    const ocupada = (ocupante.address() as AddressInfo).port;
+    try {
+      wp = await startWordPress({
+        dataDir: path.join(root, 'data'),
+        logDir: path.join(root, 'logs'),
+        port: ocupada,
+      });
+      expect(wp.port).not.toBe(ocupada);
+      expect(wp.url).toBe(`http://127.0.0.1:${wp.port}`);
+      expect(await wp.php(`echo home_url();`)).toBe(wp.url);
+      expect((await fetch(`${wp.url}/wp-json/`)).status).toBe(200);
+      await wp.stop();
+    } finally {
+      await new Promise((resolve) => ocupante.close(resolve));
+    }
   });
 
   it('takes over from servers whose owner was killed outright', async () => {

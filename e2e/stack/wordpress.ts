@@ -46,7 +46,10 @@ export interface WordPressOptions {
   appPath?: string;
   /** Throw away whatever dataDir holds and install again. */
   fresh?: boolean;
-  /** Port to listen on; default: the one of the previous start when free, else any free port. */
+  /**
+   * Port to listen on when it is free; otherwise, or without it, the one of the previous start
+   * when free, else any free port.
+   */
   port?: number;
   /** Where Debian's WordPress and the programs are found; Debian's places by default. */
   sources?: Partial<WordPressSources>;
@@ -235,7 +238,13 @@ export async function startWordPress(opts: WordPressOptions): Promise<WordPress>
       running: database,
     });
 
-    port = opts.port ?? (state && (await portIsFree(state.port)) ? state.port : await freePort());
+    // A taken port is another program's (a stale server of ours was ended above): go elsewhere.
+    port =
+      opts.port !== undefined && (await portIsFree(opts.port))
+        ? opts.port
+        : state && (await portIsFree(state.port))
+          ? state.port
+          : await freePort();
     url = `http://127.0.0.1:${port}`;
     writeSiteConfig(siteDir, url, socket);
 

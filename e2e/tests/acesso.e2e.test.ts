@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneContext } from '../browser';
 import { authEmulatorClient } from '../stack/auth-emulator';
+import { DEMO_READER } from '../stack/index';
 import { gapiLocal } from './gapi';
 import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
 
@@ -170,6 +171,14 @@ describe('login screen', () => {
       expect(await esperarAlertas(page, 1)).toEqual([alerta]);
       expect(await botao(page, 'botao-acessar').innerText()).toBe('ACESSAR');
     });
+  });
+
+  it('the demo reader of every start reaches the home', async () => {
+    const { page } = phone;
+    await abrirLogin(page);
+    await entrar(page, DEMO_READER.email, DEMO_READER.password);
+    await homeAberta(page);
+    expect(await alertas(page)).toEqual([]);
   });
 
   it('a successful login reaches the home; the back office holds the reader once after two sign-ins', async () => {

@@ -5,11 +5,24 @@ export interface CrashReporter {
   install(): Promise<void>;
 }
 
+/** How an error reached the reporter, in the SDK's terms (Sentry's `mechanism`). */
+export interface Mecanismo {
+  type: string;
+  /** false: nobody caught it; the reporter counts it as a crash. */
+  handled: boolean;
+}
+
 /** What the reporter's SDK is asked to record. */
 export interface DestinoDeFalhas {
-  captureException(erro: unknown): unknown;
+  captureException(erro: unknown, dica: { mechanism: Mecanismo }): unknown;
   captureMessage(mensagem: string, nivel: 'warning'): unknown;
 }
+
+// The SDK's own global handlers give these; without a mechanism an exception is recorded as one
+// the app caught (handled), and the reporter would count no crash at all.
+const naoTratado = (origem: 'onerror' | 'onunhandledrejection'): { mechanism: Mecanismo } => ({
+  mechanism: { type: `auto.browser.global_handlers.${origem}`, handled: false },
+});
 
 /**
  * Hands uncaught errors and rejections, and the platform log's warnings, to the reporter. The
@@ -18,10 +31,10 @@ export interface DestinoDeFalhas {
  */
 export function encaminharFalhas(destino: DestinoDeFalhas): () => void {
   const erro = (e: ErrorEvent) => {
-    destino.captureException(e.error ?? new Error(e.message));
+    destino.captureException(e.error ?? new Error(e.message), naoTratado('onerror'));
   };
   const rejeicao = (e: PromiseRejectionEvent) => {
-    destino.captureException(e.reason);
+    destino.captureException(e.reason, naoTratado('onunhandledrejection'));
   };
   window.addEventListener('error', erro);
   window.addEventListener('unhandledrejection', rejeicao);

@@ -38,6 +38,8 @@ export async function moduloEs(entrada: URL): Promise<string> {
   const saida = (await build({
     configFile: false,
     logLevel: 'silent',
+    // The app's build replaces it; a library (React, under @sentry/react) reads it at import.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,
