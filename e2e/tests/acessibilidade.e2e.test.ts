@@ -10,20 +10,14 @@ import {
   publicador,
   stack,
   telaAssentada,
+  telefonePorTeste,
   textosForaDaTela,
   type Phone,
 } from './app';
 
 const CONFIGURACAO = '**/api/Cliente/ConsultarConfiguracao/**';
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 /** The configuration reply of the demo magazine, changed by `mudar` on its way to the app. */
 async function configuracaoMudada(page: Page, mudar: (resposta: Record<string, unknown>) => unknown) {

@@ -2,7 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import axe from 'axe-core';
-import { expect, inject } from 'vitest';
+import { afterEach, beforeEach, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../browser';
 import { authEmulatorClient } from '../stack/auth-emulator';
@@ -99,6 +99,42 @@ export async function openPhone(): Promise<Phone> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { browser, context, page, errors, close: () => browser.close() };
+}
+
+/**
+ * The file's phone: a new one opened before each test and closed after it, which fails the test
+ * when the page threw an error nobody caught. Its members are those of the test running.
+ */
+export function telefonePorTeste(): Phone {
+  let atual: Phone | undefined;
+  beforeEach(async () => {
+    atual = await openPhone();
+  });
+  afterEach(async () => {
+    const phone = atual;
+    atual = undefined;
+    expect(phone?.errors).toEqual([]);
+    await phone?.close();
+  });
+  const vivo = (): Phone => {
+    if (!atual) throw new Error('the phone exists only while a test runs');
+    return atual;
+  };
+  return {
+    get browser() {
+      return vivo().browser;
+    },
+    get context() {
+      return vivo().context;
+    },
+    get page() {
+      return vivo().page;
+    },
+    get errors() {
+      return vivo().errors;
+    },
+    close: () => vivo().close(),
+  };
 }
 
 /**

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { controlBackoffice, openPhone, publicador, signInReader, stack, type Phone } from './app';
+import { afterEach, describe, expect, it } from 'vitest';
+import { controlBackoffice, publicador, signInReader, stack, telefonePorTeste, type Phone } from './app';
 
 const CONFIGURACAO = '**/api/Cliente/ConsultarConfiguracao/**';
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 /** Holds the configuration reply until release() is called. */
 async function holdConfiguracao(phone: Phone) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
 import {
@@ -6,11 +6,10 @@ import {
   caixaAssentada,
   expectAxeSemViolacoes,
   fotografar,
-  openPhone,
   publicador,
   stack,
   telaAssentada,
-  type Phone,
+  telefonePorTeste,
 } from './app';
 
 // The favourites screen against the real WordPress and the browser's real kiv.db: articles marked
@@ -26,14 +25,7 @@ const agenda = porSlug('agenda-de-marco');
 const tecnologia = porSlug('tecnologia-no-campo');
 const entrevista = porSlug('entrevista_destaque');
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 /** The screen on top: the newest pushed one, or the home. */
 function topo(page: Page): Locator {

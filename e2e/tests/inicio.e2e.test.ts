@@ -1,21 +1,14 @@
 // The start-up road as the browser sees it: what leaves first, what is not loaded at all, what the
 // first screen carries. Order and presence only: how long anything takes is the benchmark's.
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { openPhone, publicador, signInReader, stack, type Phone } from './app';
+import { publicador, signInReader, stack, telefonePorTeste } from './app';
 
 /** Start-up JS + CSS, gzip: the app's own entry scripts and styles with their static imports. */
 const ORCAMENTO_INICIAL = 120 * 1024;
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 /** The built index.html and the files it names. */
 async function paginaDoApp() {

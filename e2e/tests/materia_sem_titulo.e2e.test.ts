@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   expectAxeSemViolacoes,
-  openPhone,
   publicador,
+  telefonePorTeste,
   temporaryNewsPost,
-  type Phone,
   type TemporaryPost,
 } from './app';
 
@@ -15,14 +14,7 @@ import {
 
 const NOME = 'Matéria sem título';
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 /** The screen on top: the newest pushed one, or the home. */
 function topo(page: Page): Locator {

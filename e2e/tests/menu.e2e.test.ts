@@ -1,29 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { BACKOFFICE_IMAGES, demoImageUrl } from '../stack/demo-content';
 import {
   alvosPequenos,
   caixaAssentada,
   expectAxeSemViolacoes,
-  openPhone,
   publicador,
   signInReader,
   stack,
   telaAssentada,
-  type Phone,
+  telefonePorTeste,
 } from './app';
 
 // The side drawer: what each configured entry opens, the account entries, and the drawer itself
 // as a modal panel (focus, Escape, Back). The notices and manual pages it opens.
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 type Publicador = 'Portal' | 'Portal e Revista' | 'Revista';
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH, statusPath } from '../stack/demo-content';
-import { controlWordPress, openPhone, publicador, stack, type Phone } from './app';
+import { controlWordPress, publicador, stack, telefonePorTeste } from './app';
 
 // The app shell: "Tentar novamente" from a pushed screen, what a pushed screen's element says, and
 // where focus goes on push and pop.
@@ -10,14 +10,7 @@ const CONFIGURACAO = '**/api/Cliente/ConsultarConfiguracao/**';
 /** The category lookup of a table of contents. */
 const CATEGORIAS = (url: URL) => url.pathname.endsWith('/wp-json/wp/v2/categories');
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 function home(page: Page): Locator {
   return page.locator('[data-decisao="home"] [data-testid="revista"]');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { ALL_POSTS, SEARCH } from '../stack/demo-content';
 import {
@@ -7,11 +7,10 @@ import {
   controlWordPress,
   expectAxeSemViolacoes,
   fotografar,
-  openPhone,
   pedidosDaPagina,
   publicador,
   stack,
-  type Phone,
+  telefonePorTeste,
 } from './app';
 
 // The search screen against the real WordPress: what the site finds, featured first, and the
@@ -20,14 +19,7 @@ import {
 // The demo magazine's corDefault, #1B4F72, as the browser computes it.
 const COR = 'rgb(27, 79, 114)';
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 const porSlug = (slug: string) => ALL_POSTS.find((p) => p.slug === slug)!;
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE } from '../browser';
 import { BACKOFFICE_IMAGES, NEWS, NEWS_PAGES, REST_PAGE_SIZE } from '../stack/demo-content';
@@ -6,24 +6,16 @@ import {
   alvosPequenos,
   caixaAssentada,
   expectAxeSemViolacoes,
-  openPhone,
   pedidosDaPagina,
   publicador,
   stack,
-  type Phone,
+  telefonePorTeste,
 } from './app';
 
 // The news homes of the app types "Portal" and "Portal e Revista": the feed of the site's
 // "noticias" category, page by page as the reader scrolls.
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 function feed(page: Page): Locator {
   return page.locator('[data-decisao="home"] [data-testid="noticias"]');

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, publicador, stack, type Phone } from './app';
+import { publicador, stack, telefonePorTeste } from './app';
 
 // Push in the browser build. No push service runs here: Chromium delivers the message to the
 // app's service worker itself (DevTools' ServiceWorker.deliverPushMessage), as a push service
 // would, and the service worker hands it to the shown window.
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 async function abrirHome(page: Page, url = publicador('Revista').url): Promise<void> {
   await page.goto(url);

@@ -2,12 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../browser';
 import { repoRoot } from '../stack/proc';
-import { openPhone, publicador, type Phone } from './app';
+import { publicador, telefonePorTeste } from './app';
 
 // The stack builds the app with its own settings but the demo publisher's name, colours and icon.
 const demo = JSON.parse(readFileSync(path.join(repoRoot, 'app', 'publishers', 'demo.json'), 'utf8')) as {
@@ -16,14 +16,7 @@ const demo = JSON.parse(readFileSync(path.join(repoRoot, 'app', 'publishers', 'd
   cores: { tema: string; fundo: string };
 };
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 /** The cover of the edition of the month, once the browser has decoded it. */
 async function capaDesenhada(page: Page): Promise<string> {

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NEWS } from '../stack/demo-content';
-import { openPhone, pedidosDaPagina, publicador, type PedidoVisto, type Phone } from './app';
+import { pedidosDaPagina, publicador, telefonePorTeste, type PedidoVisto } from './app';
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 /** Addresses that came over the network (not a cache) more than once, each once. */
 function repetidosDaRede(pedidos: PedidoVisto[]): string[] {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { PHONE } from '../browser';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { caixaAssentada, fotografar, openPhone, pedidosDaPagina, publicador, stack, type Phone } from './app';
+import { caixaAssentada, fotografar, pedidosDaPagina, publicador, stack, telefonePorTeste } from './app';
 
 // The demo publisher "Revista": its text colour, as the browser computes it.
 const TEXTO = 'rgb(23, 32, 42)'; // corPadraoFonte #17202A
@@ -12,14 +12,7 @@ const posts = EDITION_OF_THE_MONTH.posts;
 const destaques = posts.filter((p) => p.slug.includes('_destaque'));
 const comuns = posts.filter((p) => !p.slug.includes('_destaque'));
 
-let phone: Phone;
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const phone = telefonePorTeste();
 
 function home(page: Page): Locator {
   return page.locator('[data-decisao="home"] [data-testid="revista"]');

@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { reply, startTestServer, type Handler, type TestServer } from './http-server';
 
 function caminhoDoChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -50,4 +52,49 @@ export async function moduloEs(entrada: URL): Promise<string> {
   const chunk = primeira!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk');
   if (!chunk) throw new Error(`the build of ${entrada.pathname} gave no chunk`);
   return chunk.code;
+}
+
+export interface ModuloNoChromium {
+  /** The server of the page: its requests are what the page sent. */
+  readonly servidor: TestServer;
+  readonly navegador: Browser;
+}
+
+/**
+ * For a file's tests: the source file at `entrada` bundled and served as `/<arquivo>` by a real
+ * server on 127.0.0.1 (every other address answers `outras`, or an empty page), and Chromium,
+ * both made once before the tests and closed after them.
+ */
+export function moduloNoChromium(
+  entrada: URL,
+  arquivo: string,
+  outras: Handler = (_req, res) =>
+    reply(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>teste</title>'),
+): ModuloNoChromium {
+  let servidor: TestServer | undefined;
+  let navegador: Browser | undefined;
+  beforeAll(async () => {
+    const modulo = await moduloEs(entrada);
+    servidor = await startTestServer((req, res) => {
+      if (req.url === `/${arquivo}`) reply(res, 200, 'text/javascript; charset=utf-8', modulo);
+      else outras(req, res);
+    });
+    navegador = await abrirChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await navegador?.close();
+    await servidor?.close();
+  });
+  const pronto = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the page server and Chromium exist only while the tests run');
+    return v;
+  };
+  return {
+    get servidor() {
+      return pronto(servidor);
+    },
+    get navegador() {
+      return pronto(navegador);
+    },
+  };
 }

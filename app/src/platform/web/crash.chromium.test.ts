@@ -1,28 +1,19 @@
 // The browser's crash reporter in Debian's Chromium: errors nobody caught, thrown and rejected by
 // the page itself, reach a real HTTP server in the place of the reporter's ingest.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirChromium, moduloEs } from '../../testing/chromium';
-import { reply, startTestServer, type TestServer } from '../../testing/http-server';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { moduloNoChromium } from '../../testing/chromium';
+import { reply } from '../../testing/http-server';
 
-let servidor: TestServer;
-let navegador: Browser;
-let pagina: Page;
-
-beforeAll(async () => {
-  const modulo = await moduloEs(new URL('../../testing/relator_web.ts', import.meta.url));
-  servidor = await startTestServer((req, res) => {
-    if (req.url === '/relator.js') reply(res, 200, 'text/javascript; charset=utf-8', modulo);
-    else if (req.url.startsWith('/api/')) reply(res, 200, 'application/json', '{}');
+const chromium = moduloNoChromium(
+  new URL('../../testing/relator_web.ts', import.meta.url),
+  'relator.js',
+  (req, res) => {
+    if (req.url.startsWith('/api/')) reply(res, 200, 'application/json', '{}');
     else reply(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>relator</title>');
-  });
-  navegador = await abrirChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await navegador?.close();
-  await servidor?.close();
-});
+  },
+);
+let pagina: Page;
 
 declare global {
   interface Window {
@@ -33,9 +24,9 @@ declare global {
 }
 
 beforeEach(async () => {
-  servidor.requests.length = 0;
-  pagina = await navegador.newPage();
-  await pagina.goto(`${servidor.origin}/`);
+  chromium.servidor.requests.length = 0;
+  pagina = await chromium.navegador.newPage();
+  await pagina.goto(`${chromium.servidor.origin}/`);
   await pagina.addScriptTag({
     type: 'module',
     content: 'import * as r from "/relator.js"; window.relator = r;',
@@ -44,7 +35,7 @@ beforeEach(async () => {
   // The ingest is the page's own server, so the SDK's requests need no CORS.
   await pagina.evaluate(
     (dsn) => window.relator!.instalar(dsn),
-    `http://chave@${new URL(servidor.origin).host}/5`,
+    `http://chave@${new URL(chromium.servidor.origin).host}/5`,
   );
 });
 
@@ -60,7 +51,7 @@ interface Excecao {
 
 /** The exceptions of every event that arrived. */
 function excecoes(): Excecao[] {
-  return servidor.requests
+  return chromium.servidor.requests
     .filter((r) => r.url.startsWith('/api/5/envelope/'))
     .flatMap((r) => r.body.toString('utf8').split('\n').filter(Boolean))
     .map((l) => JSON.parse(l) as { exception?: { values?: Excecao[] } })

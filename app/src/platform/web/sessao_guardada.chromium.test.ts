@@ -1,30 +1,14 @@
 // Whether a saved reader is there, read in Debian's Chromium from the places the Firebase JS SDK
 // keeps one, each case in a fresh origin storage.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirChromium, moduloEs } from '../../testing/chromium';
-import { reply, startTestServer, type TestServer } from '../../testing/http-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { moduloNoChromium } from '../../testing/chromium';
 import type { SessaoGuardada } from './sessao_guardada';
 
 const API_KEY = 'demo-api-key';
 const CHAVE = `firebase:authUser:${API_KEY}:[DEFAULT]`;
 
-let servidor: TestServer;
-let navegador: Browser;
-
-beforeAll(async () => {
-  const modulo = await moduloEs(new URL('./sessao_guardada.ts', import.meta.url));
-  servidor = await startTestServer((req, res) => {
-    if (req.url === '/sessao.js') reply(res, 200, 'text/javascript; charset=utf-8', modulo);
-    else reply(res, 200, 'text/html; charset=utf-8', '<!doctype html><title>sessao</title>');
-  });
-  navegador = await abrirChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await navegador?.close();
-  await servidor?.close();
-});
+const chromium = moduloNoChromium(new URL('./sessao_guardada.ts', import.meta.url), 'sessao.js');
 
 declare global {
   interface Window {
@@ -33,9 +17,9 @@ declare global {
 }
 
 async function pagina(): Promise<{ contexto: BrowserContext; page: Page }> {
-  const contexto = await navegador.newContext();
+  const contexto = await chromium.navegador.newContext();
   const page = await contexto.newPage();
-  await page.goto(`${servidor.origin}/`);
+  await page.goto(`${chromium.servidor.origin}/`);
   await page.addScriptTag({ type: 'module', content: 'import * as s from "/sessao.js"; window.sessao = s;' });
   await page.waitForFunction(() => 'sessao' in window);
   return { contexto, page };
