@@ -120,7 +120,7 @@ describe('SQLite writes that the file cannot take', () => {
     for (const f of limpar.splice(0).reverse()) await f();
   });
 
-  it.each(FALHAS)(
+  it.for(FALHAS)(
     '$nome: 503 with Retry-After, logged once, and the same request succeeds after',
     async (falha, ctx) => {
       let dir: string | undefined;
