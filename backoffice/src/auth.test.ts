@@ -246,7 +246,12 @@ describe('reader lookup when a Google service fails', () => {
   beforeAll(async () => {
     google = await servicosGoogle();
     google.contas.set(UID, { email: EMAIL });
-    verificador = verificadorFirebase({ httpAgent: google.agente, credential: google.credencial });
+    // A deadline past firebase-admin's own retries: these cases are its failures, classified.
+    verificador = verificadorFirebase({
+      httpAgent: google.agente,
+      credential: google.credencial,
+      prazoMs: 25_000,
+    });
     banco = await bancoDeTeste('SQLite');
     await banco.store.gravarConfiguracoes([
       {
