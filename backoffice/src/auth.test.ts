@@ -246,7 +246,12 @@ describe('reader lookup when a Google service fails', () => {
   beforeAll(async () => {
     google = await servicosGoogle();
     google.contas.set(UID, { email: EMAIL });
-    verificador = verificadorFirebase({ httpAgent: google.agente, credential: google.credencial });
+    // A deadline past firebase-admin's own retries: these cases are its failures, classified.
+    verificador = verificadorFirebase({
+      httpAgent: google.agente,
+      credential: google.credencial,
+      prazoMs: 25_000,
+    });
     banco = await bancoDeTeste('SQLite');
     await banco.store.gravarConfiguracoes([
       {
@@ -296,5 +301,56 @@ describe('reader lookup when a Google service fails', () => {
       expect(res.headers.get('retry-after')).toBe('5');
       expect(res.headers.get('www-authenticate')).toBeNull();
     }
+  });
+});
+
+describe('reader lookup when a Google service takes the connection and never answers', () => {
+  semEmulador();
+  const CHAVE = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
+  const UID = 'leitora-sem-resposta';
+  let google: ServicosGoogle;
+  let verificador: VerificadorDeToken;
+  let banco: BancoDeTeste;
+  let app: FastifyInstance;
+  let url: string;
+
+  beforeAll(async () => {
+    google = await servicosGoogle();
+    google.contas.set(UID, { email: `${UID}@exemplo.com.br` });
+    // A short deadline, so the test need not wait for the default one.
+    verificador = verificadorFirebase({
+      httpAgent: google.agente,
+      credential: google.credencial,
+      prazoMs: 300,
+    });
+    banco = await bancoDeTeste('SQLite');
+    await banco.store.gravarConfiguracoes([{ chave: CHAVE, configuracao: { idCliente: 'cli-1' } }]);
+    app = await buildServer({
+      store: banco.store,
+      verificador,
+      projetoDaChave: () => PROJETO,
+      corsOrigins: [],
+    });
+    url = await app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await verificador?.fechar();
+    await banco?.descartar();
+    await google?.fechar();
+  });
+
+  it.each<[string, { chaves?: FalhaGoogle; contas?: FalhaGoogle }]>([
+    ['the key service', { chaves: 'sem resposta' }],
+    ['the account service', { contas: 'sem resposta' }],
+  ])('%s silent: 503 with Retry-After', async (_nome, falha) => {
+    Object.assign(google.falha, { chaves: undefined, contas: undefined }, falha);
+    const res = await fetch(
+      `${url}/api/auth/ConsultarUsuarioPorEmail?chaveConfig=${CHAVE}&emailUsuario=${UID}%40exemplo.com.br`,
+      { headers: { authorization: `Bearer ${google.token(PROJETO, UID)}` } },
+    );
+    expect(res.status, await res.text()).toBe(503);
+    expect(res.headers.get('retry-after')).toBe('5');
+    expect(res.headers.get('www-authenticate')).toBeNull();
   });
 });

@@ -53,15 +53,36 @@ export function classificarErro(err: unknown): Error {
 }
 
 /**
+ * How long a verification may wait for Google's services. firebase-admin sets no limit of its own
+ * on the key fetch, so a service that takes the connection and never answers would hold the
+ * reader's request until the client gave up.
+ */
+export const PRAZO_VERIFICACAO_PADRAO_MS = 5_000;
+
+/** `promessa`, or VerificadorIndisponivel once `ms` have passed without it settling. */
+function comPrazo<T>(promessa: Promise<T>, ms: number): Promise<T> {
+  let relogio: NodeJS.Timeout | undefined;
+  const prazo = new Promise<never>((_, rejeitar) => {
+    relogio = setTimeout(
+      () => rejeitar(new VerificadorIndisponivel(`os serviços do Google não responderam em ${ms} ms`)),
+      ms,
+    );
+  });
+  return Promise.race([promessa, prazo]).finally(() => clearTimeout(relogio));
+}
+
+/**
  * A verifier for any number of Firebase projects (one firebase-admin app each, made on first
  * use). `httpAgent` carries its requests (Google's keys, the account lookup of the revocation
  * check); tests hand in one that cannot connect, or one that reaches stand-ins on this machine.
  * `credential` gives the access token of the account lookup; without it, the server's Google
- * application default credentials do, as in every deployment.
+ * application default credentials do, as in every deployment. `prazoMs` bounds each verification
+ * (PRAZO_VERIFICACAO_PADRAO_MS unless given); past it the request is answered 503.
  */
 export function verificadorFirebase(
-  opts: { httpAgent?: Agent; credential?: Credential } = {},
+  opts: { httpAgent?: Agent; credential?: Credential; prazoMs?: number } = {},
 ): VerificadorDeToken {
+  const prazoMs = opts.prazoMs ?? PRAZO_VERIFICACAO_PADRAO_MS;
   const apps = new Map<string, { app: App; auth: Auth }>();
   function authDe(projeto: string): Auth {
     let a = apps.get(projeto);
@@ -86,8 +107,9 @@ export function verificadorFirebase(
       try {
         // true: a token of an account whose sessions were revoked, or that was disabled, is
         // refused even before it expires.
-        decoded = await authDe(projeto).verifyIdToken(token, true);
+        decoded = await comPrazo(authDe(projeto).verifyIdToken(token, true), prazoMs);
       } catch (err) {
+        if (err instanceof VerificadorIndisponivel) throw err;
         throw classificarErro(err);
       }
       return {

@@ -97,9 +97,12 @@ export async function prepararServe(settings: Settings, io: Saidas): Promise<num
     io.err(`Atenção: usando o emulador do Firebase Auth em ${settings.authEmulatorHost} (só para testes).`);
   }
   const store = await abrirStore(settings);
-  const verificador = verificadorFirebase();
+  const verificador = verificadorFirebase({ prazoMs: settings.prazoGoogleMs });
   const padrao = settings.firebaseProjectId;
-  const correio = settings.smtp ? correioSmtp(settings.smtp) : undefined;
+  const p = settings.prazoSmtpMs;
+  const correio = settings.smtp
+    ? correioSmtp(settings.smtp, { conexao: p, saudacao: p, ocioso: p })
+    : undefined;
   if (!correio) io.err('Atenção: SMTP_HOST não definido; o formulário de contato responderá 503.');
   const app = await buildServer({
     store,

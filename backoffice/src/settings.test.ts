@@ -98,3 +98,26 @@ describe('the trusted proxies setting', () => {
     else expect(() => readSettings(env)).toThrow(esperado);
   });
 });
+
+describe('the deadlines of the outbound calls', () => {
+  const CAMPOS = {
+    PRAZO_GOOGLE_MS: 'prazoGoogleMs',
+    PRAZO_BANCO_MS: 'prazoBancoMs',
+    PRAZO_SMTP_MS: 'prazoSmtpMs',
+  } as const;
+  it.each<[keyof typeof CAMPOS, string | undefined, number | RegExp]>([
+    ['PRAZO_GOOGLE_MS', undefined, 5000],
+    ['PRAZO_BANCO_MS', undefined, 5000],
+    ['PRAZO_SMTP_MS', undefined, 10_000],
+    ['PRAZO_GOOGLE_MS', '2500', 2500],
+    ['PRAZO_BANCO_MS', '30000', 30_000],
+    ['PRAZO_SMTP_MS', '0', /PRAZO_SMTP_MS/],
+    ['PRAZO_BANCO_MS', '30001', /PRAZO_BANCO_MS/],
+    ['PRAZO_GOOGLE_MS', '1.5', /PRAZO_GOOGLE_MS/],
+    ['PRAZO_SMTP_MS', '5s', /PRAZO_SMTP_MS/],
+  ])('%s=%s gives %s', (nome, valor, esperado) => {
+    const env = valor === undefined ? {} : { [nome]: valor };
+    if (typeof esperado === 'number') expect(readSettings(env)[CAMPOS[nome]]).toBe(esperado);
+    else expect(() => readSettings(env)).toThrow(esperado);
+  });
+});

@@ -2,8 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { PRAZO_VERIFICACAO_PADRAO_MS } from './auth';
 import { VALIDADE_CACHE_PADRAO_MS } from './cache';
-import type { ConfiguracaoSmtp } from './correio';
+import { TEMPOS_SMTP, type ConfiguracaoSmtp } from './correio';
+import { PRAZO_BANCO_PADRAO_MS } from './store';
 
 export interface Settings {
   host: string;
@@ -31,7 +33,19 @@ export interface Settings {
    * client; empty: the client is the connection's address and the header is ignored.
    */
   proxiesConfiaveis: string[];
+  /** How long a token verification may wait for Google's key and account services. */
+  prazoGoogleMs: number;
+  /** How long a request may wait for a PostgreSQL connection, and for each statement's answer. */
+  prazoBancoMs: number;
+  /** How long the contact relay waits for the SMTP connection, its greeting, and each reply. */
+  prazoSmtpMs: number;
 }
+
+/**
+ * The deadlines' upper bound: each must leave the request its answer (503, or the relay's
+ * failure) well before a client or proxy gives up on it.
+ */
+export const PRAZO_MAXIMO_MS = 30_000;
 
 // Not 8080: that is where the demo's WordPress (and many a local web server) listens.
 export const PORTA_PADRAO = 8787;
@@ -77,7 +91,33 @@ export const SETTINGS_HELP: readonly [string, string][] = [
     'endereços ou faixas CIDR, separados por vírgula, dos proxies à frente do servidor; só deles o ' +
       'X-Forwarded-For é lido para saber o endereço do cliente (padrão: nenhum)',
   ],
+  [
+    'PRAZO_GOOGLE_MS',
+    'quanto a verificação de um token espera pelos serviços de chaves e de contas do Google, em ' +
+      `milissegundos; passado o prazo, a requisição responde 503 (padrão ${PRAZO_VERIFICACAO_PADRAO_MS})`,
+  ],
+  [
+    'PRAZO_BANCO_MS',
+    'quanto uma requisição espera por uma conexão ao PostgreSQL e pela resposta de cada comando, em ' +
+      `milissegundos; passado o prazo, responde 503 (padrão ${PRAZO_BANCO_PADRAO_MS})`,
+  ],
+  [
+    'PRAZO_SMTP_MS',
+    'quanto o envio de contato espera pela conexão SMTP, pela saudação e por cada resposta do servidor, ' +
+      `em milissegundos; passado o prazo, responde 502 (padrão ${TEMPOS_SMTP.conexao})`,
+  ],
 ];
+
+function lerPrazo(env: NodeJS.ProcessEnv, nome: string, padrao: number): number {
+  const texto = env[nome]?.trim() || String(padrao);
+  const ms = Number(texto);
+  if (!/^\d+$/.test(texto) || ms < 1 || ms > PRAZO_MAXIMO_MS) {
+    throw new SettingsError(
+      `${nome} deve ser um número inteiro de milissegundos, de 1 a ${PRAZO_MAXIMO_MS}: ${texto.slice(0, 40)}`,
+    );
+  }
+  return ms;
+}
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -137,6 +177,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contatoPorHora: Number(contatoTexto),
     validadeCacheMs: Number(cacheTexto) * 1000,
     proxiesConfiaveis: lerProxies(env.PROXIES_CONFIAVEIS ?? ''),
+    prazoGoogleMs: lerPrazo(env, 'PRAZO_GOOGLE_MS', PRAZO_VERIFICACAO_PADRAO_MS),
+    prazoBancoMs: lerPrazo(env, 'PRAZO_BANCO_MS', PRAZO_BANCO_PADRAO_MS),
+    prazoSmtpMs: lerPrazo(env, 'PRAZO_SMTP_MS', TEMPOS_SMTP.conexao),
   };
 }
 

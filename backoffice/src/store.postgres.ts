@@ -6,6 +6,7 @@ import {
   chaveDeEmail,
   EsquemaMaisNovo,
   paraLeitor,
+  PRAZO_BANCO_PADRAO_MS,
   type LinhaLeitor,
   type Store,
 } from './store';
@@ -54,11 +55,12 @@ const SCHEMA_LOCK = 0x6b69_7662;
 // down or restarting, not the statement wrong.
 function indisponivel(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && /^(08|53|57P|3D000)/.test(code)) return true;
+  // 57014: a statement cancelled by statement_timeout, the database too slow to answer in time.
+  if (typeof code === 'string' && /^(08|53|57P|57014|3D000)/.test(code)) return true;
   if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return true;
   return (
     err instanceof Error &&
-    /Connection terminated|timeout exceeded when trying to connect|Cannot use a pool after calling end|connection error/i.test(
+    /Connection terminated|timeout exceeded when trying to connect|timeout expired|Query read timeout|Cannot use a pool after calling end|connection error/i.test(
       err.message,
     )
   );
@@ -72,15 +74,27 @@ const INTERVALO_RECONEXAO_MS = 1_000;
 
 /**
  * `validadeCacheMs`: how long a configuration read may be served from the process (0: never).
+ * `prazoMs`: see PRAZO_BANCO_PADRAO_MS; schema upgrades have no statement deadline.
  * The process serves from its cache only while a connection of its own listens on
  * CANAL_CONFIGURACOES; a put (here or in any other process) notifies it and the entries go. When
  * that connection is lost, a notification may be lost with it: the entries go as well, reads go
  * to the database until it listens again, so a database that is down answers 503 at once.
  */
-export async function abrirPostgres(url: string, validadeCacheMs = VALIDADE_CACHE_PADRAO_MS): Promise<Store> {
-  // A bounded wait for a connection: with the server unreachable a request fails fast (503)
-  // instead of holding its socket.
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+export async function abrirPostgres(
+  url: string,
+  validadeCacheMs = VALIDADE_CACHE_PADRAO_MS,
+  prazoMs = PRAZO_BANCO_PADRAO_MS,
+): Promise<Store> {
+  // The connection's wait bounds a server that cannot be reached or never finishes the start-up;
+  // query_timeout one that goes silent after it; statement_timeout has the server itself give up
+  // on a statement (a lock held elsewhere) rather than go on after the client stopped waiting.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: prazoMs,
+    query_timeout: prazoMs,
+    statement_timeout: prazoMs,
+  });
   // An idle connection dropped by the server must not take the process down; the next query
   // gets a new one.
   pool.on('error', () => undefined);
@@ -98,7 +112,7 @@ export async function abrirPostgres(url: string, validadeCacheMs = VALIDADE_CACH
     ultimaTentativa = Date.now();
     // Keep-alive probes: a connection cut without a word (a host gone) is noticed too; until
     // then the entries' validity bounds what is served.
-    const c = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: 5000 });
+    const c = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: prazoMs });
     ouvinte = c;
     const perder = () => {
       if (ouvinte !== c) return;
@@ -118,22 +132,43 @@ export async function abrirPostgres(url: string, validadeCacheMs = VALIDADE_CACH
       }, perder);
   }
 
-  async function transacao<T>(fazer: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await pool.connect();
+  async function transacao<T>(
+    fazer: (c: pg.ClientBase) => Promise<T>,
+    c: pg.ClientBase & { release?: (err?: Error) => void },
+  ): Promise<T> {
+    let falha: Error | undefined;
     try {
       await c.query('BEGIN');
       const r = await fazer(c);
       await c.query('COMMIT');
       return r;
     } catch (err) {
+      falha = err as Error;
       await c.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      c.release();
+      // A connection that failed (a statement past its deadline among them) may still owe an
+      // answer: it is dropped, not handed to the next request.
+      c.release?.(falha);
+    }
+  }
+  const transacaoDoPool = async <T>(fazer: (c: pg.ClientBase) => Promise<T>) =>
+    transacao(fazer, await pool.connect());
+
+  // An upgrade may take longer than a request's deadline: it runs on a connection of its own,
+  // with the connection's wait only.
+  async function migrar(): Promise<void> {
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: prazoMs });
+    c.on('error', () => undefined);
+    await c.connect();
+    try {
+      await migrarCom(c);
+    } finally {
+      await c.end().catch(() => undefined);
     }
   }
 
-  async function migrar(): Promise<void> {
+  async function migrarCom(cliente: pg.Client): Promise<void> {
     await transacao(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -146,7 +181,7 @@ export async function abrirPostgres(url: string, validadeCacheMs = VALIDADE_CACH
       } else {
         await c.query('UPDATE schema_version SET version = $1', [MIGRACOES_POSTGRES.length]);
       }
-    });
+    }, cliente);
   }
 
   // Migrated once per process, on first use; a failed attempt is made again by the next use.
@@ -185,7 +220,7 @@ export async function abrirPostgres(url: string, validadeCacheMs = VALIDADE_CACH
       }),
     gravarConfiguracoes: (entradas) =>
       usar(() =>
-        transacao(async (c) => {
+        transacaoDoPool(async (c) => {
           const agora = new Date();
           for (const e of entradas) {
             await c.query(

@@ -68,14 +68,25 @@ function migrar(db: Database.Database): void {
   }).immediate();
 }
 
-function abrirBanco(arquivo: string) {
+/** How long a write waits for another connection's lock before the request is answered 503. */
+export const ESPERA_TRAVA_PADRAO_MS = 5_000;
+
+export interface OpcoesSqlite {
+  /** How long a statement waits for another connection's lock (busy_timeout). */
+  esperaTravaMs?: number;
+  /** Called with each connection the store opens, before it is used (tests reach it here). */
+  aoAbrir?: (db: Database.Database) => void;
+}
+
+function abrirBanco(arquivo: string, opcoes: OpcoesSqlite) {
   mkdirSync(path.dirname(arquivo), { recursive: true });
   const db = new Database(arquivo);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opcoes.esperaTravaMs ?? ESPERA_TRAVA_PADRAO_MS))}`);
     db.pragma('foreign_keys = ON');
     migrar(db);
+    opcoes.aoAbrir?.(db);
   } catch (err) {
     db.close();
     throw err;
@@ -113,6 +124,13 @@ function abrirBanco(arquivo: string) {
      WHERE readers.uid IS excluded.uid OR @verificado = 1
      RETURNING id`,
   );
+  // Outside a transaction the statement's own commit would run when better-sqlite3 resets it
+  // after handing back the returned row, and a failure there (a full disk, whose pages reach the
+  // WAL only at commit) is dropped by the reset: the reader would get an id that was never
+  // stored. An explicit COMMIT reports it.
+  const cadastrarNaTransacao = db.transaction((p: Record<string, string | number | null>) =>
+    cadastrar.get(p),
+  );
   const contar = db.prepare<[string, string, number], { count: number }>(
     `INSERT INTO contact_sends (app_key, client, window_start, count) VALUES (?, ?, ?, 1)
      ON CONFLICT (app_key, client, window_start) DO UPDATE SET count = contact_sends.count + 1
@@ -123,7 +141,16 @@ function abrirBanco(arquivo: string) {
     esquecerJanelas.run(inicio);
     return contar.get(chave, cliente, inicio)!.count;
   });
-  return { db, versaoDosDados, lerConfig, gravarTodas, lerLeitor, vincular, cadastrar, contarEnvio };
+  return {
+    db,
+    versaoDosDados,
+    lerConfig,
+    gravarTodas,
+    lerLeitor,
+    vincular,
+    cadastrar: cadastrarNaTransacao,
+    contarEnvio,
+  };
 }
 
 /**
@@ -138,7 +165,11 @@ export const INTERVALO_VERSAO_MS = 1_000;
  * A put by any other connection or process changes the file's data version: the cache sees it
  * within INTERVALO_VERSAO_MS and drops what it held. This connection's own puts clear it at once.
  */
-export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PADRAO_MS): Store {
+export function abrirSqlite(
+  arquivo: string,
+  validadeCacheMs = VALIDADE_CACHE_PADRAO_MS,
+  opcoes: OpcoesSqlite = {},
+): Store {
   let aberto: ReturnType<typeof abrirBanco> | undefined;
   let fechado = false;
   const cache = new CacheDeConfiguracoes(validadeCacheMs);
@@ -148,7 +179,7 @@ export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PA
   function usar<T>(fazer: (b: ReturnType<typeof abrirBanco>) => T): T {
     try {
       if (fechado) throw new TypeError('The database connection is not open');
-      aberto ??= abrirBanco(arquivo);
+      aberto ??= abrirBanco(arquivo, opcoes);
       return fazer(aberto);
     } catch (err) {
       if (err instanceof EsquemaMaisNovo || !indisponivel(err)) throw err;
@@ -205,7 +236,7 @@ export function abrirSqlite(arquivo: string, validadeCacheMs = VALIDADE_CACHE_PA
     },
     async cadastrarLeitor(novo, conta) {
       return usar((b) => {
-        const r = b.cadastrar.get({
+        const r = b.cadastrar.immediate({
           id: randomUUID(),
           chave: novo.chaveConfiguracao,
           idCliente: novo.idCliente,

@@ -135,15 +135,26 @@ export function chaveDeEmail(email: string): string {
   return email.toLowerCase();
 }
 
-/** `validadeCacheMs`: how long a configuration read may be served from the process; see cache.ts. */
+/**
+ * How long a request may wait for the database: for a connection, and for each statement's
+ * answer. A server that takes the connection and never answers (a host half gone, a proxy in
+ * front of a dead database) fails the request with 503 within it, instead of holding it.
+ */
+export const PRAZO_BANCO_PADRAO_MS = 5_000;
+
+/**
+ * `validadeCacheMs`: how long a configuration read may be served from the process; see cache.ts.
+ * `prazoBancoMs`: PostgreSQL's deadline, see PRAZO_BANCO_PADRAO_MS.
+ */
 export async function abrirStore(s: {
   dbPath: string;
   databaseUrl?: string;
   validadeCacheMs?: number;
+  prazoBancoMs?: number;
 }): Promise<Store> {
   if (s.databaseUrl) {
     const { abrirPostgres } = await import('./store.postgres');
-    return abrirPostgres(s.databaseUrl, s.validadeCacheMs);
+    return abrirPostgres(s.databaseUrl, s.validadeCacheMs, s.prazoBancoMs);
   }
   const { abrirSqlite } = await import('./store.sqlite');
   return abrirSqlite(s.dbPath, s.validadeCacheMs);

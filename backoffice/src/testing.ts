@@ -293,8 +293,11 @@ export async function administrarConta(conta: Conta, mudancas: Record<string, un
   if (!res.ok) throw new Error(`accounts:update answered ${res.status}: ${await res.text()}`);
 }
 
-/** How a stand-in Google service fails: an error reply, or a connection closed unanswered. */
-export type FalhaGoogle = 'erro 500' | 'conexão fechada';
+/**
+ * How a stand-in Google service fails: an error reply, a connection closed unanswered, or a
+ * request read and never answered (the connection left open).
+ */
+export type FalhaGoogle = 'erro 500' | 'conexão fechada' | 'sem resposta';
 
 /** An account as Google's account service keeps it. */
 export interface ContaGoogle {
@@ -380,6 +383,7 @@ export async function servicosGoogle(): Promise<ServicosGoogle> {
   });
   /** True when the service was told to fail, and has. */
   const falhou = (req: IncomingMessage, res: ServerResponse, modo: FalhaGoogle | undefined) => {
+    // 'sem resposta' leaves the request as it is: fechar() closes its connection.
     if (modo === 'conexão fechada') req.socket.destroy();
     else if (modo === 'erro 500')
       responder(res, 500, erroGoogle(500, 'Internal error encountered.', 'INTERNAL'));
