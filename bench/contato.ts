@@ -3,9 +3,14 @@
 // STARTTLS, AUTH and its own CA. Prints the server's resident set size after a full collection
 // at the start, after 500 messages and after the last, and the time per message.
 //
-//   npx tsx bench/contato.ts [--mensagens 5000] [--simultaneas 10]
+//   npx tsx bench/contato.ts [--mensagens 5000] [--simultaneas 10] [--mista SEGUNDOS]
 //
 // Goal: the size after the last message within 10 % of the size after 500.
+//
+// With --mista, it then loads the same server for that many seconds with 170 connections asking
+// for the configuration and 30 posting contact messages at once (autocannon), and prints each
+// route's p99 latency and time-outs: the relay's sending must not hold the configuration back.
+import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -26,6 +31,7 @@ function argumento(nome: string, padrao: number): number {
 
 const total = argumento('mensagens', 5000);
 const simultaneas = argumento('simultaneas', 10);
+const mista = argumento('mista', 0);
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kiv-bench-contato-'));
 const peer = await startSmtpPeer();
 const caFile = path.join(dir, 'ca.pem');
@@ -52,7 +58,8 @@ const filho = spawn(
       SMTP_SENHA: peer.pass,
       SMTP_CA_FILE: caFile,
       EMAIL_REMETENTE: 'contato@orvalis.test',
-      CONTATO_POR_HORA: String(total * 2),
+      // No limit in the way: every post is relayed.
+      CONTATO_POR_HORA: '100000000',
     },
     stdio: ['ignore', log, log, 'ipc'],
   },
@@ -110,9 +117,38 @@ try {
   const fim = medidas.at(-1)![1];
   console.log(
     `${total} messages, ${simultaneas} at a time, ${falhas} not 200; ${ms.toFixed(1)} ms per message; ` +
-      `last ÷ after ${MARCOS[0]}: ${(fim / base).toFixed(3)} (goal ≤ 1.10)`,
+      `last ÷ ${medidas[1]![0]}: ${(fim / base).toFixed(3)} (goal ≤ 1.10)`,
   );
   if (falhas || fim > base * 1.1) process.exitCode = 1;
+
+  if (mista > 0) {
+    const limpar = setInterval(() => (peer.messages.length = 0), 1000);
+    const [configuracao, contato] = await Promise.all([
+      autocannon({
+        url: `${url}/api/Cliente/ConsultarConfiguracao/${CHAVE}`,
+        connections: 170,
+        duration: mista,
+      }),
+      autocannon({
+        url: endereco,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: corpo,
+        connections: 30,
+        duration: mista,
+      }),
+    ]);
+    clearInterval(limpar);
+    for (const [nome, r] of [
+      ['configuration', configuracao],
+      ['contact', contato],
+    ] as const) {
+      console.log(
+        `mixed load, ${nome}: ${r.requests.total} requests, p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ` +
+          `${r.timeouts} time-outs, ${r.non2xx} not 2xx, ${r.errors} errors`,
+      );
+    }
+  }
 } finally {
   await new Promise<void>((resolve) => {
     if (filho.exitCode !== null) return resolve();
