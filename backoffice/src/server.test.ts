@@ -963,7 +963,7 @@ describe('an idle keep-alive connection', () => {
         await chegou;
       }
       expect(recebido).not.toMatch(/connection: close/i);
-      const limite = new Promise<undefined>((resolve) => setTimeout(resolve, ocioso + 2000));
+      const limite = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ocioso + 2000));
       const quando = await Promise.race([fechado, limite]);
       socket.destroy();
       expect(quando, 'still open 2 s after the idle limit').toBeDefined();
