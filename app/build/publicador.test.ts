@@ -103,6 +103,13 @@ describe('a publisher file', () => {
     );
   });
 
+  it.each(['', 'https://0123456789abcdef@o1.ingest.exemplo.io/1', 'https://o1.ingest.exemplo.io/1'])(
+    'a DSN %j is accepted',
+    (sentryDsn) => {
+      expect(lerPublicador(escrever('dsn', com({ sentryDsn }))).publicador.sentryDsn).toBe(sentryDsn);
+    },
+  );
+
   // Each bad file stops the build with every fault it has, each naming its setting.
   it.each<[string, unknown, (string | RegExp)[]]>([
     ['not JSON', '{"appId": "br.com.kiv.demo",', ['not JSON: ']],
@@ -155,6 +162,13 @@ describe('a publisher file', () => {
       ['urlAdmin: not a setting of the build'],
     ],
     ['with a DSN that is no address', com({ sentryDsn: 'abc' }), ['sentryDsn: must be an http(s) address']],
+    ...['https://chave:segredo@o1.ingest.exemplo.io/1', 'https://:segredo@o1.ingest.exemplo.io/1'].map(
+      (sentryDsn): [string, unknown, string[]] => [
+        `with a DSN carrying a password (${sentryDsn.split('@')[0]}@…)`,
+        com({ sentryDsn }),
+        ['sentryDsn: must not carry a password'],
+      ],
+    ),
     [
       'with an emulator that is no host:port',
       com({ authEmulatorHost: 'localhost' }),

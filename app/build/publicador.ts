@@ -86,7 +86,14 @@ const nomeCurto: Regra = (v) =>
   textoCheio(v, '') ??
   ([...(v as string)].length > 12 ? `must be at most 12 characters ("${v as string}")` : undefined);
 
-const dsn: Regra = (v) => texto(v, '') ?? (v === '' ? undefined : endereco()(v, ''));
+// A DSN's user part is the project's public key, meant to ship; a password after it is a secret.
+const dsn: Regra = (v) => {
+  const t = texto(v, '') ?? (v === '' ? undefined : endereco()(v, ''));
+  if (t || v === '') return t;
+  return new URL(v as string).password === ''
+    ? undefined
+    : 'must not carry a password (only the public key, "https://KEY@host/project"): a build ships to every reader';
+};
 
 const hostPorta: Regra = (v) =>
   texto(v, '') ??

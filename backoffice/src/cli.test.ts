@@ -70,6 +70,19 @@ const recusados: [string, string, string][] = [
   ['no configuracao', texto({ chave: CHAVE }), '"configuracao"'],
   ['a configuracao that is a list', texto(entrada([registro()])), '"configuracao"'],
   ['a file that is not JSON', '{"chave": "' + CHAVE + '", ', 'JSON'],
+  ...(
+    [
+      ['a list', '[', ']'],
+      ['an object', '{"a":', '}'],
+    ] as const
+  ).map(([oque, abre, fecha]): [string, string, string] => [
+    `${oque} nested 10,000 levels deep`,
+    texto(entrada(registro({ extra: 0 }))).replace(
+      '"extra":0',
+      `"extra":${abre.repeat(10_000)}1${fecha.repeat(10_000)}`,
+    ),
+    'mais de 64 níveis de objetos e listas aninhados',
+  ]),
   [
     'a list whose second entry is bad: the good first one is not stored either',
     texto([entrada(registro({ idCliente: 'nova' }), NOVA), entrada(registro({ tipoApp: 'um' }))]),

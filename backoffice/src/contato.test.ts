@@ -2,7 +2,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readMessage, startSmtpPeer, type SmtpPeer } from '../../e2e/stack/smtp';
-import { correioSmtp, escaparHtml, type ConfiguracaoSmtp, type Correio } from './correio';
+import { CONEXOES_SMTP, correioSmtp, escaparHtml, type ConfiguracaoSmtp, type Correio } from './correio';
 import { abrirStore, type Store } from './store';
 import {
   bancoDeTeste,
@@ -198,6 +198,8 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
 
   it('answers a refused login with the failure and sends on a retry once the account works', async () => {
     peer.refuseAuth = true;
+    // A refusal comes at login, which a connection already open has passed.
+    peer.dropConnections();
     expect(await enviar(servidor.api, { chaveConfiguracao: CHAVE, mensagem: 'um' })).toMatchObject({
       status: 502,
       json: FALHA,
@@ -220,6 +222,16 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
     expect((await enviar(servidor.api, { chaveConfiguracao: CHAVE, mensagem: 'dois' })).status).toBe(200);
     expect(peer.messages).toHaveLength(1);
   });
+
+  it('reuses a few connections to the relay for many messages, sent one after another and at once', async () => {
+    const antes = peer.connections;
+    const corpo = { chaveConfiguracao: CHAVE, mensagem: 'muitas' };
+    for (let i = 0; i < 30; i++) expect((await enviar(servidor.api, corpo)).status).toBe(200);
+    const juntas = await Promise.all(Array.from({ length: 30 }, () => enviar(servidor.api, corpo)));
+    expect(juntas.map((r) => r.status)).toEqual(Array(30).fill(200));
+    expect(peer.messages).toHaveLength(60);
+    expect(peer.connections - antes).toBeLessThanOrEqual(CONEXOES_SMTP + 1);
+  }, 60_000);
 
   it('never writes the account or the reader’s texts to its log', () => {
     const tudo = log.linhas.join('');

@@ -1,7 +1,12 @@
 // The contact form's outgoing mail: one message per request, over SMTP submission with STARTTLS
 // required and the server's certificate verified. The account lives here, in the server's
 // settings, never in the app; it is never logged and never part of a reply.
-import { rootCertificates } from 'node:tls';
+//
+// A few connections are kept open and reused, and the certificates trusted are read into one TLS
+// context when the relay is made. A connection and a context per message cost a handshake and the
+// parsing of every root certificate on the event loop each time, and native memory that the
+// process never gave back.
+import { createSecureContext, rootCertificates } from 'node:tls';
 import nodemailer from 'nodemailer';
 
 export interface ConfiguracaoSmtp {
@@ -47,9 +52,21 @@ export class FalhaDeEnvio extends Error {
 /** Limits on each exchange with the relay, so a stalled relay frees the request in time. */
 export const TEMPOS_SMTP = { conexao: 10_000, saudacao: 10_000, ocioso: 20_000 };
 
+/** Connections to the relay open at once; further messages wait for one of them. */
+export const CONEXOES_SMTP = 5;
+
 export function correioSmtp(c: ConfiguracaoSmtp, tempos: Partial<typeof TEMPOS_SMTP> = {}): Correio {
   const t = { ...TEMPOS_SMTP, ...tempos };
+  const contexto = createSecureContext({
+    minVersion: 'TLSv1.2',
+    ...(c.ca ? { ca: [...rootCertificates, c.ca] } : {}),
+  });
   const transporte = nodemailer.createTransport({
+    pool: true,
+    maxConnections: CONEXOES_SMTP,
+    // One attempt per request, as the reader is answered: a message whose connection dropped is
+    // reported failed rather than sent again, which could deliver it twice.
+    maxRequeues: 0,
     host: c.host,
     port: c.porta,
     // Submission: a plain connection that must be upgraded with STARTTLS before AUTH; a relay
@@ -58,11 +75,7 @@ export function correioSmtp(c: ConfiguracaoSmtp, tempos: Partial<typeof TEMPOS_S
     requireTLS: true,
     ignoreTLS: false,
     auth: { user: c.usuario, pass: c.senha },
-    tls: {
-      rejectUnauthorized: true,
-      minVersion: 'TLSv1.2',
-      ...(c.ca ? { ca: [...rootCertificates, c.ca] } : {}),
-    },
+    tls: { rejectUnauthorized: true, secureContext: contexto },
     connectionTimeout: t.conexao,
     greetingTimeout: t.saudacao,
     socketTimeout: t.ocioso,

@@ -922,3 +922,53 @@ describe.each(TIPOS_STORE)('back office API over %s', (tipo) => {
     }
   });
 });
+
+describe('an idle keep-alive connection', () => {
+  let banco: BancoDeTeste;
+  let servidor: ServidorDeTeste;
+  const ocioso = 1500;
+  beforeAll(async () => {
+    banco = await bancoDeTeste('SQLite');
+    servidor = await servidorDeTeste(banco.store, [], { tempos: { ocioso, verificacao: 250 } });
+  });
+  afterAll(async () => {
+    await servidor?.fechar();
+    await banco?.descartar();
+  });
+
+  it.each([1, 3])(
+    'is closed by the server once idle for the stated time, after %i replies',
+    async (pedidos) => {
+      const { hostname, port } = new URL(servidor.api);
+      const socket = net.connect(Number(port), hostname);
+      const fechado = new Promise<number>((resolve) =>
+        socket.once('close', () => resolve(performance.now())),
+      );
+      let recebido = '';
+      let ultimaResposta = 0;
+      const respostas = (n: number) =>
+        new Promise<void>((resolve) => {
+          const ler = (b: Buffer) => {
+            recebido += b.toString('latin1');
+            if (recebido.split('HTTP/1.1 404').length - 1 < n) return;
+            ultimaResposta = performance.now();
+            socket.off('data', ler);
+            resolve();
+          };
+          socket.on('data', ler);
+        });
+      for (let i = 1; i <= pedidos; i++) {
+        const chegou = respostas(i);
+        socket.write(`GET /api/nada HTTP/1.1\r\nHost: ${hostname}\r\nConnection: keep-alive\r\n\r\n`);
+        await chegou;
+      }
+      expect(recebido).not.toMatch(/connection: close/i);
+      const limite = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ocioso + 2000));
+      const quando = await Promise.race([fechado, limite]);
+      socket.destroy();
+      expect(quando, 'still open 2 s after the idle limit').toBeDefined();
+      // The server's timer starts as it writes the reply, a little before it arrives here.
+      expect(quando! - ultimaResposta).toBeGreaterThan(ocioso - 100);
+    },
+  );
+});

@@ -42,6 +42,9 @@ export interface ServerOptions {
  */
 export const TEMPOS = { pedido: 15_000, cabecalhos: 10_000, ocioso: 60_000, verificacao: 1_000 };
 
+/** What Node adds to keepAliveTimeout before it closes an idle socket (its internal buffer). */
+const FOLGA_KEEP_ALIVE_NODE = 1000;
+
 /** Seconds a client is asked to wait when the database or the token service is down. */
 export const RETRY_AFTER = 5;
 
@@ -100,6 +103,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger === true ? logComum : (opts.logger ?? false),
     requestTimeout: tempos.pedido,
     connectionTimeout: tempos.ocioso,
+    // Between requests Node times a socket by this one, not by connectionTimeout, and closes it a
+    // second after it (the time advertised in Keep-Alive, so that clients give up first); Fastify's
+    // own default (72 s) closed an idle socket at 73 s.
+    keepAliveTimeout: Math.max(tempos.ocioso - FOLGA_KEEP_ALIVE_NODE, 1),
     http: {
       headersTimeout: Math.min(tempos.cabecalhos, tempos.pedido),
       // How often Node checks the two limits above (its default is 30 s).

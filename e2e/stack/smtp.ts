@@ -36,8 +36,12 @@ export interface SmtpPeer {
   messages: ReceivedMessage[];
   /** How many times a client tried to log in before upgrading the connection. */
   clearTextAuthAttempts: number;
+  /** How many connections clients have opened to the peer. */
+  connections: number;
   /** While true, every AUTH is refused (535), as when the relay's account is locked. */
   refuseAuth: boolean;
+  /** Ends every open session, as a relay restarting would; clients must connect and log in again. */
+  dropConnections(): void;
   /** Stops listening (new connections are refused) until up(); the port stays this peer's. */
   down(): Promise<void>;
   /** Listens again on the same port. */
@@ -112,7 +116,11 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
     ca: tlsMaterial.cert,
     messages,
     clearTextAuthAttempts: 0,
+    connections: 0,
     refuseAuth: false,
+    dropConnections() {
+      for (const c of server?.connections ?? []) (c as { close(): void }).close();
+    },
     down: () => closeServer(),
     up: async () => {
       if (server) return;
@@ -150,6 +158,10 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
       logger: false,
       size: 1024 * 1024,
       closeTimeout: 2000,
+      onConnect(_session, callback) {
+        peer.connections++;
+        callback();
+      },
       onAuth(auth, session, callback) {
         // smtp-server lets AUTH through in clear text when it offers no STARTTLS; this peer never does.
         if (!session.secure) {

@@ -51,7 +51,10 @@ export async function setup(project: TestProject): Promise<void> {
       // The contact relay's peer: forget what came, refuse logins, go down and come back.
       if (url.pathname === '/smtp/clear') act = Promise.resolve(void (s.smtp.messages.length = 0));
       else if (url.pathname === '/smtp/refuse-auth') {
-        act = Promise.resolve(void (s.smtp.refuseAuth = url.searchParams.get('on') === '1'));
+        s.smtp.refuseAuth = url.searchParams.get('on') === '1';
+        // A login is refused at login: the sessions the back office keeps open end with it.
+        if (s.smtp.refuseAuth) s.smtp.dropConnections();
+        act = Promise.resolve();
       } else if (url.pathname === '/smtp/down') act = s.smtp.down();
       else if (url.pathname === '/smtp/up') act = s.smtp.up();
     } else if (req.method === 'POST') {

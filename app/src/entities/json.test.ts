@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErroJson, escritoComoDecimal, LeitorJson, lerJson, type Origem } from './json';
+import { ErroJson, escritoComoDecimal, LeitorJson, lerJson, PROFUNDIDADE_MAXIMA, type Origem } from './json';
 
 describe('lerJson', () => {
   it.each([
@@ -54,6 +54,29 @@ describe('lerJson', () => {
     expect(() => JSON.parse(texto)).toThrow(SyntaxError);
     expect(() => lerJson(texto)).toThrow(SyntaxError);
   });
+
+  // A text of `niveis` nested objects or lists.
+  const aninhados: [string, (niveis: number) => string][] = [
+    ['lists', (n) => '['.repeat(n) + '1' + ']'.repeat(n)],
+    ['objects', (n) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+    [
+      'lists and objects in turn',
+      (n) => '[{"a":'.repeat(n >> 1) + (n % 2 ? '[1]' : '1') + '}]'.repeat(n >> 1),
+    ],
+  ];
+  it.each(aninhados)('reads %s nested 64 levels deep', (_caso, texto) => {
+    expect(PROFUNDIDADE_MAXIMA).toBe(64);
+    expect(lerJson(texto(64))).toStrictEqual(JSON.parse(texto(64)));
+  });
+  it.each(aninhados.flatMap(([caso, texto]) => [65, 100_000].map((n) => [caso, n, texto] as const)))(
+    'refuses %s nested %i levels deep, naming the limit',
+    (_caso, niveis, texto) => {
+      expect(() => lerJson(texto(niveis))).toThrow(SyntaxError);
+      expect(() => lerJson(texto(niveis))).toThrow(
+        /^JSON inválido: mais de 64 níveis de objetos e listas aninhados/,
+      );
+    },
+  );
 
   it('remembers which numbers were written as decimals', () => {
     const v = lerJson(

@@ -11,8 +11,16 @@ export function escritoComoDecimal(holder: object, chave: string): boolean {
 }
 
 /**
+ * Objects and lists nested deeper than this are refused: the reader descends one call per level,
+ * and no record comes near it, so a deeper text is refused with a message rather than running out
+ * of stack.
+ */
+export const PROFUNDIDADE_MAXIMA = 64;
+
+/**
  * Parses JSON text as JSON.parse does (same values, SyntaxError on malformed text), remembering
- * which numbers were written as decimals. Use it for every text that a record reads.
+ * which numbers were written as decimals. Use it for every text that a record reads. Nesting
+ * deeper than PROFUNDIDADE_MAXIMA is a SyntaxError too.
  */
 export function lerJson(texto: string): unknown {
   return new Parser(texto).documento();
@@ -33,6 +41,7 @@ const numero = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 class Parser {
   private pos = 0;
+  private profundidade = 0;
   constructor(private readonly t: string) {}
 
   documento(): unknown {
@@ -62,9 +71,14 @@ class Parser {
     const c = this.t[this.pos];
     switch (c) {
       case '{':
-        return this.objeto();
-      case '[':
-        return this.lista();
+      case '[': {
+        if (++this.profundidade > PROFUNDIDADE_MAXIMA) {
+          this.erro(`mais de ${PROFUNDIDADE_MAXIMA} níveis de objetos e listas aninhados`);
+        }
+        const v = c === '{' ? this.objeto() : this.lista();
+        this.profundidade--;
+        return v;
+      }
       case '"':
         return this.texto();
       case 't':
