@@ -232,38 +232,32 @@ describe('outage or refused token', () => {
   });
 });
 
-describe('reader lookup when a Google service fails', () => {
-  semEmulador();
-  const CHAVE = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
-  const UID = 'leitora-da-rota';
-  const EMAIL = 'leitora-da-rota@exemplo.com.br';
-  let google: ServicosGoogle;
-  let verificador: VerificadorDeToken;
-  let banco: BancoDeTeste;
-  let app: FastifyInstance;
-  let url: string;
-
+/**
+ * A back office whose tokens are verified as in production, against the stand-ins for Google's
+ * services, for the tests of one describe: made before them, closed after them.
+ */
+function leiturasComGoogle({
+  uid,
+  email,
+  prazoMs,
+  configuracao,
+}: {
+  uid: string;
+  email: string;
+  prazoMs: number;
+  configuracao: Record<string, unknown>;
+}): { readonly google: ServicosGoogle; readonly url: string } {
+  let google: ServicosGoogle | undefined;
+  let verificador: VerificadorDeToken | undefined;
+  let banco: BancoDeTeste | undefined;
+  let app: FastifyInstance | undefined;
+  let url: string | undefined;
   beforeAll(async () => {
     google = await servicosGoogle();
-    google.contas.set(UID, { email: EMAIL });
-    // A deadline past firebase-admin's own retries: these cases are its failures, classified.
-    verificador = verificadorFirebase({
-      httpAgent: google.agente,
-      credential: google.credencial,
-      prazoMs: 25_000,
-    });
+    google.contas.set(uid, { email });
+    verificador = verificadorFirebase({ httpAgent: google.agente, credential: google.credencial, prazoMs });
     banco = await bancoDeTeste('SQLite');
-    await banco.store.gravarConfiguracoes([
-      {
-        chave: CHAVE,
-        configuracao: {
-          idCliente: 'cli-1',
-          menus: [],
-          anuncio: { email: 'a@b.com' },
-          utilizaAcessoRestrito: true,
-        },
-      },
-    ]);
+    await banco.store.gravarConfiguracoes([{ chave: CHAVE_DAS_LEITURAS, configuracao }]);
     app = await buildServer({
       store: banco.store,
       verificador,
@@ -278,6 +272,37 @@ describe('reader lookup when a Google service fails', () => {
     await banco?.descartar();
     await google?.fechar();
   });
+  return {
+    get google() {
+      if (!google) throw new Error('the stand-ins exist only while the tests run');
+      return google;
+    },
+    get url() {
+      if (!url) throw new Error('the server exists only while the tests run');
+      return url;
+    },
+  };
+}
+
+const CHAVE_DAS_LEITURAS = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
+
+describe('reader lookup when a Google service fails', () => {
+  semEmulador();
+  const CHAVE = CHAVE_DAS_LEITURAS;
+  const UID = 'leitora-da-rota';
+  const EMAIL = 'leitora-da-rota@exemplo.com.br';
+  // A deadline past firebase-admin's own retries: these cases are its failures, classified.
+  const leituras = leiturasComGoogle({
+    uid: UID,
+    email: EMAIL,
+    prazoMs: 25_000,
+    configuracao: {
+      idCliente: 'cli-1',
+      menus: [],
+      anuncio: { email: 'a@b.com' },
+      utilizaAcessoRestrito: true,
+    },
+  });
 
   // firebase-admin tries a closed connection again, a few times with growing pauses (some 7 s),
   // before it gives up.
@@ -288,10 +313,10 @@ describe('reader lookup when a Google service fails', () => {
     ['the account service answers 500', { contas: 'erro 500' }, 503],
     ['the account service closes the connection', { contas: 'conexão fechada' }, 503],
   ])('%s: %j gives %i', { timeout: 30_000 }, async (_nome, falha, status) => {
-    Object.assign(google.falha, { chaves: undefined, contas: undefined }, falha);
+    Object.assign(leituras.google.falha, { chaves: undefined, contas: undefined }, falha);
     const res = await fetch(
-      `${url}/api/auth/ConsultarUsuarioPorEmail?chaveConfig=${CHAVE}&emailUsuario=${encodeURIComponent(EMAIL)}`,
-      { headers: { authorization: `Bearer ${google.token(PROJETO, UID)}` } },
+      `${leituras.url}/api/auth/ConsultarUsuarioPorEmail?chaveConfig=${CHAVE}&emailUsuario=${encodeURIComponent(EMAIL)}`,
+      { headers: { authorization: `Bearer ${leituras.google.token(PROJETO, UID)}` } },
     );
     const texto = await res.text();
     expect(res.status, texto).toBe(status);
@@ -306,48 +331,24 @@ describe('reader lookup when a Google service fails', () => {
 
 describe('reader lookup when a Google service takes the connection and never answers', () => {
   semEmulador();
-  const CHAVE = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
+  const CHAVE = CHAVE_DAS_LEITURAS;
   const UID = 'leitora-sem-resposta';
-  let google: ServicosGoogle;
-  let verificador: VerificadorDeToken;
-  let banco: BancoDeTeste;
-  let app: FastifyInstance;
-  let url: string;
-
-  beforeAll(async () => {
-    google = await servicosGoogle();
-    google.contas.set(UID, { email: `${UID}@exemplo.com.br` });
-    // A short deadline, so the test need not wait for the default one.
-    verificador = verificadorFirebase({
-      httpAgent: google.agente,
-      credential: google.credencial,
-      prazoMs: 300,
-    });
-    banco = await bancoDeTeste('SQLite');
-    await banco.store.gravarConfiguracoes([{ chave: CHAVE, configuracao: { idCliente: 'cli-1' } }]);
-    app = await buildServer({
-      store: banco.store,
-      verificador,
-      projetoDaChave: () => PROJETO,
-      corsOrigins: [],
-    });
-    url = await app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await verificador?.fechar();
-    await banco?.descartar();
-    await google?.fechar();
+  // A short deadline, so the test need not wait for the default one.
+  const leituras = leiturasComGoogle({
+    uid: UID,
+    email: `${UID}@exemplo.com.br`,
+    prazoMs: 300,
+    configuracao: { idCliente: 'cli-1' },
   });
 
   it.each<[string, { chaves?: FalhaGoogle; contas?: FalhaGoogle }]>([
     ['the key service', { chaves: 'sem resposta' }],
     ['the account service', { contas: 'sem resposta' }],
   ])('%s silent: 503 with Retry-After', async (_nome, falha) => {
-    Object.assign(google.falha, { chaves: undefined, contas: undefined }, falha);
+    Object.assign(leituras.google.falha, { chaves: undefined, contas: undefined }, falha);
     const res = await fetch(
-      `${url}/api/auth/ConsultarUsuarioPorEmail?chaveConfig=${CHAVE}&emailUsuario=${UID}%40exemplo.com.br`,
-      { headers: { authorization: `Bearer ${google.token(PROJETO, UID)}` } },
+      `${leituras.url}/api/auth/ConsultarUsuarioPorEmail?chaveConfig=${CHAVE}&emailUsuario=${UID}%40exemplo.com.br`,
+      { headers: { authorization: `Bearer ${leituras.google.token(PROJETO, UID)}` } },
     );
     expect(res.status, await res.text()).toBe(503);
     expect(res.headers.get('retry-after')).toBe('5');

@@ -1,11 +1,11 @@
 // The contact relay against a real SMTP peer (STARTTLS and AUTH, its own CA), over both stores.
-import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readMessage, startSmtpPeer, type SmtpPeer } from '../../e2e/stack/smtp';
 import { CONEXOES_SMTP, correioSmtp, escaparHtml, type ConfiguracaoSmtp, type Correio } from './correio';
 import { abrirStore, type Store } from './store';
 import {
   bancoDeTeste,
+  logEmMemoria,
   servidorDeTeste,
   TIPOS_STORE,
   type BancoDeTeste,
@@ -35,18 +35,6 @@ function smtpDe(peer: SmtpPeer, mudancas: Partial<ConfiguracaoSmtp> = {}): Confi
     ca: peer.ca,
     ...mudancas,
   };
-}
-
-/** A server's log lines, to check what it never writes. */
-function logEmMemoria(): { linhas: string[]; logger: { level: string; stream: Writable } } {
-  const linhas: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, cb) {
-      linhas.push(chunk.toString('utf8'));
-      cb();
-    },
-  });
-  return { linhas, logger: { level: 'info', stream } };
 }
 
 async function enviar(

@@ -5,14 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpPeer, type SmtpPeer } from '../../e2e/stack/smtp';
 import { correioSmtp, type Correio } from './correio';
 import { abrirSqlite } from './store.sqlite';
 import type { Store } from './store';
-import { contaPara, emailUnico, servidorDeTeste, type ServidorDeTeste } from './testing';
+import { contaPara, emailUnico, logEmMemoria, servidorDeTeste, type ServidorDeTeste } from './testing';
 
 const CHAVE = '5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b';
 const CONFIGURACAO = {
@@ -83,18 +82,6 @@ const FALHAS: Falha[] = [
     },
   },
 ];
-
-/** A server's log lines, to count the outage's and look for what it never writes. */
-function logEmMemoria(): { linhas: string[]; logger: { level: string; stream: Writable } } {
-  const linhas: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, cb) {
-      linhas.push(chunk.toString('utf8'));
-      cb();
-    },
-  });
-  return { linhas, logger: { level: 'info', stream } };
-}
 
 describe('SQLite writes that the file cannot take', () => {
   let peer: SmtpPeer;

@@ -9,6 +9,7 @@ import { Agent as HttpsAgent, createServer as createHttpsServer } from 'node:htt
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import tls from 'node:tls';
 import Database from 'better-sqlite3';
 import type { Credential } from 'firebase-admin/app';
@@ -478,4 +479,19 @@ export async function servicosGoogle(): Promise<ServicosGoogle> {
       await new Promise((resolve) => servidor.close(resolve));
     },
   };
+}
+
+/**
+ * A server's log lines kept in memory (buildServer's logger option): to count them, and to look
+ * for what it never writes.
+ */
+export function logEmMemoria(): { linhas: string[]; logger: { level: string; stream: Writable } } {
+  const linhas: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, cb) {
+      linhas.push(chunk.toString('utf8'));
+      cb();
+    },
+  });
+  return { linhas, logger: { level: 'info', stream } };
 }
