@@ -137,6 +137,24 @@ export function telefonePorTeste(): Phone {
   };
 }
 
+/** The screen on top: the newest pushed one, or the home. */
+export function topo(page: Page): Locator {
+  return page.locator('.kiv-page:not([aria-hidden="true"])').last();
+}
+
+/** Back from a pushed screen by its own button, once the screen is gone. */
+export async function voltar(tela: Locator): Promise<void> {
+  await tela.getByRole('button', { name: 'Voltar' }).first().click();
+  await tela.waitFor({ state: 'detached' });
+}
+
+/** The app of a demo publisher opened by a tap on a push message for `url`. */
+export function enderecoComPush(nome: string, url: string): string {
+  const aberto = new URL(publicador(nome).url);
+  aberto.searchParams.set('kivPush', JSON.stringify({ notification: {}, data: { url } }));
+  return aberto.href;
+}
+
 /**
  * Puts a signed-in reader into the page's origin the way the Firebase JS SDK keeps one between
  * visits (its IndexedDB record), so that the app starts with that reader restored.

@@ -10,6 +10,8 @@ import {
   stack,
   telaAssentada,
   telefonePorTeste,
+  topo,
+  voltar,
 } from './app';
 
 // The favourites screen against the real WordPress and the browser's real kiv.db: articles marked
@@ -26,11 +28,6 @@ const tecnologia = porSlug('tecnologia-no-campo');
 const entrevista = porSlug('entrevista_destaque');
 
 const phone = telefonePorTeste();
-
-/** The screen on top: the newest pushed one, or the home. */
-function topo(page: Page): Locator {
-  return page.locator('.kiv-page:not([aria-hidden="true"])').last();
-}
 
 async function abrirHome(page: Page): Promise<void> {
   await page.goto(publicador('Revista').url);
@@ -52,11 +49,6 @@ async function abrirFavoritos(page: Page): Promise<Locator> {
   const tela = page.locator('.kiv-page-pushed[data-tela="Favorito"]');
   await tela.locator('[data-testid="favoritos"] [data-carga="pronta"]').waitFor();
   return tela;
-}
-
-async function voltar(page: Page, tela: Locator): Promise<void> {
-  await tela.getByRole('button', { name: 'Voltar' }).first().click();
-  await tela.waitFor({ state: 'detached' });
 }
 
 /** Marks the article with its heart in the table of contents, once the write is confirmed. */
@@ -107,11 +99,11 @@ describe('the favourites screen', () => {
     let tela = await abrirFavoritos(page);
     await vazio(tela);
     await expectAxeSemViolacoes(page);
-    await voltar(page, tela);
+    await voltar(tela);
 
     const sumario = await abrirSumario(page);
     for (const p of [agenda, tecnologia, entrevista]) await marcarNoSumario(page, sumario, p.titleText);
-    await voltar(page, page.locator('.kiv-page-pushed[data-tela="Sumario"]'));
+    await voltar(page.locator('.kiv-page-pushed[data-tela="Sumario"]'));
 
     tela = await abrirFavoritos(page);
     const esperados = [entrevista, tecnologia, agenda].map((p) => p.titleText.toUpperCase());
@@ -150,7 +142,7 @@ describe('the favourites screen', () => {
     expect(await viewer.getAttribute('data-show-buttons')).toBe('true');
     expect(await viewer.getAttribute('data-is-favorite')).toBe('false');
     expect(await viewer.getAttribute('data-materia-id')).toBeNull();
-    await voltar(page, viewer);
+    await voltar(viewer);
 
     let d = await pedirRemocao(tela, tecnologia.titleText);
     expect(await d.locator('.alert-title').textContent()).toBe('Meus Favoritos');
@@ -197,16 +189,16 @@ describe('the favourites screen', () => {
     const { page, context } = phone;
     await abrirHome(page);
     // The screen's code is fetched once while online (an installed app has it already).
-    await voltar(page, await abrirFavoritos(page));
+    await voltar(await abrirFavoritos(page));
 
     const sumario = await abrirSumario(page);
     await sumario.getByRole('button', { name: tecnologia.titleText.toUpperCase(), exact: true }).click();
     const viewer = page.locator('.kiv-page-pushed[data-tela="KivViewer"]');
     await viewer.getByRole('button', { name: `Adicionar ${tecnologia.titleText} aos favoritos` }).click();
     await viewer.getByRole('button', { name: `Remover ${tecnologia.titleText} dos favoritos` }).waitFor();
-    await voltar(page, viewer);
+    await voltar(viewer);
     await sumario.locator(`[data-icone="favorite"]`).waitFor();
-    await voltar(page, page.locator('.kiv-page-pushed[data-tela="Sumario"]'));
+    await voltar(page.locator('.kiv-page-pushed[data-tela="Sumario"]'));
 
     await context.setOffline(true);
     const tela = await abrirFavoritos(page);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../browser';
 import { EDITION_OF_THE_MONTH } from '../stack/demo-content';
-import { caixaAssentada, pedidosDaPagina, publicador, telaAssentada } from './app';
+import { caixaAssentada, pedidosDaPagina, publicador, telaAssentada, topo, voltar } from './app';
 
 // Ionic's code is not in the start: its root (with the helpers the root uses) and the dialog and
 // message bar load once the page has settled. A reader who goes offline, or whose site stops
@@ -32,22 +32,13 @@ afterEach(async () => {
   await browser.close();
 });
 
-function topo(): Locator {
-  return page.locator('.kiv-page:not([aria-hidden="true"])').last();
-}
-
 async function abrirHome(): Promise<void> {
   await page.goto(publicador('Revista').url);
   await page.locator('[data-decisao="home"]').getByRole('button', { name: 'LEIA', exact: true }).waitFor();
 }
 
-async function voltar(tela: Locator): Promise<void> {
-  await tela.getByRole('button', { name: 'Voltar' }).first().click();
-  await tela.waitFor({ state: 'detached' });
-}
-
 async function abrirFavoritos(): Promise<Locator> {
-  await topo().getByRole('button', { name: 'Abrir menu' }).click();
+  await topo(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page
     .getByRole('dialog', { name: 'Menu' })
     .getByRole('button', { name: 'Meus favoritos', exact: true })
@@ -174,7 +165,7 @@ describe('a screen whose code did not arrive', () => {
     const FAVORITO = /\/app\/assets\/favorito-[^/]*\.js$/;
     await page.route(FAVORITO, (route) => route.abort('connectionrefused'));
     await abrirHome();
-    await topo().getByRole('button', { name: 'Abrir menu' }).click();
+    await topo(page).getByRole('button', { name: 'Abrir menu' }).click();
     await page
       .getByRole('dialog', { name: 'Menu' })
       .getByRole('button', { name: 'Meus favoritos', exact: true })

@@ -5,6 +5,8 @@ import {
   publicador,
   telefonePorTeste,
   temporaryNewsPost,
+  topo,
+  voltar,
   type TemporaryPost,
 } from './app';
 
@@ -16,11 +18,6 @@ const NOME = 'Matéria sem título';
 
 const phone = telefonePorTeste();
 
-/** The screen on top: the newest pushed one, or the home. */
-function topo(page: Page): Locator {
-  return page.locator('.kiv-page:not([aria-hidden="true"])').last();
-}
-
 async function abrirDoMenu(page: Page, entrada: string, tela: string): Promise<Locator> {
   await topo(page).getByRole('button', { name: 'Abrir menu' }).click();
   await page
@@ -30,11 +27,6 @@ async function abrirDoMenu(page: Page, entrada: string, tela: string): Promise<L
   const pushed = page.locator(`.kiv-page-pushed[data-tela="${tela}"]`);
   await pushed.waitFor();
   return pushed;
-}
-
-async function voltar(tela: Locator): Promise<void> {
-  await tela.getByRole('button', { name: 'Voltar' }).first().click();
-  await tela.waitFor({ state: 'detached' });
 }
 
 describe.each([

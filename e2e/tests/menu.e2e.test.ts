@@ -10,6 +10,7 @@ import {
   stack,
   telaAssentada,
   telefonePorTeste,
+  topo,
 } from './app';
 
 // The side drawer: what each configured entry opens, the account entries, and the drawer itself
@@ -22,11 +23,6 @@ type Publicador = 'Portal' | 'Portal e Revista' | 'Revista';
 async function abrirHome(page: Page, nome: Publicador): Promise<void> {
   await page.goto(publicador(nome).url);
   await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).waitFor();
-}
-
-/** The top screen: the newest pushed one, or the home. */
-function topo(page: Page): Locator {
-  return page.locator('.kiv-page:not([aria-hidden="true"])').last();
 }
 
 async function abrirMenu(page: Page): Promise<Locator> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { EDITION_OF_THE_MONTH, statusPath } from '../stack/demo-content';
-import { controlWordPress, publicador, stack, telefonePorTeste } from './app';
+import { controlWordPress, enderecoComPush, publicador, stack, telefonePorTeste } from './app';
 
 // The app shell: "Tentar novamente" from a pushed screen, what a pushed screen's element says, and
 // where focus goes on push and pop.
@@ -183,13 +183,6 @@ describe('focus', () => {
   });
 });
 
-/** Opens the app of a demo publisher at the start of a push message for `url`. */
-function comPush(nome: string, url: string): string {
-  const aberto = new URL(publicador(nome).url);
-  aberto.searchParams.set('kivPush', JSON.stringify({ notification: {}, data: { url } }));
-  return aberto.href;
-}
-
 describe('which pushes slide in', () => {
   // Each road, what it pushes, and whether that screen slides in (the others come at once).
   it.each<[string, string, boolean, (page: Page) => Promise<void>]>([
@@ -207,14 +200,17 @@ describe('which pushes slide in', () => {
       'a push message',
       'KivViewer',
       false,
-      (page) => page.goto(comPush('Revista', `${stack().wordpressUrl}/quem-somos/`)).then(() => undefined),
+      (page) =>
+        page.goto(enderecoComPush('Revista', `${stack().wordpressUrl}/quem-somos/`)).then(() => undefined),
     ],
     [
       'a page of the viewer that answers HTTP 500',
       'Offline',
       false,
       (page) =>
-        page.goto(comPush('Revista', `${stack().wordpressUrl}${statusPath(500)}`)).then(() => undefined),
+        page
+          .goto(enderecoComPush('Revista', `${stack().wordpressUrl}${statusPath(500)}`))
+          .then(() => undefined),
     ],
     [
       "the login's sign-up link",

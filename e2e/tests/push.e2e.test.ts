@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { publicador, stack, telefonePorTeste } from './app';
+import { enderecoComPush, publicador, stack, telefonePorTeste } from './app';
 
 // Push in the browser build. No push service runs here: Chromium delivers the message to the
 // app's service worker itself (DevTools' ServiceWorker.deliverPushMessage), as a push service
@@ -75,9 +75,7 @@ describe('push in the browser', () => {
   it('a window opened by a notification tap opens the message’s page once the configuration is read', async () => {
     const { page } = phone;
     const url = `${stack().wordpressUrl}/quem-somos/`;
-    const aberto = new URL(publicador('Revista').url);
-    aberto.searchParams.set('kivPush', JSON.stringify({ notification: {}, data: { url } }));
-    await page.goto(aberto.href);
+    await page.goto(enderecoComPush('Revista', url));
     await viewer(page, url).waitFor();
     // The page opens over the home, which the start-up drew first (hidden under it now).
     await page.locator('[data-decisao="home"]').waitFor({ state: 'attached' });
