@@ -28,6 +28,8 @@ export function camadaDe(relativo) {
   if (relativo.startsWith('platform/native/')) return 'nativo';
   if (relativo.startsWith('platform/node/')) return 'node';
   if (/^platform\/[^/]+\.ts$/.test(relativo)) return 'interfaces';
+  if (relativo === 'kit/telas.ts' || relativo === 'kit/telas') return 'registro';
+  if (relativo.startsWith('kit/')) return 'kit';
   if (/^(screens|apps)\/[^/]+\.state\.ts$/.test(relativo)) return 'estados';
   if (/^apps\/[^/]+\.ts$/.test(relativo) && !relativo.endsWith('.view.ts')) return 'estados';
   if (/^(screens|apps)\/[^/]+(\.tsx|\.view\.ts)$/.test(relativo)) return 'vistas';
@@ -60,14 +62,22 @@ export const regras = {
     pacotes: pacotesDaLogica,
   },
   compartilhado: { camadas: ['entidades', 'compartilhado', 'interfaces'], pacotes: pacotesDaLogica },
-  estados: { camadas: [...logica, 'estados', 'configuracao'], pacotes: pacotesDaLogica },
+  estados: { camadas: [...logica, 'registro', 'estados', 'configuracao'], pacotes: pacotesDaLogica },
+  // The screens' names and arguments, and the context a screen state is handed.
+  registro: { camadas: ['entidades', 'interfaces'], pacotes: [] },
+  // What screens need from the shell, below them: the environment and navigation hooks, the
+  // value a view follows, the DOM's view helpers.
+  kit: {
+    camadas: [...logica, 'registro', 'kit', 'web'],
+    proibidos: [/^platform\/web\/(database|sqlite)[^/]*$/],
+    pacotes: ['react', 'react/*'],
+  },
   configuracao: { camadas: [], pacotes: [] },
   interfaces: { camadas: ['interfaces'], pacotes: [] },
   // Views draw: React, Ionic's components, the web platform's pieces, the app's logic. The
   // database internals, native code and Node code are not theirs; the store comes from the wiring.
   vistas: {
-    camadas: [...logica, 'estados', 'vistas', 'configuracao', 'web'],
-    arquivos: ['apps/banco_do_app.ts', 'apps/plataforma.ts'],
+    camadas: [...logica, 'registro', 'kit', 'estados', 'vistas', 'configuracao', 'web'],
     proibidos: [/^platform\/web\/(database|sqlite)[^/]*$/],
     pacotes: [
       'react',
@@ -112,7 +122,18 @@ export const regras = {
   node: { camadas: ['interfaces', 'node'], pacotes: ['node:*', 'better-sqlite3', 'parse5'] },
   // The wiring picks web or native with Capacitor's switch and puts the app together.
   fiacao: {
-    camadas: [...logica, 'estados', 'vistas', 'configuracao', 'web', 'nativo', 'fiacao', 'estilo'],
+    camadas: [
+      ...logica,
+      'registro',
+      'kit',
+      'estados',
+      'vistas',
+      'configuracao',
+      'web',
+      'nativo',
+      'fiacao',
+      'estilo',
+    ],
     pacotes: [
       '@capacitor/core',
       'react',

@@ -2,7 +2,7 @@
 // the app is still downloading, so the configuration is read and the home's first WordPress
 // requests leave without waiting for React, Ionic or the screens. main.tsx takes its loads over.
 import { anteciparInicio } from './apps/antecipacao';
-import type { NomeTela } from './apps/telas';
+import type { NomeTela } from './kit/telas';
 import { buildSettings, ConfigApp } from './configApp';
 import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';

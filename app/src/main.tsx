@@ -7,12 +7,17 @@ import { iniciarApp } from './apps/inicio';
 import { construirAntesDeDesenhar, KivAppRoot } from './apps/kivApp.view';
 import { esquecerTelasQueFalharam } from './apps/telas.view';
 import {
+  abaDoNavegador,
   ehNativo,
+  fabricaDeWebView,
+  folhaDeCompartilhar,
   instalarTeclaVoltarDoApp,
+  lancadorDoSistema,
   mensageria,
   orientation,
   relatorDeFalhas,
 } from './apps/plataforma';
+import type { PecasDasTelas } from './kit/ambiente.view';
 import { buildSettings, ConfigApp } from './configApp';
 import { lembrancaLocal } from './platform/web/lembranca';
 import type { AuthClient } from './platform/auth';
@@ -21,7 +26,6 @@ import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
 import { prepararIonic } from './platform/web/ionic_adiado';
-import { registrarExecucaoDoApp } from './apps/execucao';
 import { antecipacao, httpDoApp } from './inicio_antecipado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
 
@@ -35,6 +39,19 @@ function authClient(): AuthClient {
     () => sessaoGuardada(buildSettings.firebase.apiKey).then((s) => s !== 'nao'),
   );
 }
+
+// The store's code (its worker and WASM in a browser) loads with the first screen that opens it.
+const pecas: PecasDasTelas = {
+  banco: {
+    open: (nome, abertura) => import('./apps/banco_do_app').then((m) => m.bancoDoApp.open(nome, abertura)),
+  },
+  compartilhar: folhaDeCompartilhar,
+  webView: fabricaDeWebView,
+  abaDoNavegador,
+  lancador: lancadorDoSistema,
+};
+
+const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());
 
 function main(): void {
   void relatorDeFalhas(buildSettings.sentryDsn).install();
@@ -55,12 +72,21 @@ function main(): void {
   // root has decided and the decided screen's code is there, so that React's first drawing is
   // already that screen; a retry draws its own loading screen at once.
   let primeira = true;
-  const novamente = iniciarApp({
+  iniciarApp({
     orientation,
     log: consoleLog,
-    desenhar: (rodada) => {
+    desenhar: (rodada, novamente) => {
       const app = new KivApp(auth);
-      const desenhar = () => root.render(<KivAppRoot key={rodada} app={app} />);
+      const desenhar = () =>
+        root.render(
+          <KivAppRoot
+            key={rodada}
+            app={app}
+            pecas={pecas}
+            executarNovamente={novamente}
+            prepararBanco={prepararBanco}
+          />,
+        );
       if (!primeira) {
         esquecerTelasQueFalharam();
         return desenhar();
@@ -73,7 +99,6 @@ function main(): void {
     },
     reiniciarNavegacao: () => backStack.reiniciar(),
   });
-  registrarExecucaoDoApp(novamente);
   registrarServiceWorker();
   // Ionic's root (focus outlines, tap feedback) and the dialogs are not what the reader waits for.
   prepararIonic();

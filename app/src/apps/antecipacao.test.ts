@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenContext } from './telas';
+import type { ScreenContext } from '../kit/telas';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { lembrancaEmMemoria, type Lembranca } from '../platform/lembranca';

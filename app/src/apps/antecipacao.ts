@@ -13,7 +13,7 @@ import { RevistaState } from '../screens/revista.state';
 import { ehEnderecoHttp } from '../shared/endereco';
 import { enderecoLembrado, idLembrado } from '../shared/id_lembrado';
 import { tipoApp } from './tipo_app';
-import type { NomeTela } from './telas';
+import type { NomeTela } from '../kit/telas';
 
 export interface PartesDaAntecipacao {
   http: HttpClient;

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { Aviso } from '../screens/offline';
+import { Aviso } from './telas.view';
 
 interface Props {
   /** A new value (a new root after "Tentar novamente") clears a caught failure. */

@@ -5,8 +5,11 @@ import type { Orientation } from '../platform/orientation';
 export interface PartesDoInicio {
   orientation: Orientation;
   log: DebugLog;
-  /** Draws a whole new app; `rodada` is new at each call, so nothing of the previous one stays. */
-  desenhar(rodada: number): void;
+  /**
+   * Draws a whole new app; `rodada` is new at each call, so nothing of the previous one stays.
+   * `novamente` is the retry its screens' "Tentar novamente" runs.
+   */
+  desenhar(rodada: number, novamente: () => void): void;
   /** Closes every pushed screen, dialog and drawer and drops their history entries. */
   reiniciarNavegacao(): void;
 }
@@ -31,13 +34,14 @@ export function iniciarApp(partes: PartesDoInicio): () => void {
       partes.log.debug(`Falha ao travar a orientação: ${mensagem(e)}`);
     }
   };
-  const executar = (): void => {
-    travarRetrato();
-    partes.desenhar(++rodada);
-  };
-  executar();
-  return () => {
+  const novamente = (): void => {
     partes.reiniciarNavegacao();
     executar();
   };
+  const executar = (): void => {
+    travarRetrato();
+    partes.desenhar(++rodada, novamente);
+  };
+  executar();
+  return novamente;
 }

@@ -9,7 +9,7 @@ import type { Navigator, OpcoesDePush } from '../platform/navigation';
 import { htmlParse5 } from '../platform/node/html.parse5';
 import { reply, startTestServer, type TestServer } from '../testing/http-server';
 import { KivApp, KivAppState } from './kivApp';
-import type { Tela } from './telas';
+import type { Tela } from '../kit/telas';
 import { AuthSemLogin } from '../testing/auth_falsa';
 
 const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';

@@ -4,14 +4,14 @@ import { ConfigApp } from '../configApp';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, AuthUser, IdTokenSource } from '../platform/auth';
-import type { ScreenContext } from './telas';
+import type { ScreenContext } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { Lembranca } from '../platform/lembranca';
 import type { HttpClient } from '../platform/http';
 import type { DebugLog } from '../platform/log';
 import type { MensagemPush, PushMessaging } from '../platform/messaging';
 import type { Navigator } from '../platform/navigation';
-import type { Tela } from './telas';
+import type { Tela } from '../kit/telas';
 import {
   ConfiguracaoService,
   formaDoCorpo,

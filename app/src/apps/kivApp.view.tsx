@@ -1,21 +1,31 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { IonApp } from '../platform/web/ion_app';
-import { PilhaDeTelas, useScreenContext } from './navegacao.view';
-import { carregarTela, renderTela, telaPronta } from './telas.view';
-import type { Tela } from './telas';
+import { IonApp } from '../kit/ion_app';
+import { PilhaDeTelas } from './navegacao.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import { Aviso, CarregarDados, carregarTela, Offline, renderTela, telaPronta } from './telas.view';
+import type { Tela } from '../kit/telas';
 import { LimiteDeFalhas } from './falha';
-import { CarregarDados } from '../screens/carregar_dados';
-import { familiaConfigurada, variavelDaFonte } from '../screens/comum';
-import { Aviso, Offline } from '../screens/offline';
-import { AmbienteProvider, type Ambiente } from './ambiente.view';
+import { familiaConfigurada, variavelDaFonte } from '../kit/fonte';
+import { AmbienteProvider, type Ambiente, type PecasDasTelas } from '../kit/ambiente.view';
 import { KivApp, type DecisaoInicial, type KivAppState } from './kivApp';
-import { useObservavel } from './observavel.view';
+import { useObservavel } from '../kit/observavel.view';
 
 /**
  * The root view. A retry renders it again with a new KivApp: React keeps this component, and the
  * one shared root state builds again (new requests, "carregando" until the new decision).
  */
-export function KivAppRoot({ app }: { app: KivApp }) {
+export function KivAppRoot({
+  app,
+  pecas,
+  executarNovamente,
+  prepararBanco,
+}: {
+  app: KivApp;
+  pecas: PecasDasTelas;
+  executarNovamente: () => void;
+  /** Gets the favourites' store ready in idle time, once the home has painted. */
+  prepararBanco: () => void;
+}) {
   const state = app.createState();
   const decisao = useObservavel(state.observada);
   // The start-up writes the process-wide record before it tells its decision: read it as drawn.
@@ -29,8 +39,11 @@ export function KivAppRoot({ app }: { app: KivApp }) {
       html,
       lembranca,
       auth: app.auth,
+      ...pecas,
+      executarNovamente,
+      carregarTela,
     }),
-    [configuracao, http, html, lembranca, app.auth],
+    [configuracao, http, html, lembranca, app.auth, pecas, executarNovamente],
   );
 
   // Push set-up is not what the reader waits for: after the first screen has been painted.
@@ -47,8 +60,8 @@ export function KivAppRoot({ app }: { app: KivApp }) {
   // The favourites' store loads in idle time once the home has painted, not on the first tap.
   const naHome = decisao.tipo === 'home';
   useEffect(() => {
-    if (naHome) void import('./banco_do_app').then((m) => m.prepararBanco());
-  }, [naHome]);
+    if (naHome) prepararBanco();
+  }, [naHome, prepararBanco]);
 
   useEffect(() => {
     // Once per root, even when React runs effects twice in development.

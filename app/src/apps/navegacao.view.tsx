@@ -1,17 +1,9 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { backStack, type BackEntry } from '../platform/web/back';
 import { webUi } from '../platform/web/ui';
 import { LimiteDeFalhas } from './falha';
-import type { ScreenContext, Tela } from './telas';
+import type { ScreenContext, Tela } from '../kit/telas';
+import { CamadaCtx, PushedCtx, ScreenCtx, type CamadaModal } from '../kit/navegacao.view';
 import { atributosDaTela, renderTela } from './telas.view';
 
 // The navigation stack: every pushed screen stays mounted below the top one (its state survives),
@@ -49,40 +41,6 @@ function focarNaTela(pagina: HTMLElement): () => void {
   });
   observador.observe(pagina, { childList: true, subtree: true });
   return () => observador.disconnect();
-}
-
-/**
- * The layer over the screens where a modal panel of a screen (the drawer) is drawn: beside the
- * screens rather than inside its own, so that while it is open every screen can be inert (out of
- * the tab order, of taps and of the accessibility tree) without the panel being inert with them.
- */
-export interface CamadaModal {
-  /** Where the panel is drawn (a portal's container); null until the stack has been drawn. */
-  readonly elemento: HTMLElement | null;
-  /** The panel opens: the screens stay inert until the returned function is called. */
-  cobrir(): () => void;
-}
-
-const ScreenCtx = createContext<ScreenContext | null>(null);
-const CamadaCtx = createContext<CamadaModal | null>(null);
-/** Whether the screen being drawn was pushed (it has a screen below it to go back to). */
-const PushedCtx = createContext(false);
-
-export function useTelaEmpilhada(): boolean {
-  return useContext(PushedCtx);
-}
-
-export function useCamadaModal(): CamadaModal {
-  const camada = useContext(CamadaCtx);
-  if (!camada) throw new Error('useCamadaModal outside a navigation stack');
-  return camada;
-}
-
-/** The context of the screen being drawn. */
-export function useScreenContext(): ScreenContext {
-  const ctx = useContext(ScreenCtx);
-  if (!ctx) throw new Error('useScreenContext outside a navigation stack');
-  return ctx;
 }
 
 export function PilhaDeTelas({ root }: { root: ReactNode }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { EdicaoEntity } from '../entities/edicao.entity';
-import type { Tela } from './telas';
+import type { Tela } from '../kit/telas';
 import { MateriaEntity } from '../entities/materia.entity';
 import { atributosDaTela, carregarTela, renderTela, telaPronta } from './telas.view';
 

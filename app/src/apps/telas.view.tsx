@@ -1,8 +1,11 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { CarregarDados } from '../screens/carregar_dados';
-import { Offline } from '../screens/offline';
+import { Aviso, Offline } from '../screens/offline';
 import { TelaIndisponivel } from '../screens/tela_indisponivel';
-import type { ArgumentosDasTelas, NomeTela, Tela } from './telas';
+import type { ArgumentosDasTelas, NomeTela, Tela } from '../kit/telas';
+
+/** The status screens the root and its failure boundary draw themselves. */
+export { Aviso, CarregarDados, Offline };
 
 // The component of each screen. Screens load on first use so that the start-up bundle holds only
 // the root and its status screens; a screen not built yet is `undefined` and draws the stand-in.

@@ -1,5 +1,5 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import type { Tela } from './telas';
+import type { Tela } from '../kit/telas';
 
 const telasPorTipo: Readonly<Record<string, 'Revista' | 'Portal' | 'PortalRevista'>> = {
   Revista: 'Revista',

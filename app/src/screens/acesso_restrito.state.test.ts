@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { KivApp } from '../apps/kivApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';

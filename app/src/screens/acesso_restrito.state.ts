@@ -1,6 +1,6 @@
 import { ConfigApp } from '../configApp';
 import { KivApp } from '../apps/kivApp';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, IdTokenSource, UsuarioAutenticado } from '../platform/auth';

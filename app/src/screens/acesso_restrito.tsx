@@ -1,13 +1,13 @@
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
+import { useAmbiente } from '../kit/ambiente.view';
 import { KivApp } from '../apps/kivApp';
-import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
-import type { ScreenContext } from '../apps/telas';
+import { useScreenContext } from '../kit/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
+import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { consoleLog } from '../platform/log';
 import { carregarFonteDosIcones } from '../platform/web/fonte_icones';
-import { ImagemRede } from '../platform/web/imagem';
+import { ImagemRede } from '../kit/imagem';
 import { Toolkit } from '../shared/toolkit';
 import { corFonteBotaoPadrao, AcessoRestritoState, type CamposAcessoRestrito } from './acesso_restrito.state';
 import { rem, texto } from './comum';

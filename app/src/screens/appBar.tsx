@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backStack, type BackEntry } from '../platform/web/back';
-import { useConfiguracao } from '../apps/ambiente.view';
-import type { ScreenContext } from '../apps/telas';
-import { Icone } from '../platform/web/icones';
-import { ImagemRede } from '../platform/web/imagem';
-import { useCamadaModal, useTelaEmpilhada, useScreenContext } from '../apps/navegacao.view';
+import { useConfiguracao } from '../kit/ambiente.view';
+import type { ScreenContext } from '../kit/telas';
+import { Icone } from '../kit/icones';
+import { ImagemRede } from '../kit/imagem';
+import { useCamadaModal, useTelaEmpilhada, useScreenContext } from '../kit/navegacao.view';
 import { corConfigurada } from './estilo';
 import { Menu } from './menu';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useScreenContext } from '../apps/navegacao.view';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
 import { AvisoState } from './avisos.state';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';

@@ -1,5 +1,5 @@
 import { ConfigApp } from '../configApp';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { consoleLog, type DebugLog } from '../platform/log';
 
 // The idle counter, shared by every screen for the life of the process: minutes since the last

@@ -1,6 +1,6 @@
 import { ConfigApp } from '../configApp';
 import { KivApp } from '../apps/kivApp';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { UsuarioAutenticado } from '../platform/auth';
 import { Observavel, type Observado } from '../shared/observavel';

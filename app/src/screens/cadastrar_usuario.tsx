@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
+import { useAmbiente } from '../kit/ambiente.view';
 import { KivApp } from '../apps/kivApp';
-import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
-import type { ScreenContext } from '../apps/telas';
+import { useScreenContext } from '../kit/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
+import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { consoleLog } from '../platform/log';
-import { ImagemRede } from '../platform/web/imagem';
+import { ImagemRede } from '../kit/imagem';
 import { Toolkit } from '../shared/toolkit';
 import { Botao, Campo, Container, corFonteBotao } from './acesso_restrito';
 import { CadastroUsuarioState, type CamposCadastroUsuario } from './cadastrar_usuario.state';

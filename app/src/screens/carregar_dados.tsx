@@ -1,7 +1,7 @@
 import { rem } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
-import { useConfiguracao } from '../apps/ambiente.view';
+import { useConfiguracao } from '../kit/ambiente.view';
 
 /** Stands in for a screen while its request runs; white and black until a configuration arrived. */
 export function CarregarDados() {

@@ -1,21 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import { fonteConfigurada } from '../kit/fonte';
 
-// Pieces most screens share: the configured font, dividers, the frame of a screen.
-
-/** The CSS variable the root sets to familiaConfigurada, so that every text follows the configuration. */
-export const variavelDaFonte = '--kiv-fonte';
-
-/** The configured font as the root hands it down: the CSS variable, the app's own as fallback. */
-export function fonteConfigurada(): string {
-  return `var(${variavelDaFonte}, Roboto, sans-serif)`;
-}
-
-/** The configuration's font family (`fontePadraoApp`), with the app's own as fallback. */
-export function familiaConfigurada(config: ConfiguracaoAppEntity | undefined): string {
-  const fonte = config?.fontePadraoApp;
-  return fonte ? `"${fonte.replace(/["\\]/g, '')}", Roboto, sans-serif` : 'Roboto, sans-serif';
-}
+// Pieces most screens share: text styles in the configured font, dividers, the frame of a screen.
 
 /**
  * A size given in logical pixels as CSS that follows the reader's text size: the logical sizes

@@ -1,10 +1,9 @@
-import { useAmbiente, useConfiguracao } from '../apps/ambiente.view';
+import { useAmbiente, useConfiguracao } from '../kit/ambiente.view';
 import { useEffect, useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import { carregarTela } from '../apps/telas.view';
-import { ImagemRede } from '../platform/web/imagem';
+import { ImagemRede } from '../kit/imagem';
 import { quandoAPaginaAssentar } from '../platform/web/ocioso';
-import { useScreenContext } from '../apps/navegacao.view';
+import { useScreenContext } from '../kit/navegacao.view';
 import { Divisor, texto } from './comum';
 import { EdicaoMesState, telaSumario } from './edicao_mes.state';
 import { corConfigurada } from './estilo';
@@ -52,9 +51,10 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
   const abrir = () => void state.abrirSumario(context);
 
   // The table of contents' code loads once the home has settled, so that a tap draws it at once.
+  const { carregarTela } = ambiente;
   useEffect(() => {
     void quandoAPaginaAssentar().then(() => carregarTela(telaSumario(state.edicao)).catch(() => undefined));
-  }, [state]);
+  }, [state, carregarTela]);
 
   return (
     <section className="kiv-edicao-mes" data-testid="edicao-mes">

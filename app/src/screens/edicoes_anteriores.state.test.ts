@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../apps/telas';
-import type { Tela } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
+import type { Tela } from '../kit/telas';
 import { EdicaoMesState } from './edicao_mes.state';
 import { EdicoesAnterioresState, primeiroEnderecoWeb } from './edicoes_anteriores.state';
 

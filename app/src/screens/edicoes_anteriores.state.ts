@@ -1,6 +1,6 @@
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../apps/telas';
-import type { Tela } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
+import type { Tela } from '../kit/telas';
 import type { PublicacaoServiceDeps } from '../services/publicacao.services';
 import { abrirSumario, telaSumario } from './edicao_mes.state';
 

@@ -1,8 +1,8 @@
-import { useAmbiente, useConfiguracao } from '../apps/ambiente.view';
+import { useAmbiente, useConfiguracao } from '../kit/ambiente.view';
 import { useState } from 'react';
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import { ImagemRede } from '../platform/web/imagem';
-import { useScreenContext } from '../apps/navegacao.view';
+import { ImagemRede } from '../kit/imagem';
+import { useScreenContext } from '../kit/navegacao.view';
 import { Divisor, texto } from './comum';
 import { meiaAltura, nomeAbrirEdicao, useTamanhoTela } from './edicao_mes';
 import { EdicoesAnterioresState } from './edicoes_anteriores.state';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { FetchHttpClient } from '../platform/fetch_http';
 import type { DebugLog } from '../platform/log';

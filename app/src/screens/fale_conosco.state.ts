@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { LancadorDoSistema } from '../platform/webview';
 import type { DebugLog } from '../platform/log';

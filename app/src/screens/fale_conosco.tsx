@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
+import { useAmbiente } from '../kit/ambiente.view';
 import { KivApp } from '../apps/kivApp';
-import { useObservavel } from '../apps/observavel.view';
-import { useScreenContext } from '../apps/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
+import { useScreenContext } from '../kit/navegacao.view';
 import { ConfigApp } from '../configApp';
 import { consoleLog } from '../platform/log';
-import { Icone } from '../platform/web/icones';
-import { ImagemRede } from '../platform/web/imagem';
-import { lancadorDoSistema } from '../apps/plataforma';
+import { Icone } from '../kit/icones';
+import { ImagemRede } from '../kit/imagem';
 import { KivAppBar } from './appBar';
-import { Estrutura, familiaConfigurada, rem, texto } from './comum';
+import { familiaConfigurada } from '../kit/fonte';
+import { Estrutura, rem, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { FaleConoscoState, MAXIMO_MENSAGEM } from './fale_conosco.state';
 import { Toolkit } from '../shared/toolkit';
@@ -24,7 +24,7 @@ export function FaleConosco() {
         servico: KivApp.novoConfiguracaoService(),
         chaveApp: ConfigApp.chaveApp,
         configuracao: ambiente.configuracaoAtual,
-        lancador: lancadorDoSistema,
+        lancador: ambiente.lancador,
         log: consoleLog,
       }),
   );

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { MateriaEntity } from '../entities/materia.entity';
 import type { AlertAction, AlertOptions } from '../platform/ui';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import type { MateriaEntity } from '../entities/materia.entity';
 import { ErroBancoLocal, type BancoSql } from '../platform/database';
 import { MateriaRepository } from '../repositories/materia.repository';

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { bancoDoApp } from '../apps/banco_do_app';
-import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
-import { classeIcone } from '../platform/web/icones';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
+import { classeIcone } from '../kit/icones';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { Estrutura, texto } from './comum';
@@ -16,7 +15,7 @@ import { rotuloFavorito } from './materia.state';
 export function Favorito() {
   const context = useScreenContext();
   const ambiente = useAmbiente();
-  const [state] = useState(() => new FavoritoState({ banco: bancoDoApp }));
+  const [state] = useState(() => new FavoritoState({ banco: ambiente.banco }));
   const carga = useObservavel(state.observada);
 
   useEffect(() => {

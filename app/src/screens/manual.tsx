@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
+import { useAmbiente } from '../kit/ambiente.view';
 import { PaginaDeImagem } from './avisos';
 import { ManualState } from './manual.state';
 

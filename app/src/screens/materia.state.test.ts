@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { MateriaEntity } from '../entities/materia.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';

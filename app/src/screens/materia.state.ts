@@ -1,4 +1,4 @@
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
 import { BaseState } from './base.state';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useScreenContext } from '../apps/navegacao.view';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
 import type { MateriaEntity } from '../entities/materia.entity';
 import { Divisor, texto } from './comum';
 import { corConfigurada } from './estilo';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KivApp } from '../apps/kivApp';
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import { ConfigApp } from '../configApp';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { MenuEntity } from '../entities/menu.entity';

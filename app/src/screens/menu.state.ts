@@ -1,5 +1,5 @@
 import { KivApp } from '../apps/kivApp';
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import { ConfigApp } from '../configApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroJson } from '../entities/json';

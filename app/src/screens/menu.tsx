@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useScreenContext } from '../apps/navegacao.view';
-import type { Tela } from '../apps/telas';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import type { Tela } from '../kit/telas';
 import type { MenuEntity } from '../entities/menu.entity';
 import { consoleLog } from '../platform/log';
-import { Icone } from '../platform/web/icones';
-import { ImagemRede } from '../platform/web/imagem';
+import { Icone } from '../kit/icones';
+import { ImagemRede } from '../kit/imagem';
 import { Toolkit } from '../shared/toolkit';
 import { texto } from './comum';
 import { corConfigurada } from './estilo';

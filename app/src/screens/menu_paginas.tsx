@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
-import type { ArgumentosNoticiasCategoria } from '../apps/telas';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
+import type { ArgumentosNoticiasCategoria } from '../kit/telas';
 import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { consoleLog } from '../platform/log';
 import { KivAppBar } from './appBar';

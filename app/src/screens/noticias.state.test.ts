@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import { FetchHttpClient } from '../platform/fetch_http';
 import {
   alterado,

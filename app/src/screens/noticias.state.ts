@@ -2,7 +2,7 @@ import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity'
 import { MateriaEntity } from '../entities/materia.entity';
 import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import { PublicacaoService } from '../services/publicacao.services';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
 import { ConfigApp } from '../configApp';
 import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';

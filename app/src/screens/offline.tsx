@@ -1,4 +1,4 @@
-import { executarAppNovamente } from '../apps/execucao';
+import { useAmbiente } from '../kit/ambiente.view';
 import { rem } from './comum';
 
 /** Stands in for a screen whose request failed; its button runs the app root again. */
@@ -10,6 +10,7 @@ export function Offline() {
 
 /** The offline layout, shared with the root's other failure screens. */
 export function Aviso({ titulo, texto, testId }: { titulo: string; texto: string; testId: string }) {
+  const { executarNovamente } = useAmbiente();
   return (
     <main className="kiv-fill" style={{ background: '#fff', padding: 24 }} data-testid={testId}>
       <img src="assets/images/sad.png" width={90} alt="" />
@@ -21,7 +22,7 @@ export function Aviso({ titulo, texto, testId }: { titulo: string; texto: string
         type="button"
         className="kiv-raised"
         style={{ marginTop: 24, background: '#000', color: '#fff' }}
-        onClick={() => executarAppNovamente()}
+        onClick={() => executarNovamente()}
       >
         Tentar novamente
       </button>

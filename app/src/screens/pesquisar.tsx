@@ -1,7 +1,7 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { Estrutura, texto } from './comum';

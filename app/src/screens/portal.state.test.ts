@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { lembrancaEmMemoria, type Lembranca } from '../platform/lembranca';
 import {

@@ -2,7 +2,7 @@ import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity'
 import { ErroJson } from '../entities/json';
 import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';

@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useScreenContext } from '../apps/navegacao.view';
-import type { ScreenContext } from '../apps/telas';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { Observado } from '../shared/observavel';
 import { KivAppBar } from './appBar';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { lembrancaEmMemoria } from '../platform/lembranca';
 import { Session } from '../shared/session';

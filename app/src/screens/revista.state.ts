@@ -3,7 +3,7 @@ import { EdicaoEntity } from '../entities/edicao.entity';
 import { ErroJson } from '../entities/json';
 import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';

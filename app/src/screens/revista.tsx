@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { useObservavel } from '../apps/observavel.view';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useObservavel } from '../kit/observavel.view';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { EdicaoEntity } from '../entities/edicao.entity';
-import type { ScreenContext } from '../apps/telas';
-import { useScreenContext } from '../apps/navegacao.view';
+import type { ScreenContext } from '../kit/telas';
+import { useScreenContext } from '../kit/navegacao.view';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, texto } from './comum';

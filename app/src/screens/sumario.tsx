@@ -1,14 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAmbiente, useConfiguracao } from '../apps/ambiente.view';
-import { useObservavel } from '../apps/observavel.view';
+import { useAmbiente, useConfiguracao } from '../kit/ambiente.view';
+import { useObservavel } from '../kit/observavel.view';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
-import type { ScreenContext } from '../apps/telas';
-import { bancoDoApp } from '../apps/banco_do_app';
-import { folhaDeCompartilhar } from '../apps/plataforma';
-import { classeIcone } from '../platform/web/icones';
-import { useScreenContext } from '../apps/navegacao.view';
+import type { ScreenContext } from '../kit/telas';
+import { classeIcone } from '../kit/icones';
+import { useScreenContext } from '../kit/navegacao.view';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { CarregarDados } from './carregar_dados';
@@ -41,8 +39,8 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
         lembranca: ambiente.lembranca,
-        banco: bancoDoApp,
-        share: folhaDeCompartilhar,
+        banco: ambiente.banco,
+        share: ambiente.compartilhar,
       }),
   );
   const carga = useObservavel(state.observada);

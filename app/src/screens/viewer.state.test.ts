@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { MateriaEntity } from '../entities/materia.entity';
 import type { BancoSql } from '../platform/database';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../apps/telas';
+import type { ScreenContext } from '../kit/telas';
 import { ConfigApp } from '../configApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { MateriaEntity } from '../entities/materia.entity';

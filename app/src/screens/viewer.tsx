@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAmbiente } from '../apps/ambiente.view';
-import { bancoDoApp } from '../apps/banco_do_app';
-import { useScreenContext } from '../apps/navegacao.view';
-import { useObservavel } from '../apps/observavel.view';
-import { abaDoNavegador, fabricaDeWebView, folhaDeCompartilhar, lancadorDoSistema } from '../apps/plataforma';
-import type { ArgumentosKivViewer } from '../apps/telas';
+import { useAmbiente } from '../kit/ambiente.view';
+import { useScreenContext } from '../kit/navegacao.view';
+import { useObservavel } from '../kit/observavel.view';
+import type { ArgumentosKivViewer } from '../kit/telas';
 import { consoleLog } from '../platform/log';
-import { Icone } from '../platform/web/icones';
+import { Icone } from '../kit/icones';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, rem } from './comum';
@@ -21,10 +19,10 @@ export function KivViewer(props: ArgumentosKivViewer) {
     () =>
       new KivViewerState(props, {
         configuracao: ambiente.configuracaoAtual,
-        banco: bancoDoApp,
-        share: folhaDeCompartilhar,
-        aba: abaDoNavegador,
-        lancador: lancadorDoSistema,
+        banco: ambiente.banco,
+        share: ambiente.compartilhar,
+        aba: ambiente.abaDoNavegador,
+        lancador: ambiente.lancador,
         log: consoleLog,
       }),
   );
@@ -37,14 +35,15 @@ export function KivViewer(props: ArgumentosKivViewer) {
     state.build(context);
   });
 
+  const { webView } = ambiente;
   useEffect(() => {
     const elemento = lugar.current;
     if (!elemento) return undefined;
     state.iniciar(context, (url, ajustes, ouvintes) =>
-      fabricaDeWebView.abrir({ elemento, titulo }, url, ajustes, ouvintes),
+      webView.abrir({ elemento, titulo }, url, ajustes, ouvintes),
     );
     return () => state.fechar();
-  }, [state, context, titulo]);
+  }, [state, context, titulo, webView]);
 
   return (
     <div className="kiv-viewer" data-testid="viewer" data-barra={state.barra}>

@@ -6,7 +6,7 @@ import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ConfiguracaoService } from '../services/configuracao.services';
 import { FetchHttpClient } from '../platform/fetch_http';
 import type { IdTokenSource } from '../platform/auth';
-import type { ScreenContext, Tela } from '../apps/telas';
+import type { ScreenContext, Tela } from '../kit/telas';
 import { reply, startTestServer, type TestServer } from './http-server';
 
 export const chaveApp = '3f9a1c2e-7b4d-4e8f-a6c1-0d2b4f6a8c10';

@@ -93,12 +93,12 @@ describe('the layering rule', () => {
     [
       'a screen state: the registry, a repository',
       'screens/x.state.ts',
-      "import type { Tela } from '../apps/telas';\nimport { MateriaRepository } from '../repositories/materia.repository';",
+      "import type { Tela } from '../kit/telas';\nimport { MateriaRepository } from '../repositories/materia.repository';",
     ],
     [
       'a view: React, a web piece, the shell',
       'screens/x.tsx',
-      "import { useState } from 'react';\nimport { webShare } from '../platform/web/share';\nimport { useScreenContext } from '../apps/navegacao.view';",
+      "import { useState } from 'react';\nimport { webShare } from '../platform/web/share';\nimport { useScreenContext } from '../kit/navegacao.view';",
     ],
     [
       'native code: a Capacitor plugin on demand',

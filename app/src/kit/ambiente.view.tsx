@@ -4,12 +4,30 @@ import type { AuthClient } from '../platform/auth';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
+import type { BancoSql } from '../platform/database';
+import type { ShareSheet } from '../platform/share';
+import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../platform/webview';
+import type { LugarDoQuadro } from '../platform/web/webview';
+import type { Tela } from './telas';
+
+/** The platform pieces a screen uses, picked once by the wiring (web or native). */
+export interface PecasDasTelas {
+  /** The app's one store (favourites). */
+  readonly banco: BancoSql;
+  readonly compartilhar: ShareSheet;
+  /** The viewer's web view: a frame in the screen's place, or natively a web view over the app. */
+  readonly webView: FabricaDeWebView<LugarDoQuadro>;
+  /** Pages that leave the site. */
+  readonly abaDoNavegador: AbaDoNavegador;
+  /** mailto:, tel: and other addresses the app does not show. */
+  readonly lancador: LancadorDoSistema;
+}
 
 /**
  * What the root hands every view: the publisher's configuration of the current start-up and the
  * platform pieces that screen states are built with. Views read these here, never from statics.
  */
-export interface Ambiente {
+export interface Ambiente extends PecasDasTelas {
   /** The configuration as it was when the root last drew (undefined before the first start-up). */
   readonly configuracao: ConfiguracaoAppEntity | undefined;
   /** The configuration as it is now, for states that read it at every request. */
@@ -20,6 +38,10 @@ export interface Ambiente {
   readonly lembranca: Lembranca | undefined;
   /** The current root's auth client (the drawer signs out with it). */
   readonly auth: AuthClient;
+  /** Replaces the whole app, navigation stack included, by a new one that starts up again. */
+  readonly executarNovamente: () => void;
+  /** Loads a screen's code ahead of its push (settles at once for screens that load with a tap). */
+  readonly carregarTela: (tela: Tela) => Promise<unknown>;
 }
 
 const AmbienteCtx = createContext<Ambiente | null>(null);
