@@ -8,6 +8,8 @@ const raizDoApp = path.resolve(import.meta.dirname, '..', 'app', 'src');
 /** The layer of a file of app/src by its path (relative, with "/"), or undefined. */
 export function camadaDe(relativo) {
   const nome = path.posix.basename(relativo);
+  // The page that exercises the browser store in the end-to-end suite (built only for it).
+  if (relativo === 'testing/database.probe.ts') return 'sonda';
   if (/\.test\.tsx?$/.test(nome) || relativo.startsWith('testing/')) return 'teste';
   if (
     relativo === 'main.tsx' ||
@@ -17,8 +19,6 @@ export function camadaDe(relativo) {
   )
     return 'fiacao';
   if (relativo === 'configApp.ts') return 'configuracao';
-  // The page that exercises the browser store in the end-to-end suite (built only for it).
-  if (relativo === 'platform/web/database.probe.ts') return 'sonda';
   if (relativo.endsWith('.css')) return 'estilo';
   if (relativo.startsWith('entities/')) return 'entidades';
   if (relativo.startsWith('services/')) return 'servicos';

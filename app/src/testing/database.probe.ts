@@ -2,10 +2,10 @@
 // the app reads and writes favourites, the end-to-end suite drives the browser's database layer
 // through this page: the same repository and access layer the screens use, in a real worker over
 // the real origin private file system. Each step writes its outcome into #resultado as JSON.
-import { MateriaEntity } from '../../entities/materia.entity';
-import { MateriaRepository } from '../../repositories/materia.repository';
-import type { ConexaoSql, ValorSql } from '../database';
-import { bancoWeb } from './database';
+import { MateriaEntity } from '../entities/materia.entity';
+import { MateriaRepository } from '../repositories/materia.repository';
+import type { ConexaoSql, ValorSql } from '../platform/database';
+import { bancoWeb } from '../platform/web/database';
 
 const parametros = new URLSearchParams(location.search);
 
