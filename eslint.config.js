@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import camadas from './eslint/camadas.js';
 
+const tiposDeModulo = '{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
+
 export default tseslint.config(
   {
     ignores: [
@@ -13,7 +15,11 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'app/dev-dist/**',
+      // Declarations are generated or come with packages, except where the layering rules look:
+      // a hand-written one in app/src is an error of its own, and one in backoffice/src is checked.
       '**/*.d.ts',
+      '!app/src/**/*.d.ts',
+      '!backoffice/src/**/*.d.ts',
     ],
   },
   js.configs.recommended,
@@ -49,9 +55,11 @@ export default tseslint.config(
     },
   },
   {
-    // The layering of the app: an allow-list per layer (eslint/camadas.js), every file covered.
-    files: ['app/src/**/*.{ts,tsx,js,jsx,mts,cts}'],
+    // The layering of the app: an allow-list per layer (eslint/camadas.js), every file covered, each
+    // kind of module included (the rule refuses those app/src must not hold); and the back office's
+    // allow-list (eslint/camadas_backoffice.js).
+    files: [`app/src/**/*.${tiposDeModulo}`, `backoffice/src/**/*.${tiposDeModulo}`],
     plugins: { kiv: camadas },
-    rules: { 'kiv/camadas': 'error' },
+    rules: { 'kiv/camadas': 'error', 'kiv/camadas-backoffice': 'error' },
   },
 );
