@@ -9,7 +9,7 @@ import {
   PRAZO_BANCO_PADRAO_MS,
   type LinhaLeitor,
   type Store,
-} from './store';
+} from './store.contrato';
 
 /** Each step upgrades the schema by one version; table schema_version holds the version reached. */
 export const MIGRACOES_POSTGRES: readonly string[] = [

@@ -11,7 +11,7 @@ import {
   type EntradaConfiguracao,
   type LinhaLeitor,
   type Store,
-} from './store';
+} from './store.contrato';
 
 /** Each step upgrades the schema by one version; PRAGMA user_version holds the version reached. */
 export const MIGRACOES_SQLITE: readonly string[] = [
