@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: the lint rules are plain JavaScript modules without declarations.
 import { atravessamentosPendentes } from '../../../eslint/camadas.js';
@@ -452,5 +453,55 @@ describe('which file a specifier names', () => {
   ])('the glob %s (less %j) is %j', (padrao, negados, arquivos) => {
     const { arquivos: achados } = expandirPadrao(pasta, padrao, pasta, negados) as { arquivos: string[] };
     expect(achados.map((a) => path.relative(pasta, a).split(path.sep).join('/')).sort()).toEqual(arquivos);
+  });
+});
+
+/**
+ * The modules of `pasta` (tests and test helpers aside) as a graph, each with the files of the
+ * folder it imports in any form (types, re-exports, import()), and its loops: the groups of files
+ * that import one another, each sorted.
+ */
+function lacosDoGrafo(pasta: string): string[][] {
+  const absoluta = path.join(raiz, pasta);
+  const modulos = readdirSync(absoluta, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !/(^|\/)testing(\/|\.ts$)/.test(f))
+    .map((f) => path.join(absoluta, f));
+  const arestas = new Map<string, string[]>();
+  for (const modulo of modulos) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(modulo, 'utf8'), true, true);
+    const alvos = importedFiles
+      .filter((f) => f.fileName.startsWith('.'))
+      .map((f) => resolverArquivo(path.resolve(path.dirname(modulo), semConsulta(f.fileName))) as string)
+      .filter((a) => modulos.includes(a));
+    arestas.set(modulo, alvos);
+  }
+  // Tarjan's strongly connected components: a component of more than one file is a loop.
+  const ordem = new Map<string, number>();
+  const menor = new Map<string, number>();
+  const pilha: string[] = [];
+  const lacos: string[][] = [];
+  const visitar = (v: string) => {
+    ordem.set(v, ordem.size);
+    menor.set(v, ordem.get(v)!);
+    pilha.push(v);
+    for (const w of arestas.get(v)!) {
+      if (!ordem.has(w)) {
+        visitar(w);
+        menor.set(v, Math.min(menor.get(v)!, menor.get(w)!));
+      } else if (pilha.includes(w)) menor.set(v, Math.min(menor.get(v)!, ordem.get(w)!));
+    }
+    if (menor.get(v) !== ordem.get(v)) return;
+    const grupo = pilha.splice(pilha.indexOf(v));
+    if (grupo.length > 1 || arestas.get(v)!.includes(v))
+      lacos.push(grupo.map((a) => path.relative(absoluta, a)).sort());
+  };
+  for (const v of modulos) if (!ordem.has(v)) visitar(v);
+  return lacos;
+}
+
+describe('the import graph', () => {
+  // app/src joins once main.tsx and inicio_antecipado.ts no longer import each other.
+  it.each(['backoffice/src'])('of %s has no loop', (pasta) => {
+    expect(lacosDoGrafo(pasta)).toEqual([]);
   });
 });
