@@ -255,7 +255,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: 'hidden',
+    sourcemap: true,
     // KIV_PROBE=1 adds test-only pages (probe/) for the end-to-end suites; publishers never get them.
     rolldownOptions:
       process.env.KIV_PROBE === '1'

@@ -85,11 +85,26 @@ function arquivos(raiz: string, fora: (relativo: string) => boolean = () => fals
   return saida;
 }
 
-/** Moves the bundle's source maps out of it, to `mapas`, at the same relative paths. */
+/**
+ * Moves the bundle's source maps out of it, to `mapas`, at the same relative paths, and with each
+ * the line of its file that names it (a browser's developer tools would ask for it in vain).
+ */
 export function separarMapas(dist: string, mapas: string): void {
   for (const f of arquivos(dist).filter((n) => n.endsWith('.map'))) {
     mkdirSync(path.dirname(path.join(mapas, f)), { recursive: true });
     renameSync(path.join(dist, f), path.join(mapas, f));
+    const codigo = path.join(dist, f.slice(0, -'.map'.length));
+    if (!existsSync(codigo)) continue;
+    const nome = path.basename(f).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const texto = readFileSync(codigo, 'utf8');
+    const sem = texto.replace(
+      new RegExp(
+        `^(?://# sourceMappingURL=${nome}|/\\*# sourceMappingURL=${nome} \\*/)[ \\t]*\\r?\\n?`,
+        'gm',
+      ),
+      '',
+    );
+    if (sem !== texto) writeFileSync(codigo, sem);
   }
 }
 

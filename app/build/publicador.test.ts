@@ -39,7 +39,7 @@ beforeAll(async () => {
     ['icone-cortado.png', 'icone.png'],
     ['splash-cortado.png', 'splash.png'],
     ['notificacao-cortada.png', 'notificacao.png'],
-  ])
+  ] as const)
     writeFileSync(
       path.join(pasta, nome),
       readFileSync(path.join(pastaDoApp, 'publishers', 'demo', de)).subarray(0, 200),
