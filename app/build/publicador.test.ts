@@ -1,4 +1,5 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -8,11 +9,20 @@ import {
   ErroDePublicador,
   lerConfiguracaoDoApp,
   lerPublicador,
+  lerPublicadorConferido,
   type Publicador,
 } from './publicador';
 
 const pastaDoApp = path.resolve(import.meta.dirname, '..');
 const demo = JSON.parse(readFileSync(path.join(pastaDoApp, 'publishers', 'demo.json'), 'utf8')) as Publicador;
+/** The demo's file made a publisher's: what the demo alone may have, taken out. */
+const base: Publicador = {
+  ...demo,
+  urlAdm: 'https://adm.editora.example/api/',
+  urlMinhaConta: 'https://www.editora.example/minha-conta/',
+  authEmulatorHost: '',
+  demoTrocaChave: false,
+};
 
 let pasta: string;
 beforeAll(async () => {
@@ -24,6 +34,26 @@ beforeAll(async () => {
   await sharp({ create: { width: 1024, height: 768, channels: 3, background: '#000000' } })
     .png()
     .toFile(path.join(pasta, 'retangulo.png'));
+  // Header intact, pixels cut short: what a failed copy or download leaves.
+  for (const [nome, de] of [
+    ['icone-cortado.png', 'icone.png'],
+    ['splash-cortado.png', 'splash.png'],
+    ['notificacao-cortada.png', 'notificacao.png'],
+  ] as const)
+    writeFileSync(
+      path.join(pasta, nome),
+      readFileSync(path.join(pastaDoApp, 'publishers', 'demo', de)).subarray(0, 200),
+    );
+  await sharp({ create: { width: 96, height: 96, channels: 3, background: '#ffffff' } })
+    .png()
+    .toFile(path.join(pasta, 'notificacao-opaca.png'));
+  await sharp({ create: { width: 96, height: 96, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([
+      { input: { create: { width: 40, height: 40, channels: 4, background: '#ffffff' } }, left: 8, top: 8 },
+      { input: { create: { width: 40, height: 40, channels: 4, background: '#d02020' } }, left: 48, top: 48 },
+    ])
+    .png()
+    .toFile(path.join(pasta, 'notificacao-colorida.png'));
   writeFileSync(path.join(pasta, 'foto.jpg.png'), 'not a picture');
   writeFileSync(
     path.join(pasta, 'conta-de-servico.json'),
@@ -75,11 +105,11 @@ function falhasDe(ler: () => unknown): string[] {
 }
 
 const sem = (chave: keyof Publicador) => {
-  const copia: Record<string, unknown> = { ...demo };
+  const copia: Record<string, unknown> = { ...base };
   delete copia[chave];
   return copia;
 };
-const com = (mudanca: Record<string, unknown>) => ({ ...demo, ...mudanca });
+const com = (mudanca: Record<string, unknown>) => ({ ...base, ...mudanca });
 const PEM = '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n-----END PRIVATE KEY-----\n';
 
 describe('a publisher file', () => {
@@ -219,6 +249,77 @@ describe('a publisher file', () => {
       com({ firebaseNativo: { ...demo.firebaseNativo, googleServiceInfoPlist: 'sem-google.plist' } }),
       [/^firebaseNativo\.googleServiceInfoPlist: .*sem-google\.plist has no REVERSED_CLIENT_ID/],
     ],
+    // What only the demo may have, in a publisher's file (the README has publishers copy demo.json).
+    [
+      'with the demo’s Auth emulator',
+      com({ authEmulatorHost: demo.authEmulatorHost }),
+      ['authEmulatorHost: só a demonstração usa o emulador de autenticação; num publicador deixe ""'],
+    ],
+    ['with the demo’s key switch', com({ demoTrocaChave: true }), ['demoTrocaChave: só a demonstração']],
+    [
+      'with the back office over http',
+      com({ urlAdm: 'http://adm.editora.example/api/' }),
+      [
+        'urlAdm: precisa ser um endereço https (o Android recusa http), não "http://adm.editora.example/api/"',
+      ],
+    ],
+    [
+      'with the account pages over http',
+      com({ urlMinhaConta: 'http://www.editora.example/minha-conta/' }),
+      ['urlMinhaConta: precisa ser um endereço https'],
+    ],
+    [
+      'that is the demo’s copied whole',
+      { ...demo },
+      ['authEmulatorHost: ', 'demoTrocaChave: ', 'urlAdm: precisa ser', 'urlMinhaConta: precisa ser'],
+    ],
+    [
+      'with an app key that is no UUID',
+      com({ chaveApp: 'abc' }),
+      ['chaveApp: precisa ser um UUID em minúsculas'],
+    ],
+    [
+      'with an app key in capitals',
+      com({ chaveApp: base.chaveApp.toUpperCase() }),
+      ['chaveApp: precisa ser um UUID em minúsculas'],
+    ],
+    ['without its release', sem('versao'), ['versao: missing']],
+    [
+      'with a release name the stores refuse',
+      com({ versao: { nome: '1.0-beta', numero: 1 } }),
+      ['versao.nome: must be one to three numbers joined by "."'],
+    ],
+    [
+      'with a release name of four numbers',
+      com({ versao: { nome: '1.2.3.4', numero: 1 } }),
+      ['versao.nome: must be one to three numbers'],
+    ],
+    ...[0, 1.5, '3', 2_100_000_001].map((numero): [string, unknown, string[]] => [
+      `with a build number ${JSON.stringify(numero)}`,
+      com({ versao: { nome: '1.0', numero } }),
+      ['versao.numero: must be a whole number from 1 to 2100000000'],
+    ]),
+    ['without the push icon', sem('iconeNotificacao'), ['iconeNotificacao: missing']],
+    [
+      'with a push icon that is not square',
+      com({ iconeNotificacao: 'retangulo.png' }),
+      ['iconeNotificacao: must be a square PNG of at least 96×96'],
+    ],
+    [
+      'with a Facebook app id that is not a number',
+      com({ facebook: { appId: 'folha', clientToken: '0123456789abcdef0123456789abcdef' } }),
+      ['facebook.appId: must be the app'],
+    ],
+    [
+      'with Facebook’s app secret for its client token',
+      com({ facebook: { appId: '123456789012345', clientToken: 'not-the-token' } }),
+      ['facebook.clientToken: must be the client token of the app'],
+    ],
+    [
+      'with Facebook without its client token',
+      com({ facebook: { appId: '123456789012345' } }),
+      ['facebook.clientToken: missing'],
+    ],
   ])('%s is refused', (_caso, conteudo, esperadas) => {
     const falhas = falhasDe(() => lerPublicador(escrever('caso', conteudo)));
     expect(falhas, falhas.join('\n')).toHaveLength(esperadas.length);
@@ -270,18 +371,124 @@ describe('a publisher file', () => {
 });
 
 describe('KIV_SETTINGS_JSON', () => {
-  const doApp = configuracaoDoApp(demo);
+  const doApp = configuracaoDoApp(base);
 
   it('holds the bundle’s settings alone', () => {
-    expect(lerConfiguracaoDoApp(JSON.stringify(doApp), 'KIV_SETTINGS_JSON')).toEqual(doApp);
+    expect(lerConfiguracaoDoApp(JSON.stringify(doApp), 'KIV_SETTINGS_JSON', { demo: false })).toEqual(doApp);
+  });
+
+  // The local stacks build the demo publisher with their own ports, the emulator and ?chave=.
+  it('with the demo’s publisher file takes the demo’s settings, and with another refuses them', () => {
+    const daDemo = JSON.stringify(configuracaoDoApp(demo));
+    expect(lerConfiguracaoDoApp(daDemo, 'KIV_SETTINGS_JSON', { demo: true })).toEqual(
+      configuracaoDoApp(demo),
+    );
+    expect(
+      falhasDe(() => lerConfiguracaoDoApp(daDemo, 'KIV_SETTINGS_JSON', { demo: false })).map(
+        (f) => f.split(':')[0],
+      ),
+    ).toEqual(['authEmulatorHost', 'demoTrocaChave', 'urlAdm', 'urlMinhaConta']);
   });
 
   it.each<[string, unknown, string]>([
     ['without the back office', { ...doApp, urlAdm: undefined }, 'urlAdm: missing'],
     ['with a packaging setting', { ...doApp, appId: 'br.com.kiv.demo' }, 'appId: not a setting of the build'],
     ['with a secret', { ...doApp, smtpSenha: 'x' }, 'smtpSenha: looks like a mail account setting'],
+    ['with an app key that is no UUID', { ...doApp, chaveApp: 'abc' }, 'chaveApp: precisa ser um UUID'],
   ])('%s is refused', (_caso, conteudo, esperada) => {
-    const falhas = falhasDe(() => lerConfiguracaoDoApp(JSON.stringify(conteudo), 'KIV_SETTINGS_JSON'));
+    const falhas = falhasDe(() =>
+      lerConfiguracaoDoApp(JSON.stringify(conteudo), 'KIV_SETTINGS_JSON', { demo: true }),
+    );
     expect(falhas.join('\n')).toContain(esperada);
+  });
+});
+
+describe('a publisher file’s pictures, decoded whole before a build', () => {
+  it('the demo’s and the test publisher’s decode', async () => {
+    await expect(
+      lerPublicadorConferido(path.join(pastaDoApp, 'publishers', 'demo.json')),
+    ).resolves.toMatchObject({
+      demo: true,
+    });
+    await expect(
+      lerPublicadorConferido(path.join(import.meta.dirname, 'fixtures', 'outra.json')),
+    ).resolves.toMatchObject({ demo: false });
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    [
+      'an icon cut past its header',
+      { icone: 'icone-cortado.png' },
+      /^icone: .*icone-cortado\.png does not decode \(.*\): the file is cut or damaged$/,
+    ],
+    [
+      'a splash cut past its header',
+      { splash: 'splash-cortado.png' },
+      /^splash: .*splash-cortado\.png does not decode/,
+    ],
+    [
+      'a push icon cut past its header',
+      { iconeNotificacao: 'notificacao-cortada.png' },
+      /^iconeNotificacao: .*notificacao-cortada\.png does not decode/,
+    ],
+    [
+      'a push icon without transparency',
+      { iconeNotificacao: 'notificacao-opaca.png' },
+      /^iconeNotificacao: must be one colour on a transparent background, .* has no transparent pixel/,
+    ],
+    [
+      'a push icon of two colours',
+      { iconeNotificacao: 'notificacao-colorida.png' },
+      /^iconeNotificacao: must be one colour on a transparent background, .* has several colours/,
+    ],
+  ])('%s is refused, the header alone being right', async (_caso, mudanca, esperada) => {
+    const arquivo = escrever('imagem', com(mudanca));
+    // The header is right: only the decoding finds it.
+    expect(() => lerPublicador(arquivo)).not.toThrow();
+    const erro = await lerPublicadorConferido(arquivo).catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(ErroDePublicador);
+    expect((erro as ErroDePublicador).falhas).toHaveLength(1);
+    expect((erro as ErroDePublicador).falhas[0]).toMatch(esperada);
+  });
+});
+
+describe('a publisher file’s release', () => {
+  // A repository of its own, with the publisher file committed at release 2.4 (30).
+  let arquivo: string;
+  beforeAll(() => {
+    const repositorio = path.join(pasta, 'repositorio');
+    mkdirSync(repositorio);
+    cpSync(path.join(pasta, 'demo'), path.join(repositorio, 'demo'), { recursive: true });
+    arquivo = path.join(repositorio, 'editora.json');
+    writeFileSync(arquivo, JSON.stringify(com({ versao: { nome: '2.4', numero: 30 } })));
+    const git = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.name=kiv', '-c', 'user.email=kiv@example.invalid', ...args], {
+        cwd: repositorio,
+        stdio: 'ignore',
+      });
+    git('init', '-q');
+    git('add', '.');
+    git('commit', '-q', '-m', 'editora 2.4');
+  });
+
+  it.each<[string, Publicador['versao'], string[]]>([
+    ['the same release again', { nome: '2.4', numero: 30 }, []],
+    ['the next build', { nome: '2.4', numero: 31 }, []],
+    ['the next release', { nome: '2.5.0', numero: 31 }, []],
+    [
+      'a lower build number',
+      { nome: '2.4', numero: 29 },
+      ['versao.numero: 29 is lower than 30, the committed one'],
+    ],
+    [
+      'an older name',
+      { nome: '2.3.9', numero: 31 },
+      ['versao.nome: "2.3.9" is older than "2.4", the committed one'],
+    ],
+  ])('%s: %j', (_caso, versao, esperadas) => {
+    writeFileSync(arquivo, JSON.stringify(com({ versao })));
+    const falhas = falhasDe(() => lerPublicador(arquivo));
+    expect(falhas).toHaveLength(esperadas.length);
+    esperadas.forEach((e, i) => expect(falhas[i]).toContain(e));
   });
 });

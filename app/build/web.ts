@@ -9,6 +9,8 @@ import {
   arquivoDoPublicador,
   configuracaoDoApp,
   lerConfiguracaoDoApp,
+  conferirImagens,
+  ErroDePublicador,
   lerPublicador,
   type Publicador,
   type PublicadorLido,
@@ -29,7 +31,7 @@ export function buildDoAmbiente(env: NodeJS.ProcessEnv = process.env): BuildDoPu
   const pastaDoApp = path.resolve(import.meta.dirname, '..');
   const lido = lerPublicador(arquivoDoPublicador(env.KIV_PUBLISHER || 'demo', pastaDoApp));
   const settings = env.KIV_SETTINGS_JSON
-    ? lerConfiguracaoDoApp(env.KIV_SETTINGS_JSON, 'KIV_SETTINGS_JSON')
+    ? lerConfiguracaoDoApp(env.KIV_SETTINGS_JSON, 'KIV_SETTINGS_JSON', { demo: lido.demo })
     : configuracaoDoApp(lido.publicador);
   return { lido, settings };
 }
@@ -43,6 +45,9 @@ const arquivoDoIcone = (tamanho: number, mascaravel: boolean) =>
 
 export function manifestoWeb(p: Publicador): Partial<ManifestOptions> {
   return {
+    // The identity of the installed app. Browsers take the start address when there is none, and
+    // this is the same one, so that an app installed before keeps its place.
+    id: './',
     name: p.appName,
     short_name: p.nomeCurto,
     lang: 'pt-BR',
@@ -102,6 +107,12 @@ const ICONE_ABA = 'icones/icone-32.png';
 export function identidadeWeb(p: Publicador): Plugin {
   return {
     name: 'kiv-identidade-web',
+    // Before anything is written: a picture cut past its header would otherwise stop the build
+    // halfway, with the output folder already emptied.
+    async buildStart() {
+      const falhas = await conferirImagens(p);
+      if (falhas.length) throw new ErroDePublicador(`the publisher ${p.appId}`, falhas);
+    },
     transformIndexHtml(html, ctx) {
       const comTitulo = html.replace(/<title>[^<]*<\/title>/, `<title>${escaparHtml(p.appName)}</title>`);
       const comCor = comTitulo.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${p.cores.tema}$2`);
