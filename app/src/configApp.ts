@@ -35,10 +35,14 @@ declare const __KIV_SETTINGS__: KivBuildSettings;
 
 export const buildSettings: KivBuildSettings = __KIV_SETTINGS__;
 
+/**
+ * The build settings under their given names, read by the wiring only: the screens and services are
+ * handed the values they use (a demo build's start may pick another publisher's key than this one).
+ */
 export class ConfigApp {
-  static chaveApp: string = buildSettings.chaveApp;
-  static urlAdm: string = buildSettings.urlAdm;
-  static urlMinhaConta: string = buildSettings.urlMinhaConta;
-  static controlarTempoSessao: boolean = buildSettings.controlarTempoSessao;
-  static urlImagemAguarde: string = buildSettings.urlImagemAguarde;
+  static readonly chaveApp: string = buildSettings.chaveApp;
+  static readonly urlAdm: string = buildSettings.urlAdm;
+  static readonly urlMinhaConta: string = buildSettings.urlMinhaConta;
+  static readonly controlarTempoSessao: boolean = buildSettings.controlarTempoSessao;
+  static readonly urlImagemAguarde: string = buildSettings.urlImagemAguarde;
 }

@@ -16,10 +16,12 @@ import roboto700 from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?ur
 
 // A demo build serves several demo publishers; a publisher build's key is fixed.
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-if (buildSettings.demoTrocaChave) {
-  const chave = new URLSearchParams(location.search).get('chave');
-  if (chave && UUID.test(chave)) ConfigApp.chaveApp = chave;
-}
+const chaveDoEndereco = buildSettings.demoTrocaChave
+  ? new URLSearchParams(location.search).get('chave')
+  : null;
+/** The app key of this start: the build's, or the demo publisher the address names. */
+export const chaveDoInicio =
+  chaveDoEndereco && UUID.test(chaveDoEndereco) ? chaveDoEndereco : ConfigApp.chaveApp;
 
 /**
  * The files of a home screen's code that the app's scripts do not bring, listed by the build in
@@ -90,7 +92,7 @@ export const antecipacao = anteciparInicio({
   html: new DomHtmlParser(),
   log: consoleLog,
   urlAdm: ConfigApp.urlAdm,
-  chaveApp: ConfigApp.chaveApp,
+  chaveApp: chaveDoInicio,
   lembranca: lembrancaLocal,
   antecipados: httpDoApp,
   carregarTela: precarregarTela,

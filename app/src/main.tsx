@@ -2,7 +2,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { KivApp } from './apps/kivApp';
+import { KivApp, KivAppState } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
 import { construirAntesDeDesenhar, KivAppRoot } from './apps/kivApp.view';
 import { esquecerTelasQueFalharam } from './apps/telas.view';
@@ -18,7 +18,7 @@ import {
   relatorDeFalhas,
 } from './apps/plataforma';
 import type { PecasDasTelas } from './kit/ambiente.view';
-import { buildSettings, ConfigApp } from './configApp';
+import { buildSettings } from './configApp';
 import { lembrancaLocal } from './platform/web/lembranca';
 import type { AuthClient } from './platform/auth';
 import { authAdiada } from './platform/auth_adiada';
@@ -26,8 +26,9 @@ import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
 import { prepararIonic } from './platform/web/ionic_adiado';
-import { antecipacao, httpDoApp } from './inicio_antecipado';
+import { antecipacao, chaveDoInicio, httpDoApp } from './inicio_antecipado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
+import { SessaoDoLeitor } from './shared/sessao_do_leitor';
 
 // The auth SDK is the largest piece of the start, and most starts do not need it: it loads when
 // a reader is saved to be restored, or when a screen first uses it (the login of a publication
@@ -49,6 +50,9 @@ const pecas: PecasDasTelas = {
   webView: fabricaDeWebView,
   abaDoNavegador,
   lancador: lancadorDoSistema,
+  urlMinhaConta: buildSettings.urlMinhaConta,
+  urlImagemAguarde: buildSettings.urlImagemAguarde,
+  controlarTempoSessao: buildSettings.controlarTempoSessao,
 };
 
 const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());
@@ -56,16 +60,19 @@ const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) =>
 function main(): void {
   void relatorDeFalhas(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
-  KivApp.usarPlataforma({
+  // One root state for the life of the page: each run (a retry's too) is a new KivApp over it.
+  const state = new KivAppState({
     http: httpDoApp,
     log: consoleLog,
     messaging: mensageria(buildSettings.firebase, consoleLog),
+    auth: authClient(),
+    sessao: new SessaoDoLeitor(),
     html: new DomHtmlParser(),
     lembranca: lembrancaLocal,
-    chaveApp: ConfigApp.chaveApp,
+    urlAdm: buildSettings.urlAdm,
+    chaveApp: chaveDoInicio,
     primeiraConfiguracao: () => antecipacao.tomarConfiguracao(),
   });
-  const auth = authClient();
   const root = createRoot(document.getElementById('root')!);
   // A new key at each run: React drops the previous app whole, pushed screens and their loads too.
   // The first run leaves index.html's loading screen (the same drawing as the app's) up until the
@@ -76,7 +83,7 @@ function main(): void {
     orientation,
     log: consoleLog,
     desenhar: (rodada, novamente) => {
-      const app = new KivApp(auth);
+      const app = new KivApp(state);
       const desenhar = () =>
         root.render(
           <KivAppRoot

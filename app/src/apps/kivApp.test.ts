@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
+import { SessaoDoLeitor } from '../shared/sessao_do_leitor';
 import type { AuthClient, AuthUser } from '../platform/auth';
 import type { ScreenContext } from '../kit/telas';
 import { FetchHttpClient } from '../platform/fetch_http';
@@ -10,7 +11,7 @@ import { noPushMessaging } from '../platform/messaging';
 import { htmlParse5 } from '../platform/node/html.parse5';
 import { closedOrigin, reply, startTestServer, type TestServer } from '../testing/http-server';
 import { AuthSemLogin } from '../testing/auth_falsa';
-import { KivApp, KivAppState, emailDoUsuario, type DecisaoInicial, type KivAppDeps } from './kivApp';
+import { KivApp, KivAppState, type DecisaoInicial, type KivAppDeps } from './kivApp';
 
 const chave = '7d1f3c2a-5b8e-4f6a-9c0d-2e4b6a8c0f12';
 
@@ -104,8 +105,6 @@ interface Back {
 let servidor: TestServer;
 let back: Back;
 beforeEach(async () => {
-  KivApp.configuracaoAppEntity = undefined;
-  KivApp.usuarioLogado = undefined;
   back = { configuracao: JSON.stringify({ ocorreuErro: false, retorno: configuracao() }), usuario: 'null' };
   servidor = await startTestServer((req, res) => {
     if (req.url.startsWith('/api/Cliente/ConsultarConfiguracao/')) {
@@ -128,20 +127,22 @@ function montar(
   const http = new HttpObservado();
   let setUps = 0;
   const log: string[] = [];
+  const sessao = new SessaoDoLeitor();
   const deps: KivAppDeps = {
     http,
     log: { debug: (m) => log.push(m), warn: (m) => log.push(`warn: ${m}`) },
     messaging: { ...noPushMessaging, configure: () => void setUps++ },
+    auth,
+    sessao,
     html: htmlParse5,
     urlAdm,
     chaveApp: chave,
     primeiraConfiguracao,
   };
   const state = new KivAppState(deps);
-  state.app = new KivApp(auth);
   const vistas: DecisaoInicial['tipo'][] = [];
   state.subscribe(() => vistas.push(state.decisao.tipo));
-  return { state, http, log, vistas, setUps: () => setUps };
+  return { state, http, log, vistas, sessao, setUps: () => setUps };
 }
 
 const responderConfiguracao = (membros: Record<string, unknown>) => {
@@ -189,7 +190,7 @@ describe('first-screen decision', () => {
     expect(state.decisao).toMatchObject(esperado);
     expect(vistas).toEqual(['carregando', esperado.tipo]);
     const tipo = 'tipoAplicativo' in membros ? (membros.tipoAplicativo ?? undefined) : 'Revista';
-    expect(KivApp.configuracaoAppEntity?.tipoAplicativo).toBe(tipo);
+    expect(state.configuracaoAppEntity?.tipoAplicativo).toBe(tipo);
   });
 
   it('waits for the auth layer before showing the login screen', async () => {
@@ -198,7 +199,7 @@ describe('first-screen decision', () => {
     const { state, http } = montar(auth);
     state.build();
     await http.assentar();
-    expect(KivApp.configuracaoAppEntity).toBeDefined();
+    expect(state.configuracaoAppEntity).toBeDefined();
     expect(state.decisao.tipo).toBe('carregando');
     auth.responder(usuario('a@b.c'));
     await http.assentar();
@@ -232,14 +233,14 @@ describe('first-screen decision', () => {
     state.build();
     auth.responder(null);
     await http.assentar();
-    const anterior = KivApp.configuracaoAppEntity;
+    const anterior = state.configuracaoAppEntity;
     expect(anterior).toBeDefined();
     back.configuracao = corpo;
     state.build();
     auth.responder(null);
     await http.assentar();
     expect(state.decisao.tipo).toBe('offline');
-    expect(KivApp.configuracaoAppEntity).toBe(anterior);
+    expect(state.configuracaoAppEntity).toBe(anterior);
   });
 
   it('shows offline on a network failure', async () => {
@@ -274,7 +275,7 @@ describe('first-screen decision', () => {
     await http.assentar();
     expect(state.decisao.tipo).toBe('configuracaoInvalida');
     expect(state.decisao).toMatchObject({ erro: expect.stringContaining(nomeia) });
-    expect(KivApp.configuracaoAppEntity).toBeUndefined();
+    expect(state.configuracaoAppEntity).toBeUndefined();
   });
 });
 
@@ -349,7 +350,7 @@ describe('retry', () => {
 
   it('ignores the answers of an earlier build', async () => {
     const auth = new AuthFalso();
-    const { state, http } = montar(auth);
+    const { state, http, sessao } = montar(auth);
     back.segurar = [];
     state.build();
     const primeiro = auth.pedidos[0]!;
@@ -364,7 +365,7 @@ describe('retry', () => {
     auth.responder(usuario('a@b.c'));
     await http.assentar(1);
     expect(state.decisao).toMatchObject({ tipo: 'home', tela: { nome: 'Revista' } });
-    expect(KivApp.usuarioLogado?.id).toBe('novo');
+    expect(sessao.usuarioLogado?.id).toBe('novo');
 
     reply(retida, 200, 'application/json', '{"ocorreuErro":true}');
     primeiro.resolve(null);
@@ -374,23 +375,10 @@ describe('retry', () => {
 });
 
 describe('signed-in reader lookup', () => {
-  it.each<[string, AuthUser, string | undefined]>([
-    ['own e-mail', usuario('leitor+1&x@exemplo.com', 'outro@exemplo.com'), 'leitor+1&x@exemplo.com'],
-    ['empty own e-mail, second provider', usuario('', null, 'segundo@exemplo.com'), 'segundo@exemplo.com'],
-    [
-      'no own e-mail, first non-empty provider',
-      usuario(null, undefined, '', 'terceiro@exemplo.com'),
-      'terceiro@exemplo.com',
-    ],
-    ['no e-mail anywhere', usuario(null, undefined, ''), undefined],
-  ])('looks the reader up by %s', (_caso, user, email) => {
-    expect(emailDoUsuario(user)).toBe(email);
-  });
-
-  it('asks the back office with the ID token and keeps the record', async () => {
+  it('asks the back office with the ID token and keeps the record in the session handed in', async () => {
     back.usuario = '{"id":"u-9","email":"segundo@exemplo.com","nome":"Ana"}';
     const auth = new AuthFalso('id-token-7');
-    const { state, http } = montar(auth);
+    const { state, http, sessao } = montar(auth);
     state.build();
     auth.responder(usuario('', null, 'segundo@exemplo.com'));
     await http.assentar();
@@ -398,29 +386,8 @@ describe('signed-in reader lookup', () => {
     expect(new URL(pedido.url, servidor.origin).searchParams.get('emailUsuario')).toBe('segundo@exemplo.com');
     expect(new URL(pedido.url, servidor.origin).searchParams.get('chaveConfig')).toBe(chave);
     expect(pedido.headers.authorization).toBe('Bearer id-token-7');
-    expect(KivApp.usuarioLogado).toBeInstanceOf(UsuarioClienteEntity);
-    expect(KivApp.usuarioLogado).toMatchObject({ id: 'u-9', nome: 'Ana' });
-  });
-
-  it.each([
-    ['null for an unknown reader', 'null'],
-    ['an error object', '{"erro":"Token inválido"}'],
-    ['an error object naming the reader', '{"erro":"a@b.c não cadastrado","nome":"Ana Lima"}'],
-    ['a record of the wrong type', '{"id":5}'],
-    ['a JSON string', '"u-1"'],
-    ['not JSON', '<html>'],
-  ])('leaves usuarioLogado as it was on %s, and logs no personal data', async (_caso, corpo) => {
-    const antes = new UsuarioClienteEntity();
-    KivApp.usuarioLogado = antes;
-    back.usuario = corpo;
-    const auth = new AuthFalso();
-    const { state, http, log } = montar(auth);
-    state.build();
-    auth.responder(usuario('a@b.c'));
-    await http.assentar();
-    expect(state.decisao.tipo).toBe('home');
-    expect(KivApp.usuarioLogado).toBe(antes);
-    expect(log.join('\n')).not.toMatch(/a@b\.c|a%40b\.c|Ana Lima/);
+    expect(sessao.usuarioLogado).toBeInstanceOf(UsuarioClienteEntity);
+    expect(sessao.usuarioLogado).toMatchObject({ id: 'u-9', nome: 'Ana' });
   });
 
   it.each([
@@ -436,7 +403,7 @@ describe('signed-in reader lookup', () => {
   });
 });
 
-describe('KivApp', () => {
+describe('the root and its runs', () => {
   function contexto() {
     const pilha: Tela[] = [];
     const ctx: ScreenContext = {
@@ -446,42 +413,39 @@ describe('KivApp', () => {
     return { ctx, pilha };
   }
 
-  it('shares one state between roots and builds with the newest root’s auth client', async () => {
-    KivApp.usarPlataforma({
-      http: new FetchHttpClient(),
-      log: { debug: () => undefined, warn: () => undefined },
-      messaging: noPushMessaging,
-      html: htmlParse5,
-      urlAdm: `${servidor.origin}/api/`,
-      chaveApp: chave,
-    });
-    const a1 = new AuthFalso();
-    const a2 = new AuthFalso();
-    const s1 = new KivApp(a1).createState();
-    const s2 = new KivApp(a2).createState();
-    expect(s2).toBe(s1);
-    s2.build();
-    expect([a1.pedidos.length, a2.pedidos.length]).toEqual([0, 1]);
-  });
-
-  it('builds a root once, whoever asks first (the entry point before drawing, the view when it mounts)', async () => {
-    KivApp.usarPlataforma({
-      http: new FetchHttpClient(),
-      log: { debug: () => undefined, warn: () => undefined },
-      messaging: noPushMessaging,
-      html: htmlParse5,
-      urlAdm: `${servidor.origin}/api/`,
-      chaveApp: chave,
-    });
+  it('builds a run once, whoever asks first (the entry point before drawing, the view when it mounts); a retry’s new run builds the same state again', async () => {
     const auth = new AuthFalso();
-    const app = new KivApp(auth);
-    const state = app.construir();
+    const { state, http, vistas } = montar(auth);
+    const app = new KivApp(state);
+    expect(app.construir()).toBe(state);
     expect(app.construir()).toBe(state);
     expect(auth.pedidos).toHaveLength(1);
-    // A new root (a retry) builds again.
-    new KivApp(auth).construir();
+    expect(new KivApp(state).construir()).toBe(state);
     expect(auth.pedidos).toHaveLength(2);
     for (const p of auth.pedidos) p.resolve(null);
+    await http.assentar();
+    expect(vistas).toEqual(['carregando', 'carregando', 'home']);
+  });
+
+  it('two root states side by side keep their own configuration and reader', async () => {
+    back.usuario = '{"id":"u-1","email":"a@b.c"}';
+    const authPortal = new AuthFalso();
+    const portal = montar(authPortal, undefined, () =>
+      Promise.resolve({ ocorreuErro: false, retorno: configuracao({ tipoAplicativo: 'Portal' }) }),
+    );
+    const authRevista = new AuthFalso();
+    const revista = montar(authRevista);
+    portal.state.build();
+    revista.state.build();
+    authPortal.responder(usuario('a@b.c'));
+    authRevista.responder(null);
+    await Promise.all([portal.http.assentar(), revista.http.assentar()]);
+    expect(portal.state.decisao).toMatchObject({ tipo: 'home', tela: { nome: 'Portal' } });
+    expect(revista.state.decisao).toMatchObject({ tipo: 'home', tela: { nome: 'Revista' } });
+    expect(portal.state.configuracaoAppEntity?.tipoAplicativo).toBe('Portal');
+    expect(revista.state.configuracaoAppEntity?.tipoAplicativo).toBe('Revista');
+    expect(portal.sessao.usuarioLogado?.id).toBe('u-1');
+    expect(revista.sessao.usuarioLogado).toBeUndefined();
   });
 
   it.each([
@@ -496,10 +460,10 @@ describe('KivApp', () => {
     const { state, http } = montar(auth);
     state.build();
     await http.assentar();
-    expect(KivApp.getTipoApp()?.nome).toBe(nome);
-    if (nome) expect(KivApp.getTipoApp()).not.toBe(KivApp.getTipoApp());
+    expect(state.getTipoApp()?.nome).toBe(nome);
+    if (nome) expect(state.getTipoApp()).not.toBe(state.getTipoApp());
     const { ctx, pilha } = contexto();
-    await KivApp.runAppContext(ctx);
+    await state.runAppContext(ctx);
     expect(pilha).toEqual(nome ? [{ nome }] : []);
   });
 });

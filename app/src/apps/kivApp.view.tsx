@@ -7,12 +7,13 @@ import type { Tela } from '../kit/telas';
 import { LimiteDeFalhas } from './falha';
 import { familiaConfigurada, variavelDaFonte } from '../kit/fonte';
 import { AmbienteProvider, type Ambiente, type PecasDasTelas } from '../kit/ambiente.view';
-import { KivApp, type DecisaoInicial, type KivAppState } from './kivApp';
+import type { DecisaoInicial, KivApp, KivAppState } from './kivApp';
 import { useObservavel } from '../kit/observavel.view';
 
 /**
- * The root view. A retry renders it again with a new KivApp: React keeps this component, and the
- * one shared root state builds again (new requests, "carregando" until the new decision).
+ * The root view of one run of the app. A retry renders it again with a new KivApp over the same
+ * root state: React keeps this component, and the state builds again (new requests, "carregando"
+ * until the new decision).
  */
 export function KivAppRoot({
   app,
@@ -26,24 +27,33 @@ export function KivAppRoot({
   /** Gets the favourites' store ready in idle time, once the home has painted. */
   prepararBanco: () => void;
 }) {
-  const state = app.createState();
+  const state = app.state;
   const decisao = useObservavel(state.observada);
-  // The start-up writes the process-wide record before it tells its decision: read it as drawn.
-  const configuracao = KivApp.configuracaoAppEntity;
-  const { http, html, lembranca } = state.plataforma;
+  // The start-up changes the configuration before it tells its decision: drawn with it.
+  const configuracao = useObservavel(state.configuracaoObservada);
+  const { http, html, lembranca, auth, log, chaveApp, sessao } = state.plataforma;
   const ambiente = useMemo<Ambiente>(
     () => ({
       configuracao,
-      configuracaoAtual: () => KivApp.configuracaoAppEntity,
+      configuracaoAtual: () => state.configuracaoAppEntity,
       http,
       html,
       lembranca,
-      auth: app.auth,
+      auth,
       ...pecas,
       executarNovamente,
       carregarTela,
+      log,
+      chaveApp,
+      sessao,
+      kivApp: state,
+      novoConfiguracaoService: (tokens) => state.novoConfiguracaoService(tokens),
     }),
-    [configuracao, http, html, lembranca, app.auth, pecas, executarNovamente],
+    [configuracao, state, http, html, lembranca, auth, pecas, executarNovamente, log, chaveApp, sessao],
+  );
+  const tempoDeSessao = useMemo(
+    () => ({ controlar: pecas.controlarTempoSessao, log }),
+    [pecas.controlarTempoSessao, log],
   );
 
   // Push set-up is not what the reader waits for: after the first screen has been painted.
@@ -73,6 +83,7 @@ export function KivAppRoot({
       <AmbienteProvider value={ambiente}>
         <LimiteDeFalhas rodada={app}>
           <PilhaDeTelas
+            tempoDeSessao={tempoDeSessao}
             root={
               <>
                 <NavegacaoDoPush state={state} />

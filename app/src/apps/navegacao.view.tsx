@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { backStack, type BackEntry } from '../platform/web/back';
 import { webUi } from '../platform/web/ui';
 import { LimiteDeFalhas } from './falha';
-import type { ScreenContext, Tela } from '../kit/telas';
+import type { ScreenContext, Tela, TempoDeSessao } from '../kit/telas';
 import { CamadaCtx, PushedCtx, ScreenCtx, type CamadaModal } from '../kit/navegacao.view';
 import { atributosDaTela, renderTela } from './telas.view';
 
@@ -43,7 +43,7 @@ function focarNaTela(pagina: HTMLElement): () => void {
   return () => observador.disconnect();
 }
 
-export function PilhaDeTelas({ root }: { root: ReactNode }) {
+export function PilhaDeTelas({ root, tempoDeSessao }: { root: ReactNode; tempoDeSessao: TempoDeSessao }) {
   const [pages, setPages] = useState<Page[]>([]);
   const nextKey = useRef(1);
   const pagesRef = useRef(pages);
@@ -98,7 +98,7 @@ export function PilhaDeTelas({ root }: { root: ReactNode }) {
     }),
     [popPage],
   );
-  const ctx = useMemo<ScreenContext>(() => ({ nav, ui: webUi }), [nav]);
+  const ctx = useMemo<ScreenContext>(() => ({ nav, ui: webUi, tempoDeSessao }), [nav, tempoDeSessao]);
   const camada = useMemo<CamadaModal>(
     () => ({
       elemento: elementoDaCamada,

@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { createElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { AmbienteProvider, type Ambiente } from '../kit/ambiente.view';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import type { Tela } from '../kit/telas';
 import { MateriaEntity } from '../entities/materia.entity';
 import { atributosDaTela, carregarTela, renderTela, telaPronta } from './telas.view';
+
+/** Drawn as the root draws it, in an environment (of which the loading screen needs only the log). */
+function desenhar(no: ReactNode): string {
+  const ambiente = {
+    log: { debug: () => undefined, warn: () => undefined },
+  } as Partial<Ambiente> as Ambiente;
+  return renderToStaticMarkup(createElement(AmbienteProvider, { value: ambiente }, no));
+}
 
 const edicao = new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: 'ed-1' });
 
@@ -28,7 +38,7 @@ describe('the screen registry', () => {
   });
 
   it('draws the viewer itself, no longer the stand-in (its module loads on first use)', () => {
-    const html = renderToStaticMarkup(
+    const html = desenhar(
       renderTela({
         nome: 'KivViewer',
         props: { url: 'https://a.example/', showButtons: true, isFavorite: false },
@@ -42,7 +52,7 @@ describe('the screen registry', () => {
     ['the search screen', { nome: 'Pesquisar' }],
     ['the favourites screen', { nome: 'Favorito' }],
   ])('draws %s itself, no longer the stand-in (its module loads on first use)', (_caso, tela) => {
-    const html = renderToStaticMarkup(renderTela(tela));
+    const html = desenhar(renderTela(tela));
     expect(html).not.toContain('Tela indisponível');
     expect(html).toContain('data-testid="carregar-dados"');
   });

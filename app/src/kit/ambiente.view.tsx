@@ -1,16 +1,19 @@
 import { createContext, useContext } from 'react';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import type { AuthClient } from '../platform/auth';
+import type { AuthClient, IdTokenSource } from '../platform/auth';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
+import type { DebugLog } from '../platform/log';
 import type { BancoSql } from '../platform/database';
 import type { ShareSheet } from '../platform/share';
 import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../platform/webview';
 import type { LugarDoQuadro } from '../platform/web/webview';
-import type { Tela } from './telas';
+import type { ConfiguracaoService } from '../services/configuracao.services';
+import type { SessaoDoLeitor } from '../shared/sessao_do_leitor';
+import type { RaizDoApp, Tela } from './telas';
 
-/** The platform pieces a screen uses, picked once by the wiring (web or native). */
+/** The platform pieces a screen uses, picked once by the wiring (web or native), and its build settings. */
 export interface PecasDasTelas {
   /** The app's one store (favourites). */
   readonly banco: BancoSql;
@@ -21,6 +24,14 @@ export interface PecasDasTelas {
   readonly abaDoNavegador: AbaDoNavegador;
   /** mailto:, tel: and other addresses the app does not show. */
   readonly lancador: LancadorDoSistema;
+
+  // Build settings the screens read, handed in by the wiring.
+  /** The base of the reader's account pages (ends in "/"): the drawer's "Meus Dados Pessoais", the viewer. */
+  readonly urlMinhaConta: string;
+  /** The news feed's picture for posts without one. */
+  readonly urlImagemAguarde: string;
+  /** Switches the screen states' idle counter. */
+  readonly controlarTempoSessao: boolean;
 }
 
 /**
@@ -36,12 +47,23 @@ export interface Ambiente extends PecasDasTelas {
   readonly html: HtmlParser;
   /** Values kept between starts (category ids), for the screens' chained requests. */
   readonly lembranca: Lembranca | undefined;
-  /** The current root's auth client (the drawer signs out with it). */
+  /** The app's auth client (the sign-in screens sign in with it, the drawer signs out). */
   readonly auth: AuthClient;
   /** Replaces the whole app, navigation stack included, by a new one that starts up again. */
   readonly executarNovamente: () => void;
   /** Loads a screen's code ahead of its push (settles at once for screens that load with a tap). */
   readonly carregarTela: (tela: Tela) => Promise<unknown>;
+
+  // What the root hands in of the app itself: the log, the app key, the reader and the home.
+  readonly log: DebugLog;
+  /** The app key of this start (a demo build may have picked another publisher's than the build's). */
+  readonly chaveApp: string;
+  /** The signed-in reader: the start-up's lookup, the login and the sign-up fill it, the drawer reads it. */
+  readonly sessao: SessaoDoLeitor;
+  /** The home screen of the app type, and its push after a login or a sign-up. */
+  readonly kivApp: RaizDoApp;
+  /** A back-office client whose reader calls carry `tokens` (the signed-in reader's unless given). */
+  readonly novoConfiguracaoService: (tokens?: IdTokenSource) => ConfiguracaoService;
 }
 
 const AmbienteCtx = createContext<Ambiente | null>(null);

@@ -4,6 +4,7 @@
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext as ContextoDaPlataforma } from '../platform/context';
+import type { DebugLog } from '../platform/log';
 
 type SemArgumentos = Record<string, never>;
 
@@ -50,5 +51,24 @@ export type TelaDe<N extends NomeTela> = ArgumentosDasTelas[N] extends SemArgume
 /** Any screen of the app. */
 export type Tela = { [N in NomeTela]: TelaDe<N> }[NomeTela];
 
-/** The context a screen state is handed: a stack of the app's screens, and the UI services. */
-export type ScreenContext = ContextoDaPlataforma<Tela>;
+/** The idle counter of the screen states: the build's switch, and the log its ticks go to. */
+export interface TempoDeSessao {
+  readonly controlar: boolean;
+  readonly log: DebugLog;
+}
+
+/**
+ * The context a screen state is handed: a stack of the app's screens, the UI services, and the
+ * idle counter's settings (a context without them, as the tests' are, leaves the counter off).
+ */
+export interface ScreenContext extends ContextoDaPlataforma<Tela> {
+  readonly tempoDeSessao?: TempoDeSessao;
+}
+
+/** What the screens are handed of the app's root: the home screen of the app type it read. */
+export interface RaizDoApp {
+  /** The home screen of the app type, or undefined when the type is none of the known ones; a new Tela each call. */
+  getTipoApp(): Tela | undefined;
+  /** Pushes the home screen of the app type over the calling screen (after login or sign-up). */
+  runAppContext(context: ScreenContext): Promise<void>;
+}

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KivApp } from '../apps/kivApp';
 import { AcessoRestritoState } from '../screens/acesso_restrito.state';
 import { CadastroUsuarioState } from '../screens/cadastrar_usuario.state';
-import { backOffice, configuracao, contexto, servicoPara, usarChave } from '../testing/acesso';
+import { backOffice, configuracao, contexto, raizDeTeste, servicoPara } from '../testing/acesso';
 import { AuthRoteirizada } from '../testing/auth_falsa';
 import type { TestServer } from '../testing/http-server';
 import { ErroDeAutenticacao, fraseDoCodigo } from './auth';
@@ -46,12 +45,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await srv.close();
-  KivApp.configuracaoAppEntity = undefined;
 });
 beforeEach(() => {
-  usarChave();
   auth = new AuthRoteirizada();
-  KivApp.configuracaoAppEntity = configuracao();
 });
 
 /** The refusal as both clients hand it to the screens. */
@@ -63,7 +59,7 @@ function deps() {
   return {
     auth,
     servico: servicoPara(srv),
-    configuracao: () => KivApp.configuracaoAppEntity,
+    ...raizDeTeste(() => configuracao()),
     log: { debug: () => undefined, warn: () => undefined },
   };
 }

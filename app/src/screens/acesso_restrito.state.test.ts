@@ -1,32 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../kit/telas';
-import { KivApp } from '../apps/kivApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import { ErroDeAutenticacao } from '../platform/auth';
-import { backOffice, chaveApp, configuracao, contexto, servicoPara, usarChave } from '../testing/acesso';
+import { backOffice, chaveApp, configuracao, contexto, raizDeTeste, servicoPara } from '../testing/acesso';
 import { adiado, AuthRoteirizada, usuarioAutenticado, type Adiado } from '../testing/auth_falsa';
 import { closedOrigin, type TestServer } from '../testing/http-server';
+import { FetchHttpClient } from '../platform/fetch_http';
+import { htmlParse5 } from '../platform/node/html.parse5';
 import { AcessoRestritoState, corOcupado, mensagens, tituloPublicacao } from './acesso_restrito.state';
+import { MenuState } from './menu.state';
 
 const roxo = '#6c3483ff';
 
 let srv: TestServer | undefined;
 let auth: AuthRoteirizada;
+let config: ConfiguracaoAppEntity | undefined;
+let raiz: ReturnType<typeof raizDeTeste>;
 let linhas: string[];
 
 beforeEach(() => {
-  usarChave();
   auth = new AuthRoteirizada();
   linhas = [];
-  KivApp.configuracaoAppEntity = configuracao();
-  KivApp.usuarioLogado = undefined;
+  config = configuracao();
+  raiz = raizDeTeste(() => config);
 });
 afterEach(async () => {
   await srv?.close();
   srv = undefined;
-  KivApp.configuracaoAppEntity = undefined;
-  KivApp.usuarioLogado = undefined;
 });
 
 async function tela(status = 200, corpo = '"abc"') {
@@ -34,7 +35,7 @@ async function tela(status = 200, corpo = '"abc"') {
   const state = new AcessoRestritoState({
     auth,
     servico: servicoPara(srv, linhas),
-    configuracao: () => KivApp.configuracaoAppEntity,
+    ...raiz,
     log: { debug: (m) => linhas.push(m), warn: (m) => linhas.push(m) },
   });
   return { state, ...contexto(() => state.campos) };
@@ -64,7 +65,7 @@ describe('the screen as created', () => {
   });
 
   it('draws with neutral colours when the configuration has no acessoRestrito record', async () => {
-    KivApp.configuracaoAppEntity = configuracao({}, null);
+    config = configuracao({}, null);
     const { state } = await tela();
     expect(state.campos.corBotaoAcessar).toBe('#000000');
   });
@@ -146,8 +147,8 @@ describe('e-mail road', () => {
       nome: 'Ana Leitora',
       email: 'leitora@example.com',
     });
-    expect(KivApp.usuarioLogado).toBeInstanceOf(UsuarioClienteEntity);
-    expect(KivApp.usuarioLogado).toMatchObject({
+    expect(raiz.sessao.usuarioLogado).toBeInstanceOf(UsuarioClienteEntity);
+    expect(raiz.sessao.usuarioLogado).toMatchObject({
       id: 'abc',
       urlFoto: 'https://f/ana.png',
       nome: 'Ana Leitora',
@@ -201,7 +202,7 @@ describe('registering the reader', () => {
     '%s: signs out again, alerts, leaves usuarioLogado and the screen as they were',
     async (_caso, status, corpo) => {
       const anterior = new UsuarioClienteEntity();
-      KivApp.usuarioLogado = anterior;
+      raiz.sessao.usuarioLogado = anterior;
       const { state, context, alertas, pilha } = await tela(status, corpo);
       preencher(state);
       const road = state.acessarEmailSenha(context);
@@ -211,7 +212,7 @@ describe('registering the reader', () => {
       expect(alertas).toEqual([
         { mensagem: mensagens.naoValidado, estado: expect.objectContaining(idle.acessar) },
       ]);
-      expect(KivApp.usuarioLogado).toBe(anterior);
+      expect(raiz.sessao.usuarioLogado).toBe(anterior);
       expect(pilha).toEqual([]);
     },
   );
@@ -222,7 +223,7 @@ describe('registering the reader', () => {
     const s = new AcessoRestritoState({
       auth,
       servico: servicoPara({ origin: origem }),
-      configuracao: () => KivApp.configuracaoAppEntity,
+      ...raiz,
       log: { debug: () => undefined, warn: () => undefined },
     });
     preencher(s);
@@ -294,7 +295,7 @@ describe('Google road', () => {
     auth.google.resolve(usuarioAutenticado(auth, { token: 'tok-g' }));
     await road;
     expect(srv!.requests[0]!.headers.authorization).toBe('Bearer tok-g');
-    expect(KivApp.usuarioLogado?.id).toBe('id-g');
+    expect(raiz.sessao.usuarioLogado?.id).toBe('id-g');
     expect(pilha).toEqual([{ nome: 'Revista' }]);
     expect(state.campos.textoBotaoGoogle).toBe('PROCESSANDO...');
   });
@@ -378,12 +379,33 @@ describe('two roads at once', () => {
     expect(auth.ops()).toEqual(['email', 'google']);
     auth.google.resolve(usuarioAutenticado(auth, { email: 'g@example.com' }));
     await google;
-    const primeiro = KivApp.usuarioLogado;
+    const primeiro = raiz.sessao.usuarioLogado;
     auth.email.resolve(usuarioAutenticado(auth));
     await email;
     expect(pilha).toEqual([{ nome: 'Revista' }]);
-    expect(KivApp.usuarioLogado).toBe(primeiro);
-    expect(KivApp.usuarioLogado?.email).toBe('g@example.com');
+    expect(raiz.sessao.usuarioLogado).toBe(primeiro);
+    expect(raiz.sessao.usuarioLogado?.email).toBe('g@example.com');
+  });
+});
+
+it('a drawer handed the same session shows the reader the login registered, and opens their page', async () => {
+  const { state, context } = await tela(200, '"abc"');
+  const menu = new MenuState({
+    http: new FetchHttpClient(),
+    html: htmlParse5,
+    auth,
+    log: { debug: () => undefined, warn: () => undefined },
+    ...raiz,
+    urlMinhaConta: 'https://conta.exemplo.com.br/',
+  });
+  expect(menu.getMenus().cabecalho.tipo).toBe('imagem');
+  preencher(state);
+  const road = state.acessarEmailSenha(context);
+  auth.email.resolve(usuarioAutenticado(auth, { displayName: 'Ana Leitora' }));
+  await road;
+  expect(menu.getMenus().cabecalho).toMatchObject({ tipo: 'leitor', nome: 'Ana Leitora' });
+  expect(menu.getDadosPessoais()).toMatchObject({
+    props: { url: `https://conta.exemplo.com.br/dados-cadastrais/${chaveApp}/abc` },
   });
 });
 

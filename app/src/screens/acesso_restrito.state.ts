@@ -1,12 +1,11 @@
-import { ConfigApp } from '../configApp';
-import { KivApp } from '../apps/kivApp';
-import type { ScreenContext } from '../kit/telas';
+import type { RaizDoApp, ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { AuthClient, IdTokenSource, UsuarioAutenticado } from '../platform/auth';
 import type { DebugLog } from '../platform/log';
 import type { ConfiguracaoService } from '../services/configuracao.services';
 import { Observavel, type Observado } from '../shared/observavel';
+import type { SessaoDoLeitor } from '../shared/sessao_do_leitor';
 import { Toolkit } from '../shared/toolkit';
 
 /** The busy colour of the three buttons, 0xFF9E9E9E. */
@@ -63,9 +62,15 @@ export interface AcessoRestritoDeps {
   auth: AuthClient;
   /** A back-office client whose reader calls carry the tokens of `tokens`. */
   servico: (tokens: IdTokenSource) => ConfiguracaoService;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   log: DebugLog;
+  /** The app key of this start, which the reader's record names. */
+  chaveApp: string;
+  /** Where the reader's record goes once a road has handed over. */
+  sessao: SessaoDoLeitor;
+  /** The home of the app type, pushed over this screen. */
+  kivApp: Pick<RaizDoApp, 'runAppContext'>;
 }
 
 /** What the login screen draws. */
@@ -110,7 +115,7 @@ function estadoDoBotao(
 /**
  * The gate of a publication that asks for a login: e-mail and password, Google or Facebook.
  * Every road that succeeds registers the reader in the back office with the token of the account
- * it signed in, stores the record in KivApp.usuarioLogado and pushes the home over this screen,
+ * it signed in, stores the record in the session's usuarioLogado and pushes the home over this screen,
  * which stays beneath with the pressed button still busy.
  */
 export class AcessoRestritoState {
@@ -138,6 +143,11 @@ export class AcessoRestritoState {
       corBotaoFacebook: cor,
       facebookHabilitado: true,
     });
+  }
+
+  /** The log this screen was handed: its view tells there of configured colours that do not convert. */
+  get log(): DebugLog {
+    return this.deps.log;
   }
 
   get campos(): CamposAcessoRestrito {
@@ -269,7 +279,7 @@ export class AcessoRestritoState {
     usuario.email = email;
     usuario.nome = user.displayName ?? undefined;
     usuario.urlFoto = user.photoURL ?? undefined;
-    usuario.chaveConfiguracao = ConfigApp.chaveApp;
+    usuario.chaveConfiguracao = this.deps.chaveApp;
     usuario.idCliente = this.deps.configuracao()?.idCliente;
     const servico = this.deps.servico({ idToken: () => user.idToken() });
     usuario.id = (await servico.gravarUsuarioMongoDbConferido(usuario)).replaceAll('"', '');
@@ -303,9 +313,9 @@ export class AcessoRestritoState {
       return;
     }
     this.concluido = true;
-    KivApp.usuarioLogado = usuario;
+    this.deps.sessao.usuarioLogado = usuario;
     try {
-      await KivApp.runAppContext(context);
+      await this.deps.kivApp.runAppContext(context);
     } catch (e) {
       this.deps.log.debug(`Falha ao abrir a tela inicial: ${mensagem(e)}`);
     }

@@ -1,15 +1,19 @@
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { useAmbiente } from '../kit/ambiente.view';
-import { KivApp } from '../apps/kivApp';
+import { useAmbiente, type Ambiente } from '../kit/ambiente.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import { consoleLog } from '../platform/log';
+import type { DebugLog } from '../platform/log';
 import { carregarFonteDosIcones } from '../platform/web/fonte_icones';
 import { ImagemRede } from '../kit/imagem';
 import { Toolkit } from '../shared/toolkit';
-import { corFonteBotaoPadrao, AcessoRestritoState, type CamposAcessoRestrito } from './acesso_restrito.state';
+import {
+  corFonteBotaoPadrao,
+  AcessoRestritoState,
+  type AcessoRestritoDeps,
+  type CamposAcessoRestrito,
+} from './acesso_restrito.state';
 import { rem, texto } from './comum';
 import { corConfigurada } from './estilo';
 
@@ -18,11 +22,11 @@ const GLIFO_GOOGLE = String.fromCodePoint(0xf2bd);
 const GLIFO_FACEBOOK = String.fromCodePoint(0xf20c);
 
 /** The colour of the buttons' text: `acessoRestrito.corFonteBotao`, or the neutral default. */
-export function corFonteBotao(config: ConfiguracaoAppEntity | undefined): string {
+export function corFonteBotao(config: ConfiguracaoAppEntity | undefined, log: DebugLog): string {
   const t = config?.acessoRestrito?.corFonteBotao;
   return t === undefined
     ? corFonteBotaoPadrao
-    : Toolkit.cor(t, corFonteBotaoPadrao, consoleLog, 'acessoRestrito.corFonteBotao');
+    : Toolkit.cor(t, corFonteBotaoPadrao, log, 'acessoRestrito.corFonteBotao');
 }
 
 /** Moves the focus away from the fields when the reader taps outside them (closes the keyboard). */
@@ -151,19 +155,24 @@ export function Botao({
   );
 }
 
+/** What the login and sign-up states are built with, from the root's environment. */
+export function depsDoAcesso(ambiente: Ambiente): AcessoRestritoDeps {
+  return {
+    auth: ambiente.auth,
+    servico: (tokens) => ambiente.novoConfiguracaoService(tokens),
+    configuracao: ambiente.configuracaoAtual,
+    log: ambiente.log,
+    chaveApp: ambiente.chaveApp,
+    sessao: ambiente.sessao,
+    kivApp: ambiente.kivApp,
+  };
+}
+
 /** The login screen. */
 export function AcessoRestrito() {
   const context = useScreenContext();
   const ambiente = useAmbiente();
-  const [state] = useState(
-    () =>
-      new AcessoRestritoState({
-        auth: KivApp.autenticacao,
-        servico: (tokens) => KivApp.novoConfiguracaoService(tokens),
-        configuracao: ambiente.configuracaoAtual,
-        log: KivApp.log,
-      }),
-  );
+  const [state] = useState(() => new AcessoRestritoState(depsDoAcesso(ambiente)));
   const campos = useObservavel(state.observada);
   useEffect(carregarFonteDosIcones, []);
   return (
@@ -219,8 +228,8 @@ export function montarFormulario(
   campos: CamposAcessoRestrito,
   config: ConfiguracaoAppEntity | undefined,
 ): ReactNode {
-  const cor = corConfigurada(config, 'corDefault', '#000000');
-  const corTexto = corFonteBotao(config);
+  const cor = corConfigurada(config, 'corDefault', '#000000', state.log);
+  const corTexto = corFonteBotao(config, state.log);
   return (
     <div className="kiv-acesso-coluna">
       <ImagemRede

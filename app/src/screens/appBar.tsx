@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backStack, type BackEntry } from '../platform/web/back';
-import { useConfiguracao } from '../kit/ambiente.view';
+import { useAmbiente, useConfiguracao } from '../kit/ambiente.view';
 import type { ScreenContext } from '../kit/telas';
 import { Icone } from '../kit/icones';
 import { ImagemRede } from '../kit/imagem';
@@ -139,7 +139,8 @@ function Barra({
 }) {
   const pushed = useTelaEmpilhada();
   const config = useConfiguracao();
-  const fundo = corConfigurada(config, 'corDefault', '#000000');
+  const { log } = useAmbiente();
+  const fundo = corConfigurada(config, 'corDefault', '#000000', log);
   // Without a leading control the platform default: the drawer button on a screen with the
   // drawer, back on a pushed screen. A pushed screen with the drawer keeps its back button
   // beside the drawer's (a phone without a back key would otherwise have no way back), the back

@@ -1,19 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfigApp } from '../configApp';
-import type { ScreenContext } from '../kit/telas';
+import type { ScreenContext, TempoDeSessao } from '../kit/telas';
+import type { DebugLog } from '../platform/log';
 import { BaseState } from './base.state';
 
 class Tela extends BaseState {}
 
-const ctx = {} as ScreenContext;
+/** A screen context of no use but the idle counter's settings. */
+function contexto(tempoDeSessao?: TempoDeSessao): ScreenContext {
+  return { ...({} as ScreenContext), tempoDeSessao };
+}
+
+const mudo: DebugLog = { debug: () => undefined, warn: () => undefined };
 
 describe('BaseState idle counter', () => {
   afterEach(() => {
     vi.useRealTimers();
-    ConfigApp.controlarTempoSessao = false;
   });
 
-  it('starts no timer as built', () => {
+  it.each([
+    ['a context without the counter’s settings', contexto()],
+    ['the switch off, as built', contexto({ controlar: false, log: mudo })],
+  ])('starts no timer with %s', (_caso, ctx) => {
     vi.useFakeTimers();
     new Tela().build(ctx);
     expect(vi.getTimerCount()).toBe(0);
@@ -21,9 +28,11 @@ describe('BaseState idle counter', () => {
 
   it('counts idle minutes with one timer for the process, reset by activity and at five', () => {
     vi.useFakeTimers();
-    ConfigApp.controlarTempoSessao = true;
     const log: string[] = [];
-    BaseState.log = { debug: (m) => log.push(m), warn: (m) => log.push(`warn: ${m}`) };
+    const ctx = contexto({
+      controlar: true,
+      log: { debug: (m) => void log.push(m), warn: (m) => void log.push(`warn: ${m}`) },
+    });
     new Tela().build(ctx);
     new Tela().build(ctx);
     expect(vi.getTimerCount()).toBe(1);

@@ -1,6 +1,5 @@
-import { ConfigApp } from '../configApp';
 import type { ScreenContext } from '../kit/telas';
-import { consoleLog, type DebugLog } from '../platform/log';
+import type { DebugLog } from '../platform/log';
 
 // The idle counter, shared by every screen for the life of the process: minutes since the last
 // reported user activity, counted by one timer started by the first build.
@@ -15,20 +14,23 @@ const minuto = 60_000;
 export type IdleTimer = ReturnType<typeof setInterval>;
 
 /**
- * Base of the screen states that take part in the idle counter. The counter runs only when
- * ConfigApp.controlarTempoSessao is on (it is off as built). `T` is the screen it belongs to.
+ * Base of the screen states that take part in the idle counter. The counter runs only when the
+ * screen context's `tempoDeSessao` switches it on (the build setting controlarTempoSessao, off as
+ * built). `T` is the screen it belongs to.
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- names the screen a state belongs to
 export abstract class BaseState<T = unknown> {
-  /** Where demo writes the counter. */
-  static log: DebugLog = consoleLog;
+  /** Where demo writes the counter: the log of the context whose build started the timer. */
+  private logDoContador: DebugLog | undefined;
 
   /** Called first by each subclass's build: resets the counter and starts the timer once. */
-  build(_context: ScreenContext): void {
-    if (!ConfigApp.controlarTempoSessao) return;
+  build(context: ScreenContext): void {
+    const tempo = context.tempoDeSessao;
+    if (!tempo?.controlar) return;
     count = 0;
     if (!makeTimer) {
       makeTimer = true;
+      this.logDoContador = tempo.log;
       const timer: IdleTimer = setInterval(() => this.demo(timer), minuto);
     }
   }
@@ -36,7 +38,7 @@ export abstract class BaseState<T = unknown> {
   /** The timer's tick: one more idle minute; at five the page marker goes back to "Home". */
   demo(_timer: IdleTimer): void {
     count += 1;
-    BaseState.log.debug(String(count));
+    this.logDoContador?.debug(String(count));
     if (count === 5) {
       count = 0;
       currentPage = 'Home';

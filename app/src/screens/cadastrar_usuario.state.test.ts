@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KivApp } from '../apps/kivApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroDeAutenticacao } from '../platform/auth';
-import { backOffice, chaveApp, configuracao, contexto, servicoPara, usarChave } from '../testing/acesso';
+import { backOffice, chaveApp, configuracao, contexto, raizDeTeste, servicoPara } from '../testing/acesso';
 import { adiado, AuthRoteirizada, usuarioAutenticado } from '../testing/auth_falsa';
 import type { TestServer } from '../testing/http-server';
 import { corOcupado } from './acesso_restrito.state';
@@ -13,18 +12,17 @@ const idle = { textoBotaoFinalizar: 'FINALIZAR', corBotaoFinalizar: roxo, finali
 
 let srv: TestServer | undefined;
 let auth: AuthRoteirizada;
+let config: ConfiguracaoAppEntity | undefined;
+let raiz: ReturnType<typeof raizDeTeste>;
 
 beforeEach(() => {
-  usarChave();
   auth = new AuthRoteirizada();
-  KivApp.configuracaoAppEntity = configuracao();
-  KivApp.usuarioLogado = undefined;
+  config = configuracao();
+  raiz = raizDeTeste(() => config);
 });
 afterEach(async () => {
   await srv?.close();
   srv = undefined;
-  KivApp.configuracaoAppEntity = undefined;
-  KivApp.usuarioLogado = undefined;
 });
 
 async function tela(status = 200, corpo = '"novo-1"') {
@@ -32,7 +30,7 @@ async function tela(status = 200, corpo = '"novo-1"') {
   const state = new CadastroUsuarioState({
     auth,
     servico: servicoPara(srv),
-    configuracao: () => KivApp.configuracaoAppEntity,
+    ...raiz,
     log: { debug: () => undefined, warn: () => undefined },
   });
   return { state, ...contexto(() => state.campos) };
@@ -102,7 +100,11 @@ describe('account creation', () => {
       nome: 'Ana Leitora',
       email: 'ana@example.com',
     });
-    expect(KivApp.usuarioLogado).toMatchObject({ id: 'novo-1', nome: 'Ana Leitora', urlFoto: undefined });
+    expect(raiz.sessao.usuarioLogado).toMatchObject({
+      id: 'novo-1',
+      nome: 'Ana Leitora',
+      urlFoto: undefined,
+    });
     expect(pilha).toEqual([{ nome: 'Revista' }]);
     expect(state.campos.finalizarHabilitado).toBe(false);
   });
@@ -163,7 +165,7 @@ describe('account creation', () => {
       expect(await run).toBeNull();
       expect(auth.ops()).toEqual(['criar', 'signOut']);
       expect(alertas).toEqual([{ mensagem: mensagens.naoValidado, estado: expect.objectContaining(idle) }]);
-      expect(KivApp.usuarioLogado).toBeUndefined();
+      expect(raiz.sessao.usuarioLogado).toBeUndefined();
       expect(pilha).toEqual([]);
     },
   );
@@ -185,7 +187,7 @@ describe('account creation', () => {
     await state.acessarEmailSenha(context);
     expect(auth.ops()).toEqual(['criar', 'verificacao', 'verificacao']);
     expect(srv!.requests).toHaveLength(1);
-    expect(KivApp.usuarioLogado?.id).toBe('novo-1');
+    expect(raiz.sessao.usuarioLogado?.id).toBe('novo-1');
     expect(pilha).toEqual([{ nome: 'Revista' }]);
   });
 });
@@ -213,7 +215,7 @@ describe('the screen', () => {
     [{ tipoAplicativo: 'Portal', nomeAplicativo: 'X' }, 'do portal X'],
     [{ tipoAplicativo: 'Portal e Revista', nomeAplicativo: 'X' }, ''],
   ])('publication title of %j', async (campos, titulo) => {
-    KivApp.configuracaoAppEntity = configuracao(campos);
+    config = configuracao(campos);
     const { state } = await tela();
     expect(state.obterTituloPublicacao()).toBe(titulo);
   });

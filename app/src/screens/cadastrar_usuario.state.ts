@@ -1,8 +1,7 @@
-import { ConfigApp } from '../configApp';
-import { KivApp } from '../apps/kivApp';
 import type { ScreenContext } from '../kit/telas';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { UsuarioAutenticado } from '../platform/auth';
+import type { DebugLog } from '../platform/log';
 import { Observavel, type Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import {
@@ -75,6 +74,11 @@ export class CadastroUsuarioState {
     });
   }
 
+  /** The log this screen was handed: its view tells there of configured colours that do not convert. */
+  get log(): DebugLog {
+    return this.deps.log;
+  }
+
   get campos(): CamposCadastroUsuario {
     return this.estado.valor;
   }
@@ -145,7 +149,7 @@ export class CadastroUsuarioState {
     // The e-mail as the created account holds it: the back office compares it with the token's.
     usuario.email = user.email ?? campoEmail;
     usuario.nome = campoNome;
-    usuario.chaveConfiguracao = ConfigApp.chaveApp;
+    usuario.chaveConfiguracao = this.deps.chaveApp;
     usuario.idCliente = this.deps.configuracao()?.idCliente;
     try {
       const servico = this.deps.servico({ idToken: () => user.idToken() });
@@ -188,9 +192,9 @@ export class CadastroUsuarioState {
       return null;
     }
     this.semVerificacao = undefined;
-    KivApp.usuarioLogado = conta.usuario;
+    this.deps.sessao.usuarioLogado = conta.usuario;
     try {
-      await KivApp.runAppContext(context);
+      await this.deps.kivApp.runAppContext(context);
     } catch (e) {
       this.deps.log.debug(`Falha ao abrir a tela inicial: ${mensagem(e)}`);
     }

@@ -1,14 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { useAmbiente } from '../kit/ambiente.view';
-import { KivApp } from '../apps/kivApp';
 import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import { consoleLog } from '../platform/log';
 import { ImagemRede } from '../kit/imagem';
 import { Toolkit } from '../shared/toolkit';
-import { Botao, Campo, Container, corFonteBotao } from './acesso_restrito';
+import { Botao, Campo, Container, corFonteBotao, depsDoAcesso } from './acesso_restrito';
 import { CadastroUsuarioState, type CamposCadastroUsuario } from './cadastrar_usuario.state';
 import { texto } from './comum';
 import { corConfigurada } from './estilo';
@@ -17,15 +15,7 @@ import { corConfigurada } from './estilo';
 export function CadastroUsuario() {
   const context = useScreenContext();
   const ambiente = useAmbiente();
-  const [state] = useState(
-    () =>
-      new CadastroUsuarioState({
-        auth: KivApp.autenticacao,
-        servico: (tokens) => KivApp.novoConfiguracaoService(tokens),
-        configuracao: ambiente.configuracaoAtual,
-        log: KivApp.log,
-      }),
-  );
+  const [state] = useState(() => new CadastroUsuarioState(depsDoAcesso(ambiente)));
   const campos = useObservavel(state.observada);
   return (
     <div className="kiv-acesso-tela" data-tela="CadastroUsuario">
@@ -67,8 +57,7 @@ export function montarContainerSemFundo(
   config: ConfiguracaoAppEntity | undefined,
 ): ReactNode {
   const t = config?.acessoRestrito?.corFundo;
-  const fundo =
-    t === undefined ? '#ffffff' : Toolkit.cor(t, '#ffffff', consoleLog, 'acessoRestrito.corFundo');
+  const fundo = t === undefined ? '#ffffff' : Toolkit.cor(t, '#ffffff', state.log, 'acessoRestrito.corFundo');
   return (
     <Container config={config} fundo={fundo} testId="cadastro-usuario">
       {montarFormulario(state, context, campos, config)}
@@ -82,7 +71,7 @@ export function montarFormulario(
   campos: CamposCadastroUsuario,
   config: ConfiguracaoAppEntity | undefined,
 ): ReactNode {
-  const cor = corConfigurada(config, 'corDefault', '#000000');
+  const cor = corConfigurada(config, 'corDefault', '#000000', state.log);
   return (
     <div className="kiv-acesso-coluna">
       <ImagemRede
@@ -135,7 +124,7 @@ export function montarFormulario(
       <Botao
         rotulo={campos.textoBotaoFinalizar}
         cor={campos.corBotaoFinalizar}
-        corTexto={corFonteBotao(config)}
+        corTexto={corFonteBotao(config, state.log)}
         habilitado={campos.finalizarHabilitado}
         aoPressionar={() => void state.acessarEmailSenha(context)}
         className="kiv-acesso-principal"

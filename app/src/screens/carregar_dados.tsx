@@ -1,13 +1,14 @@
 import { rem } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
-import { useConfiguracao } from '../kit/ambiente.view';
+import { useAmbiente, useConfiguracao } from '../kit/ambiente.view';
 
 /** Stands in for a screen while its request runs; white and black until a configuration arrived. */
 export function CarregarDados() {
   const config = useConfiguracao();
-  const fundo = corConfigurada(config, 'corBackgroundBanca', '#ffffff');
-  const destaque = corConfigurada(config, 'corDefault', '#000000');
+  const { log } = useAmbiente();
+  const fundo = corConfigurada(config, 'corBackgroundBanca', '#ffffff', log);
+  const destaque = corConfigurada(config, 'corDefault', '#000000', log);
   return (
     <main className="kiv-fill" style={{ background: fundo }} data-testid="carregar-dados">
       <Indicador arco={destaque} trilho={fundo} />

@@ -47,7 +47,7 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
   const context = useScreenContext();
   const { altura } = useTamanhoTela();
   const config = useConfiguracao();
-  const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000');
+  const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000', ambiente.log);
   const abrir = () => void state.abrirSumario(context);
 
   // The table of contents' code loads once the home has settled, so that a tap draws it at once.
@@ -97,8 +97,8 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
             type="button"
             className="kiv-raised"
             style={{
-              ...texto(12, 200, corConfigurada(config, 'corFonteBotao', '#ffffff')),
-              background: corConfigurada(config, 'corBotao', '#000000'),
+              ...texto(12, 200, corConfigurada(config, 'corFonteBotao', '#ffffff', ambiente.log)),
+              background: corConfigurada(config, 'corBotao', '#000000', ambiente.log),
             }}
             onClick={abrir}
           >

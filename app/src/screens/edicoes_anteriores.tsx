@@ -25,7 +25,7 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
   const context = useScreenContext();
   const { largura, altura } = useTamanhoTela();
   const config = useConfiguracao();
-  const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000');
+  const corTexto = corConfigurada(config, 'corPadraoFonte', '#000000', ambiente.log);
 
   if (state.edicoes.length === 0) return <div className="kiv-edicoes-anteriores" />;
   return (

@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useAmbiente } from '../kit/ambiente.view';
-import { KivApp } from '../apps/kivApp';
 import { useObservavel } from '../kit/observavel.view';
 import { useScreenContext } from '../kit/navegacao.view';
-import { ConfigApp } from '../configApp';
-import { consoleLog } from '../platform/log';
 import { Icone } from '../kit/icones';
 import { ImagemRede } from '../kit/imagem';
 import { KivAppBar } from './appBar';
@@ -21,11 +18,11 @@ export function FaleConosco() {
   const [state] = useState(
     () =>
       new FaleConoscoState({
-        servico: KivApp.novoConfiguracaoService(),
-        chaveApp: ConfigApp.chaveApp,
+        servico: ambiente.novoConfiguracaoService(),
+        chaveApp: ambiente.chaveApp,
         configuracao: ambiente.configuracaoAtual,
         lancador: ambiente.lancador,
-        log: consoleLog,
+        log: ambiente.log,
       }),
   );
   const campos = useObservavel(state.observada);
@@ -43,11 +40,11 @@ export function FaleConosco() {
 
   const config = ambiente.configuracao;
   const anuncio = config?.anuncio;
-  const corRotulo = corConfigurada(config, 'corDefault', '#000000');
-  const corBotao = corConfigurada(config, 'corBotaoPesquisa', '#000000');
-  const corTextoBotao = corConfigurada(config, 'corTextoPesquisa', '#FFFFFF');
-  const fundo = Toolkit.cor(anuncio?.corFundo, '#FFFFFF', consoleLog, 'anuncio.corFundo');
-  const corTitulo = Toolkit.cor(anuncio?.corTitulo, '#000000', consoleLog, 'anuncio.corTitulo');
+  const corRotulo = corConfigurada(config, 'corDefault', '#000000', ambiente.log);
+  const corBotao = corConfigurada(config, 'corBotaoPesquisa', '#000000', ambiente.log);
+  const corTextoBotao = corConfigurada(config, 'corTextoPesquisa', '#FFFFFF', ambiente.log);
+  const fundo = Toolkit.cor(anuncio?.corFundo, '#FFFFFF', ambiente.log, 'anuncio.corFundo');
+  const corTitulo = Toolkit.cor(anuncio?.corTitulo, '#000000', ambiente.log, 'anuncio.corTitulo');
   const botao = { background: corBotao, color: corTextoBotao };
 
   // A tap outside the fields takes the focus away from them, closing the keyboard.

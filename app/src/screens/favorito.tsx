@@ -22,7 +22,7 @@ export function Favorito() {
     void state.build(context);
   }, [state, context]);
 
-  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000');
+  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000', ambiente.log);
   const comLista = carga.tipo === 'pronta' && carga.materias.length > 0;
   // One heading element in every state, so that the focus a push gives it stays when the list
   // arrives: the list's "MEUS FAVORITOS", or, without a list, the screen's name for those who move

@@ -16,7 +16,7 @@ export function Materia({ materia, children }: { materia: MateriaEntity; childre
   const context = useScreenContext();
   const ambiente = useAmbiente();
   const [state] = useState(() => new MateriaState(materia, ambiente.configuracaoAtual));
-  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000');
+  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000', ambiente.log);
   const titulo = tituloDaMateria(state.materia.titulo);
   return (
     <article className="kiv-materia" data-testid="materia" data-id={state.materia.id}>

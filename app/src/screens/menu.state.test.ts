@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KivApp } from '../apps/kivApp';
 import type { ScreenContext, Tela } from '../kit/telas';
-import { ConfigApp } from '../configApp';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { MenuEntity } from '../entities/menu.entity';
 import { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
@@ -13,6 +11,7 @@ import {
   servidorWordPress,
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
+import { chaveApp, raizDeTeste } from '../testing/acesso';
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { fotoPadrao, mensagensMenu, MenuState, NoticiasCategoriaState, type MenuDeps } from './menu.state';
 
@@ -21,31 +20,33 @@ const site = 'https://site.exemplo.com.br';
 let servidor: TestServer | undefined;
 const logs: string[] = [];
 const log: DebugLog = { debug: (m: string) => void logs.push(m) } as DebugLog;
+const urlMinhaConta = 'https://conta.exemplo.com.br/minha-conta/';
+let config: ConfiguracaoAppEntity | undefined;
+let raiz: ReturnType<typeof raizDeTeste>;
 
 beforeEach(() => {
   logs.length = 0;
-  KivApp.configuracaoAppEntity = undefined;
-  KivApp.usuarioLogado = undefined;
+  config = undefined;
+  raiz = raizDeTeste(() => config);
 });
 afterEach(async () => {
   await servidor?.close();
   servidor = undefined;
-  KivApp.configuracaoAppEntity = undefined;
-  KivApp.usuarioLogado = undefined;
 });
 
 function configuracao(campos: Partial<ConfiguracaoAppEntity> = {}): ConfiguracaoAppEntity {
   return Object.assign(new ConfiguracaoAppEntity(), { menus: [], urlWordPress: site, ...campos });
 }
 
-function menu(config = configuracao(), extra: Partial<MenuDeps> = {}): MenuState {
-  KivApp.configuracaoAppEntity = config;
+function menu(c = configuracao(), extra: Partial<MenuDeps> = {}): MenuState {
+  config = c;
   return new MenuState({
     http: new FetchHttpClient(),
     html: leitorHtml,
-    configuracao: () => KivApp.configuracaoAppEntity,
     auth: { signOut: async () => undefined },
     log,
+    ...raiz,
+    urlMinhaConta,
     ...extra,
   });
 }
@@ -181,14 +182,14 @@ describe('the rows of the drawer', () => {
     ],
   ])('%s shows the account header', (_caso, campos, cabecalho) => {
     const m = menu();
-    KivApp.usuarioLogado = leitor(campos);
+    raiz.sessao.usuarioLogado = leitor(campos);
     expect(m.getMenus().cabecalho).toEqual({ tipo: 'leitor', ...cabecalho });
   });
 
   it('reads the reader afresh at every opening', () => {
     const m = menu();
     expect(m.getMenus().cabecalho.tipo).toBe('imagem');
-    KivApp.usuarioLogado = leitor({ email: 'b@e.com' });
+    raiz.sessao.usuarioLogado = leitor({ email: 'b@e.com' });
     expect(m.getMenus().cabecalho.tipo).toBe('leitor');
   });
 
@@ -202,7 +203,7 @@ describe('the rows of the drawer', () => {
 });
 
 describe('"Meus Dados Pessoais"', () => {
-  const base = `${ConfigApp.urlMinhaConta}dados-cadastrais/${ConfigApp.chaveApp}/`;
+  const base = `${urlMinhaConta}dados-cadastrais/${chaveApp}/`;
 
   it.each<[string, string]>([
     ['65f1c0de9a', '65f1c0de9a'],
@@ -211,7 +212,7 @@ describe('"Meus Dados Pessoais"', () => {
     ['ção', '%C3%A7%C3%A3o'],
   ])('the reader id %j is put in the address as %s', (id, noEndereco) => {
     const m = menu();
-    KivApp.usuarioLogado = leitor({ id });
+    raiz.sessao.usuarioLogado = leitor({ id });
     expect(m.getDadosPessoais()).toEqual({
       nome: 'KivViewer',
       props: { url: `${base}${noEndereco}`, showButtons: true, isFavorite: false },
@@ -224,7 +225,7 @@ describe('"Meus Dados Pessoais"', () => {
     ['the id is only quotes', leitor({ id: '""' })],
   ])('says why it cannot open when %s', (_caso, registro) => {
     const m = menu();
-    KivApp.usuarioLogado = registro;
+    raiz.sessao.usuarioLogado = registro;
     expect(m.getDadosPessoais()).toEqual({
       nome: 'MensagemMenu',
       props: { titulo: mensagensMenu.tituloDados, mensagem: mensagensMenu.semLeitor },
@@ -239,15 +240,15 @@ describe('"Efetuar Logoff"', () => {
       auth: {
         signOut: async () => {
           // The reader is forgotten only after the sign-out finished.
-          expect(KivApp.usuarioLogado).toBeDefined();
+          expect(raiz.sessao.usuarioLogado).toBeDefined();
           saiu = true;
         },
       },
     });
-    KivApp.usuarioLogado = leitor({ id: 'x', nome: 'Ana' });
+    raiz.sessao.usuarioLogado = leitor({ id: 'x', nome: 'Ana' });
     expect(await m.efetuarLogoff()).toEqual({ nome: 'AcessoRestrito' });
     expect(saiu).toBe(true);
-    expect(KivApp.usuarioLogado).toBeUndefined();
+    expect(raiz.sessao.usuarioLogado).toBeUndefined();
     expect(m.getMenus().cabecalho.tipo).toBe('imagem');
   });
 
@@ -260,9 +261,9 @@ describe('"Efetuar Logoff"', () => {
     const m = menu(configuracao(), {
       auth: { signOut: () => Promise.reject(new Error('auth/network-request-failed')) },
     });
-    KivApp.usuarioLogado = registro;
+    raiz.sessao.usuarioLogado = registro;
     expect(await m.efetuarLogoff()).toBeUndefined();
-    expect(KivApp.usuarioLogado).toBe(registro);
+    expect(raiz.sessao.usuarioLogado).toBe(registro);
     expect(logs).toHaveLength(1);
   });
 });

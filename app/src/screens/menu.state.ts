@@ -1,6 +1,4 @@
-import { KivApp } from '../apps/kivApp';
-import type { ScreenContext, Tela } from '../kit/telas';
-import { ConfigApp } from '../configApp';
+import type { RaizDoApp, ScreenContext, Tela } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroJson } from '../entities/json';
 import type { MenuEntity } from '../entities/menu.entity';
@@ -12,15 +10,23 @@ import type { DebugLog } from '../platform/log';
 import { PublicacaoService } from '../services/publicacao.services';
 import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
+import type { SessaoDoLeitor } from '../shared/sessao_do_leitor';
 import { BaseState } from './base.state';
 
 export interface MenuDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   html: HtmlParser;
   auth: Pick<AuthClient, 'signOut'>;
   log: DebugLog;
+  /** The signed-in reader, read afresh at each opening and forgotten at a logoff. */
+  sessao: SessaoDoLeitor;
+  /** The home screen of the app type, for the internal page "home". */
+  kivApp: Pick<RaizDoApp, 'getTipoApp'>;
+  /** The account pages' base and the app key of this start, which "Meus Dados Pessoais" opens under. */
+  urlMinhaConta: string;
+  chaveApp: string;
 }
 
 /** The user-visible texts of the pages a drawer entry opens when it leads nowhere. */
@@ -53,8 +59,8 @@ export interface LinhasMenu {
 export const fotoPadrao = 'assets/images/user.png';
 
 /** Internal pages by exact key: what each opens. `home` is the app type's own. */
-const paginasInternas: Readonly<Record<string, () => Tela | undefined>> = {
-  home: () => KivApp.getTipoApp(),
+const paginasInternas: Readonly<Record<string, (deps: MenuDeps) => Tela | undefined>> = {
+  home: (deps) => deps.kivApp.getTipoApp(),
   revistas: () => ({ nome: 'Revista' }),
   pesquisa: () => ({ nome: 'Pesquisar' }),
   anuncie: () => ({ nome: 'FaleConosco' }),
@@ -79,7 +85,7 @@ function enderecoWeb(url: string): string | undefined {
 }
 
 /**
- * State of the side drawer. It keeps nothing of the process-wide records: the rows, and what each
+ * State of the side drawer. It keeps nothing of the records it is handed: the rows, and what each
  * opens, are read from the configuration and the signed-in reader at the moment they are needed.
  */
 export class MenuState extends BaseState {
@@ -93,7 +99,7 @@ export class MenuState extends BaseState {
   /** The rows of the drawer, as the configuration and the reader are now. */
   getMenus(): LinhasMenu {
     const config = this.deps.configuracao();
-    const leitor = KivApp.usuarioLogado;
+    const leitor = this.deps.sessao.usuarioLogado;
     const cabecalho: CabecalhoMenu = leitor
       ? {
           tipo: 'leitor',
@@ -134,7 +140,7 @@ export class MenuState extends BaseState {
 
   /** The screen of an internal page key (exact key), a new one each call; undefined for another key. */
   getInternalPage(chave: string): Tela | undefined {
-    return Object.hasOwn(paginasInternas, chave) ? paginasInternas[chave]!() : undefined;
+    return Object.hasOwn(paginasInternas, chave) ? paginasInternas[chave]!(this.deps) : undefined;
   }
 
   /** The news page of the entry's category, titled with the entry's label; the id is decimal digits. */
@@ -150,10 +156,10 @@ export class MenuState extends BaseState {
    * percent-encoded; without a known reader record, a page that says why it cannot open.
    */
   getDadosPessoais(): Tela {
-    const id = KivApp.usuarioLogado?.id?.replaceAll('"', '');
+    const id = this.deps.sessao.usuarioLogado?.id?.replaceAll('"', '');
     if (!id) return mensagem(mensagensMenu.semLeitor, mensagensMenu.tituloDados);
     const url =
-      `${ConfigApp.urlMinhaConta}dados-cadastrais/${encodeURIComponent(ConfigApp.chaveApp)}/` +
+      `${this.deps.urlMinhaConta}dados-cadastrais/${encodeURIComponent(this.deps.chaveApp)}/` +
       encodeURIComponent(id);
     const web = enderecoWeb(url);
     if (!web) {
@@ -174,7 +180,7 @@ export class MenuState extends BaseState {
       this.deps.log.debug(`Falha ao sair da conta: ${e instanceof Error ? e.message : String(e)}`);
       return undefined;
     }
-    KivApp.usuarioLogado = undefined;
+    this.deps.sessao.usuarioLogado = undefined;
     return { nome: 'AcessoRestrito' };
   }
 

@@ -1,17 +1,31 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAmbiente } from '../kit/ambiente.view';
+import { useAmbiente, type Ambiente } from '../kit/ambiente.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import type { Tela } from '../kit/telas';
 import type { MenuEntity } from '../entities/menu.entity';
-import { consoleLog } from '../platform/log';
 import { Icone } from '../kit/icones';
 import { ImagemRede } from '../kit/imagem';
 import { Toolkit } from '../shared/toolkit';
 import { texto } from './comum';
 import { corConfigurada } from './estilo';
-import { mensagensMenu, MenuState, type CabecalhoMenu } from './menu.state';
+import { mensagensMenu, MenuState, type CabecalhoMenu, type MenuDeps } from './menu.state';
 
 const focaveis = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** What the drawer's state is built with, from the root's environment. */
+export function depsDoMenu(ambiente: Ambiente): MenuDeps {
+  return {
+    http: ambiente.http,
+    html: ambiente.html,
+    configuracao: ambiente.configuracaoAtual,
+    auth: ambiente.auth,
+    log: ambiente.log,
+    sessao: ambiente.sessao,
+    kivApp: ambiente.kivApp,
+    urlMinhaConta: ambiente.urlMinhaConta,
+    chaveApp: ambiente.chaveApp,
+  };
+}
 
 /**
  * The side drawer: a modal panel over the screen. Focus moves into it when it opens and stays
@@ -21,22 +35,13 @@ const focaveis = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"
 export function Menu({ fechar }: { fechar: (depois?: () => void) => void }) {
   const context = useScreenContext();
   const ambiente = useAmbiente();
-  const [state] = useState(
-    () =>
-      new MenuState({
-        http: ambiente.http,
-        html: ambiente.html,
-        configuracao: ambiente.configuracaoAtual,
-        auth: ambiente.auth,
-        log: consoleLog,
-      }),
-  );
+  const [state] = useState(() => new MenuState(depsDoMenu(ambiente)));
   // Read once per opening: the drawer is built afresh each time it opens.
   const [linhas] = useState(() => state.getMenus());
   const [saindo, setSaindo] = useState(false);
   const painel = useRef<HTMLDivElement>(null);
   const config = ambiente.configuracao;
-  const corDefault = corConfigurada(config, 'corDefault', '#000000');
+  const corDefault = corConfigurada(config, 'corDefault', '#000000', ambiente.log);
 
   useEffect(() => {
     painel.current?.querySelector<HTMLElement>(focaveis)?.focus({ preventScroll: true });

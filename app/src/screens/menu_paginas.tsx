@@ -4,11 +4,11 @@ import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ArgumentosNoticiasCategoria } from '../kit/telas';
 import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
-import { consoleLog } from '../platform/log';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, texto } from './comum';
 import { corConfigurada } from './estilo';
+import { depsDoMenu } from './menu';
 import { MenuState, NoticiasCategoriaState } from './menu.state';
 import { Noticia } from './noticias';
 import { Offline } from './offline';
@@ -19,17 +19,7 @@ export function NoticiasCategoria({ idCategoria, tituloMenu }: ArgumentosNoticia
   const context = useScreenContext();
   const ambiente = useAmbiente();
   const [state] = useState(
-    () =>
-      new NoticiasCategoriaState(
-        idCategoria,
-        new MenuState({
-          http: ambiente.http,
-          html: ambiente.html,
-          configuracao: ambiente.configuracaoAtual,
-          auth: ambiente.auth,
-          log: consoleLog,
-        }),
-      ),
+    () => new NoticiasCategoriaState(idCategoria, new MenuState(depsDoMenu(ambiente))),
   );
   const [categoria] = useState(
     () => new CategoriaWordPressEntity({ id: idCategoria, name: tituloMenu, count: null }),
@@ -45,7 +35,7 @@ export function NoticiasCategoria({ idCategoria, tituloMenu }: ArgumentosNoticia
   return (
     <Estrutura
       barra={KivAppBar.getAppBar({ menu: true })}
-      fundo={corConfigurada(ambiente.configuracao, 'corBackgroundBanca', '#ffffff')}
+      fundo={corConfigurada(ambiente.configuracao, 'corBackgroundBanca', '#ffffff', ambiente.log)}
       testId="noticias-categoria"
     >
       <div className="kiv-portal-coluna">

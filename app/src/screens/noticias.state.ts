@@ -11,7 +11,7 @@ import { BaseState } from './base.state';
 
 export interface NoticiaDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   html: HtmlParser;
   /** The waiting picture of posts without one (the build setting `urlImagemAguarde`). */

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { useAmbiente } from '../kit/ambiente.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
-import { ConfigApp } from '../configApp';
 import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import { ListaVirtual } from './lista_virtual';
@@ -34,11 +33,11 @@ export function Noticia({
         http: ambiente.http,
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
-        urlImagemAguarde: ConfigApp.urlImagemAguarde,
+        urlImagemAguarde: ambiente.urlImagemAguarde,
       }),
   );
   const itens = useObservavel(state.observada);
-  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000');
+  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000', ambiente.log);
 
   useEffect(() => {
     state.build(context);
@@ -90,11 +89,12 @@ function ItemNoticiaView({
   consultar: () => void;
   abrir: () => void;
 }) {
+  const { urlImagemAguarde } = useAmbiente();
   const [falhou, setFalhou] = useState<string | null>(null);
   const [carregada, setCarregada] = useState(false);
   const titulo = tituloDaMateria(item.materia.titulo);
   // A picture that does not load gives way to the waiting picture.
-  const src = falhou === item.imagem ? ConfigApp.urlImagemAguarde : item.imagem;
+  const src = falhou === item.imagem ? urlImagemAguarde : item.imagem;
 
   useEffect(() => {
     if (!item.semImagem) return;
@@ -125,7 +125,7 @@ function ItemNoticiaView({
           style={carregada ? undefined : { aspectRatio: '16 / 9' }}
           onLoad={() => setCarregada(true)}
           onError={() => {
-            if (src !== ConfigApp.urlImagemAguarde) setFalhou(item.imagem);
+            if (src !== urlImagemAguarde) setFalhou(item.imagem);
           }}
         />
       </button>

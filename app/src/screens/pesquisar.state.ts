@@ -11,7 +11,7 @@ import { destaquesPrimeiro } from './materia.state';
 
 export interface PesquisarDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   /** Turns the WordPress texts into plain text. */
   html: HtmlParser;

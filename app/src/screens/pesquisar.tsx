@@ -29,7 +29,7 @@ export function Pesquisar() {
     state.build(context);
   }, [state, context]);
 
-  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000');
+  const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000', ambiente.log);
 
   const enviar = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();

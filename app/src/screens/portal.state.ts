@@ -14,7 +14,7 @@ import { BaseState } from './base.state';
 
 export interface PortalDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   html: HtmlParser;
   /**

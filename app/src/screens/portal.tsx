@@ -3,6 +3,7 @@ import { useAmbiente } from '../kit/ambiente.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { DebugLog } from '../platform/log';
 import type { Observado } from '../shared/observavel';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
@@ -64,7 +65,7 @@ export function HomeNoticias({
       ) : carga.tipo === 'offline' ? (
         <Offline />
       ) : (
-        getComponent(context, carga, ambiente.configuracao)
+        getComponent(context, carga, ambiente.configuracao, ambiente.log)
       )}
     </div>
   );
@@ -91,11 +92,12 @@ export function getComponent(
   _context: ScreenContext,
   pronto: PortalPronto,
   config: ConfiguracaoAppEntity | undefined,
+  log: DebugLog,
 ): ReactNode {
   return (
     <Estrutura
       barra={KivAppBar.getAppBar({ menu: true })}
-      fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff')}
+      fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff', log)}
     >
       <div className="kiv-portal-coluna">
         <Noticia categoria={pronto.categoria} posts={pronto.posts} />

@@ -17,7 +17,7 @@ import { BaseState } from './base.state';
 
 export interface RevistaDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   /** Turns the WordPress texts into plain text. */
   html: HtmlParser;

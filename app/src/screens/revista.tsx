@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAmbiente } from '../kit/ambiente.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { DebugLog } from '../platform/log';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { ScreenContext } from '../kit/telas';
 import { useScreenContext } from '../kit/navegacao.view';
@@ -40,7 +41,7 @@ export function Revista() {
       ) : carga.tipo === 'offline' ? (
         <Offline />
       ) : (
-        getComponent(context, carga.edicoes, ambiente.configuracao)
+        getComponent(context, carga.edicoes, ambiente.configuracao, ambiente.log)
       )}
     </div>
   );
@@ -51,11 +52,12 @@ export function getComponent(
   _context: ScreenContext,
   edicoes: readonly EdicaoEntity[],
   config: ConfiguracaoAppEntity | undefined,
+  log: DebugLog,
 ): ReactNode {
   return (
     <Estrutura
       barra={KivAppBar.getAppBar({ menu: true })}
-      fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff')}
+      fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff', log)}
     >
       <div className="kiv-revista-coluna">
         {edicoes[0] === undefined ? (

@@ -20,7 +20,7 @@ import { postsDaEdicao, tomarSumarioAntecipado } from './sumario_pedidos.state';
 
 export interface SumarioDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   /** Turns the WordPress texts into plain text. */
   html: HtmlParser;

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAmbiente, useConfiguracao } from '../kit/ambiente.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
+import type { DebugLog } from '../platform/log';
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../kit/telas';
@@ -60,7 +61,14 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
 
   return (
     <div className="kiv-sumario" data-tela="Sumario" data-testid="sumario">
-      {montarSumario(state, context, carga, ambiente.configuracao, primeiroQuadro ? 0 : undefined)}
+      {montarSumario(
+        state,
+        context,
+        carga,
+        ambiente.configuracao,
+        ambiente.log,
+        primeiroQuadro ? 0 : undefined,
+      )}
     </div>
   );
 }
@@ -71,12 +79,13 @@ export function montarSumario(
   context: ScreenContext,
   carga: CargaSumario,
   config: ConfiguracaoAppEntity | undefined,
+  log: DebugLog,
   /** Pixels of rows drawn beyond the visible part of the list (the list's own default when undefined). */
   folga?: number,
 ): ReactNode {
   if (carga.tipo === 'carregando') return <CarregarDados />;
   if (carga.tipo === 'offline') return <Offline />;
-  const cor = corConfigurada(config, 'corPadraoFonte', '#000000');
+  const cor = corConfigurada(config, 'corPadraoFonte', '#000000', log);
   return (
     <Estrutura barra={KivAppBar.getAppBar({ menu: true })}>
       <div
@@ -242,8 +251,9 @@ function ImagemMateria({
 }) {
   const [estado, setEstado] = useState<'carregando' | 'pronta' | 'falhou'>('carregando');
   const config = useConfiguracao();
-  const fundo = corConfigurada(config, 'corBackgroundBanca', '#ffffff');
-  const destaque = corConfigurada(config, 'corDefault', '#000000');
+  const { log } = useAmbiente();
+  const fundo = corConfigurada(config, 'corBackgroundBanca', '#ffffff', log);
+  const destaque = corConfigurada(config, 'corDefault', '#000000', log);
   const semImagem = !url || estado === 'falhou';
   return (
     <button

@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../kit/telas';
-import { ConfigApp } from '../configApp';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
 import { ErroBancoLocal, type BancoSql } from '../platform/database';
@@ -125,7 +124,7 @@ export function comParametroMobile(endereco: string): string {
 const esquemasDaPagina = new Set(['javascript:', 'about:', 'blob:', 'data:']);
 
 export interface KivViewerDeps {
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   /** The app's database, where the favourites live. */
   banco: BancoSql;
@@ -133,8 +132,8 @@ export interface KivViewerDeps {
   aba: AbaDoNavegador;
   lancador: LancadorDoSistema;
   log: DebugLog;
-  /** The account pages base; `ConfigApp.urlMinhaConta` unless a test gives another. */
-  urlMinhaConta?: string;
+  /** The account pages base (the build setting). */
+  urlMinhaConta: string;
 }
 
 export interface ArgumentosDoViewer {
@@ -192,7 +191,7 @@ export class KivViewerState extends BaseState {
     this.showButtons = args.showButtons ?? false;
     this.isFavorite = args.isFavorite ?? false;
     this.materiaRepository = new MateriaRepository(deps.banco);
-    this.urlMinhaConta = deps.urlMinhaConta ?? ConfigApp.urlMinhaConta;
+    this.urlMinhaConta = deps.urlMinhaConta;
     this.abrivel = enderecoWeb(this.url) !== undefined;
     this.paginaDeConta = this.abrivel && pertenceA(this.url, this.urlMinhaConta);
     this.gravado = this.materia?.favorito ?? false;

@@ -3,7 +3,6 @@ import { useAmbiente } from '../kit/ambiente.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ArgumentosKivViewer } from '../kit/telas';
-import { consoleLog } from '../platform/log';
 import { Icone } from '../kit/icones';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
@@ -23,7 +22,8 @@ export function KivViewer(props: ArgumentosKivViewer) {
         share: ambiente.compartilhar,
         aba: ambiente.abaDoNavegador,
         lancador: ambiente.lancador,
-        log: consoleLog,
+        log: ambiente.log,
+        urlMinhaConta: ambiente.urlMinhaConta,
       }),
   );
   const estado = useObservavel(state.observada);

@@ -1,4 +1,3 @@
-import { ConfigApp } from '../configApp';
 import { lerJson } from '../entities/json';
 import type { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { IdTokenSource } from '../platform/auth';
@@ -10,8 +9,8 @@ export interface ConfiguracaoServiceDeps {
   log: DebugLog;
   /** The signed-in reader's ID token: the back office answers the reader requests only for its e-mail. */
   tokens: IdTokenSource;
-  /** The API base, ending in "/api/"; ConfigApp.urlAdm unless given. */
-  urlAdm?: string;
+  /** The API base, ending in "/api/". */
+  urlAdm: string;
 }
 
 /** The back office's configuration reply: `ocorreuErro`, and `retorno` when it is not true. */
@@ -25,7 +24,7 @@ export class ConfiguracaoService {
   private readonly urlAdm: string;
 
   constructor(private readonly deps: ConfiguracaoServiceDeps) {
-    this.urlAdm = deps.urlAdm ?? ConfigApp.urlAdm;
+    this.urlAdm = deps.urlAdm;
   }
 
   /**

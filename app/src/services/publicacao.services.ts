@@ -10,7 +10,7 @@ import type { Lembranca } from '../platform/lembranca';
 export interface PublicacaoServiceDeps {
   http: HttpClient;
   /**
-   * The publisher's configuration as it is now (screens pass `() => KivApp.configuracaoAppEntity`):
+   * The publisher's configuration as it is now (screens pass the root's):
    * read at every call, so a new start-up's record takes effect without new instances.
    */
   configuracao: () => ConfiguracaoAppEntity | undefined;

@@ -1,12 +1,13 @@
 // What the tests of the login and sign-up states share: a configuration, a back office on
 // 127.0.0.1 that records what arrives, and a screen context that records alerts and pushes.
-import { ConfigApp } from '../configApp';
 import { AcessoRestritoEntity } from '../entities/acesso_restrito.entity';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ConfiguracaoService } from '../services/configuracao.services';
+import { SessaoDoLeitor } from '../shared/sessao_do_leitor';
+import { tipoApp } from '../apps/tipo_app';
 import { FetchHttpClient } from '../platform/fetch_http';
 import type { IdTokenSource } from '../platform/auth';
-import type { ScreenContext, Tela } from '../kit/telas';
+import type { RaizDoApp, ScreenContext, Tela } from '../kit/telas';
 import { reply, startTestServer, type TestServer } from './http-server';
 
 export const chaveApp = '3f9a1c2e-7b4d-4e8f-a6c1-0d2b4f6a8c10';
@@ -51,8 +52,20 @@ export function servicoPara(srv: { origin: string }, linhas: string[] = []) {
     });
 }
 
-export function usarChave(): void {
-  ConfigApp.chaveApp = chaveApp;
+/**
+ * What a sign-in or drawer state is handed besides its auth and back office, over the test's
+ * configuration: the app key, a reader session of its own, and the home of the app type pushed
+ * as the root pushes it.
+ */
+export function raizDeTeste(configuracao: () => ConfiguracaoAppEntity | undefined) {
+  const kivApp: RaizDoApp = {
+    getTipoApp: () => tipoApp(configuracao()),
+    async runAppContext(context) {
+      const tela = tipoApp(configuracao());
+      if (tela) await context.nav.push(tela);
+    },
+  };
+  return { configuracao, chaveApp, sessao: new SessaoDoLeitor(), kivApp };
 }
 
 /**

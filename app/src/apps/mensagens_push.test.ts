@@ -8,6 +8,7 @@ import type { MensagemPush, PushMessaging, TratadoresPush } from '../platform/me
 import type { Navigator, OpcoesDePush } from '../platform/navigation';
 import { htmlParse5 } from '../platform/node/html.parse5';
 import { reply, startTestServer, type TestServer } from '../testing/http-server';
+import { SessaoDoLeitor } from '../shared/sessao_do_leitor';
 import { KivApp, KivAppState } from './kivApp';
 import type { Tela } from '../kit/telas';
 import { AuthSemLogin } from '../testing/auth_falsa';
@@ -71,7 +72,6 @@ const auth: AuthClient = new AuthSemLogin();
 let servidor: TestServer;
 let segurar: ServerResponse[] | undefined;
 beforeEach(async () => {
-  KivApp.configuracaoAppEntity = undefined;
   segurar = undefined;
   servidor = await startTestServer((_req, res) => {
     if (segurar) segurar.push(res);
@@ -86,11 +86,12 @@ function montar(messaging: PushMessaging) {
     http: new FetchHttpClient(),
     log: { debug: (m) => void log.push(m), warn: (m) => void log.push(m) },
     messaging,
+    auth,
+    sessao: new SessaoDoLeitor(),
     html: htmlParse5,
     urlAdm: `${servidor.origin}/api/`,
     chaveApp: chave,
   });
-  state.app = new KivApp(auth);
   return { state, log };
 }
 
@@ -137,12 +138,11 @@ describe('push set-up', () => {
     const push = new PushFalso(true);
     const { state } = montar(push);
     state.initState();
-    state.build();
+    new KivApp(state).construir();
     await vi.waitFor(() => expect(state.decisao.tipo).toBe('home'));
-    // A retry: a new root over the same state, mounted and built again.
-    state.app = new KivApp(auth);
+    // A retry: a new run over the same state, mounted and built again.
     state.initState();
-    state.build();
+    new KivApp(state).construir();
     await vi.waitFor(() => expect(state.decisao.tipo).toBe('home'));
     expect(push.chamadas.filter((c) => c === 'configure')).toHaveLength(1);
     expect(push.chamadas).toHaveLength(4);
