@@ -183,13 +183,6 @@ const mapaDeTelas = 'apps/telas.view.tsx';
  * list only shrinks; an import that is gone must leave it too (an entry nobody uses fails).
  */
 export const atravessamentosPendentes = [
-  // The reader session and the sign-in roads are still read from the shell's global.
-  ['screens/acesso_restrito.tsx', 'apps/kivApp.ts'],
-  ['screens/acesso_restrito.state.ts', 'apps/kivApp.ts'],
-  ['screens/cadastrar_usuario.tsx', 'apps/kivApp.ts'],
-  ['screens/cadastrar_usuario.state.ts', 'apps/kivApp.ts'],
-  ['screens/fale_conosco.tsx', 'apps/kivApp.ts'],
-  ['screens/menu.state.ts', 'apps/kivApp.ts'],
   // The first script builds the home's states itself to send their first requests.
   ['apps/antecipacao.ts', 'screens/portal.state.ts'],
   ['apps/antecipacao.ts', 'screens/revista.state.ts'],
