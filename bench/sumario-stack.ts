@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { withMagazinePage } from '../e2e/stack/seed';
+import type { Stack } from '../e2e/stack/index';
 import type { Ambiente } from './run';
 import { Perfil } from './perfil';
 import { semear, SUMARIO_100 } from './semente';
@@ -44,81 +45,118 @@ const TOCAR_E_MEDIR = () =>
     requestAnimationFrame(quadro);
   });
 
-export async function medirSumario(amb: Ambiente): Promise<Resultado> {
-  const estrada = 'toc';
-  await semear(amb.stack);
-  const pagina = await withMagazinePage(amb.stack.wordpress, {
+/** A magazine page newer than the demo's: its one edition, of the 100 articles, is the edition of the month. */
+export const edicaoDoSumario = (stack: Stack) =>
+  withMagazinePage(stack.wordpress, {
     media: [{ alt: `Edição de cem matérias|${SUMARIO_100.slug}`, caption: '' }],
   });
-  const perfil = await Perfil.novo(amb.browser);
-  try {
-    // First visit: the list once, one article marked a favourite, the service worker installed.
-    const primeira = await perfil.abrir();
-    await primeira.page.goto(amb.stack.appUrl);
-    await primeira.page
-      .locator('[data-testid="revista"]')
-      .getByRole('button', { name: 'LEIA', exact: true })
-      .first()
-      .click();
-    const sumario = primeira.page.locator('[data-tela="Sumario"]');
-    await sumario.locator('article').first().waitFor();
-    // Rows are drawn as they come into view: the list's size is what its rows announce.
-    const artigos = Number(await sumario.locator('[aria-setsize]').first().getAttribute('aria-setsize'));
-    if (artigos !== SUMARIO_100.posts)
-      throw new Error(`the table of contents lists ${artigos} articles, not ${SUMARIO_100.posts}`);
-    await sumario.locator('[data-testid="favorito"]').first().click();
-    await sumario.locator('[data-testid="favorito"][data-icone="favorite"]').first().waitFor();
-    await primeira.esperarRedeQuieta(1000);
-    const rede = (await primeira.emTempoDaPagina()).filter(
-      (r) => /\/wp-json\/wp\/v2\/(categories\?slug=|posts\?)/.test(r.url) && r.tipo !== 'Preflight',
-    );
-    const enderecos = rede.map((r) => r.url).slice(-2);
-    if (enderecos.length !== 2)
-      throw new Error(`expected the category and posts requests, saw ${enderecos.join(', ')}`);
-    await primeira.page.close();
 
-    const piso = path.join(amb.stack.wordpress.uploadsDir, 'kiv-bench', 'sumario-piso.html');
-    writeFileSync(
-      piso,
-      `<!doctype html><meta charset="utf-8"><title>floor: table of contents</title><script>
+/**
+ * First visit of the app at `appUrl` in `perfil`: the list once, one article marked a favourite,
+ * the service worker installed. Gives the list's size and the two requests it was drawn from.
+ */
+export async function primeiraVisitaDoSumario(
+  perfil: Perfil,
+  appUrl: string,
+): Promise<{ artigos: number; enderecos: string[] }> {
+  const primeira = await perfil.abrir();
+  await primeira.page.goto(appUrl);
+  await primeira.page
+    .locator('[data-testid="revista"]')
+    .getByRole('button', { name: 'LEIA', exact: true })
+    .first()
+    .click();
+  const sumario = primeira.page.locator('[data-tela="Sumario"]');
+  await sumario.locator('article').first().waitFor();
+  // Rows are drawn as they come into view: the list's size is what its rows announce.
+  const artigos = Number(await sumario.locator('[aria-setsize]').first().getAttribute('aria-setsize'));
+  if (artigos !== SUMARIO_100.posts)
+    throw new Error(`the table of contents lists ${artigos} articles, not ${SUMARIO_100.posts}`);
+  await sumario.locator('[data-testid="favorito"]').first().click();
+  await sumario.locator('[data-testid="favorito"][data-icone="favorite"]').first().waitFor();
+  await primeira.esperarRedeQuieta(1000);
+  const rede = (await primeira.emTempoDaPagina()).filter(
+    (r) => /\/wp-json\/wp\/v2\/(categories\?slug=|posts\?)/.test(r.url) && r.tipo !== 'Preflight',
+  );
+  const enderecos = rede.map((r) => r.url).slice(-2);
+  if (enderecos.length !== 2)
+    throw new Error(`expected the category and posts requests, saw ${enderecos.join(', ')}`);
+  await primeira.page.close();
+  return { artigos, enderecos };
+}
+
+/** Writes the floor's bare page into the site's files; returns its address. */
+export function escreverPisoDoSumario(stack: Stack): string {
+  const piso = path.join(stack.wordpress.uploadsDir, 'kiv-bench', 'sumario-piso.html');
+  writeFileSync(
+    piso,
+    `<!doctype html><meta charset="utf-8"><title>floor: table of contents</title><script>
 window.medir = async (enderecos) => {
   const t0 = performance.now();
   for (const u of enderecos) await (await fetch(u)).text();
   return performance.now() - t0;
 };
 </script>`,
-    );
-    const urlPiso = `${amb.stack.wordpress.url}/wp-content/uploads/kiv-bench/sumario-piso.html`;
+  );
+  return `${stack.wordpress.url}/wp-content/uploads/kiv-bench/sumario-piso.html`;
+}
+
+export interface RodadaDoSumario extends Medida {
+  /** Elements in the document once the list is drawn. */
+  elementos: number;
+  /** The floor: the two requests, one after the other, from a bare page of the same profile. */
+  piso: number;
+}
+
+/** One run in the profile of a first visit: the home on a new page, the tap timed, then the floor. */
+export async function rodadaDoSumario(
+  perfil: Perfil,
+  appUrl: string,
+  urlPiso: string,
+  enderecos: string[],
+): Promise<RodadaDoSumario> {
+  const aba = await perfil.abrir();
+  await aba.page.goto(appUrl);
+  await aba.page
+    .locator('[data-testid="revista"]')
+    .getByRole('button', { name: 'LEIA', exact: true })
+    .first()
+    .waitFor();
+  await aba.esperarRedeQuieta(1000);
+  const m = await aba.page.evaluate(TOCAR_E_MEDIR);
+  await aba.esperarRedeQuieta(1000);
+  const elementos = await aba.page.evaluate(() => document.getElementsByTagName('*').length);
+  await aba.page.close();
+
+  const bare = await perfil.abrir();
+  await bare.page.goto(urlPiso);
+  const piso = await bare.page.evaluate(
+    (e) => (window as unknown as { medir(e: string[]): Promise<number> }).medir(e),
+    enderecos,
+  );
+  await bare.page.close();
+  return { ...m, elementos, piso };
+}
+
+export async function medirSumario(amb: Ambiente): Promise<Resultado> {
+  const estrada = 'toc';
+  await semear(amb.stack);
+  const pagina = await edicaoDoSumario(amb.stack);
+  const perfil = await Perfil.novo(amb.browser);
+  try {
+    const { artigos, enderecos } = await primeiraVisitaDoSumario(perfil, amb.stack.appUrl);
+    const urlPiso = escreverPisoDoSumario(amb.stack);
 
     const listas: number[] = [];
     const marcas: number[] = [];
     const pisos: number[] = [];
     const elementos: number[] = [];
     for (let i = 0; i < amb.runs; i++) {
-      const aba = await perfil.abrir();
-      await aba.page.goto(amb.stack.appUrl);
-      await aba.page
-        .locator('[data-testid="revista"]')
-        .getByRole('button', { name: 'LEIA', exact: true })
-        .first()
-        .waitFor();
-      await aba.esperarRedeQuieta(1000);
-      const m = await aba.page.evaluate(TOCAR_E_MEDIR);
-      listas.push(m.lista);
-      marcas.push(m.marcas);
-      await aba.esperarRedeQuieta(1000);
-      elementos.push(await aba.page.evaluate(() => document.getElementsByTagName('*').length));
-      await aba.page.close();
-
-      const bare = await perfil.abrir();
-      await bare.page.goto(urlPiso);
-      pisos.push(
-        await bare.page.evaluate(
-          (e) => (window as unknown as { medir(e: string[]): Promise<number> }).medir(e),
-          enderecos,
-        ),
-      );
-      await bare.page.close();
+      const r = await rodadaDoSumario(perfil, amb.stack.appUrl, urlPiso, enderecos);
+      listas.push(r.lista);
+      marcas.push(r.marcas);
+      elementos.push(r.elementos);
+      pisos.push(r.piso);
       amb.aviso(`table of contents: round ${i + 1}/${amb.runs}`);
     }
     const razao = resumir(listas.map((l, i) => l / pisos[i]!));
