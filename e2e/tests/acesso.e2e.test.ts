@@ -6,7 +6,15 @@ import { phoneContext } from '../browser';
 import { authEmulatorClient } from '../stack/auth-emulator';
 import { DEMO_READER } from '../stack/index';
 import { gapiLocal } from './gapi';
-import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
+import {
+  alvosPequenos,
+  expectAxeSemViolacoes,
+  openPhone,
+  publicador,
+  stack,
+  telaAssentada,
+  type Phone,
+} from './app';
 
 const PROJETO = 'demo-kiv';
 const emulador = () => `http://${stack().emulatorHost}`;
@@ -423,6 +431,35 @@ describe('sign-up screen', () => {
     await page.goBack();
     await page.locator('.kiv-page-pushed[data-tela="AcessoRestrito"]').waitFor({ state: 'detached' });
     await page.locator('.kiv-page-pushed[data-tela="CadastroUsuario"]').waitFor();
+  });
+});
+
+describe('without a background picture', () => {
+  // The demo's configuration with an empty `imagemFundo`: the plain layout of both screens.
+  async function semImagemDeFundo(page: Page): Promise<void> {
+    await page.route('**/api/Cliente/ConsultarConfiguracao/**', async (route) => {
+      const resposta = await route.fetch();
+      const json = (await resposta.json()) as { retorno: { acessoRestrito: Record<string, unknown> } };
+      json.retorno.acessoRestrito.imagemFundo = '';
+      await route.fulfill({ response: resposta, body: JSON.stringify(json) });
+    });
+  }
+
+  it.each([
+    // The login's plain layout has no colour of its own: the page's shows through.
+    ['login', abrirLogin, 'acesso-restrito', 'rgba(0, 0, 0, 0)'],
+    // The sign-up's lies on acessoRestrito.corFundo, #F5EEF8 in the demo.
+    ['sign-up', abrirCadastro, 'cadastro-usuario', 'rgb(245, 238, 248)'],
+  ])('%s: the form lies on the plain background', async (_tela, abrir, testId, fundo) => {
+    const { page } = phone;
+    await semImagemDeFundo(page);
+    await abrir(page);
+    const tela = page.locator(`.kiv-page:not([aria-hidden="true"]) [data-testid="${testId}"]`).last();
+    expect(await tela.getAttribute('data-layout')).toBe('sem-fundo');
+    await telaAssentada(page);
+    expect(
+      await tela.evaluate((e) => [getComputedStyle(e).backgroundImage, getComputedStyle(e).backgroundColor]),
+    ).toEqual(['none', fundo]);
   });
 });
 
