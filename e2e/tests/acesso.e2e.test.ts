@@ -8,6 +8,7 @@ import { DEMO_READER } from '../stack/index';
 import { gapiLocal } from './gapi';
 import {
   alvosPequenos,
+  caixaAssentada,
   expectAxeSemViolacoes,
   openPhone,
   publicador,
@@ -460,6 +461,22 @@ describe('without a background picture', () => {
     expect(
       await tela.evaluate((e) => [getComputedStyle(e).backgroundImage, getComputedStyle(e).backgroundColor]),
     ).toEqual(['none', fundo]);
+  });
+
+  // A short form must not leave the page's white below its background, picture or colour.
+  it.each([
+    ['login', true, abrirLogin, 'acesso-restrito'],
+    ['login', false, abrirLogin, 'acesso-restrito'],
+    ['sign-up', true, abrirCadastro, 'cadastro-usuario'],
+    ['sign-up', false, abrirCadastro, 'cadastro-usuario'],
+  ])('%s (picture: %s): the background is as tall as the screen', async (_tela, comImagem, abrir, testId) => {
+    const { page } = phone;
+    if (!comImagem) await semImagemDeFundo(page);
+    await abrir(page);
+    const tela = page.locator(`.kiv-page:not([aria-hidden="true"]) [data-testid="${testId}"]`).last();
+    expect(await tela.getAttribute('data-layout')).toBe(comImagem ? 'com-fundo' : 'sem-fundo');
+    const caixa = await caixaAssentada(tela);
+    expect(caixa.height).toBeGreaterThanOrEqual(page.viewportSize()!.height);
   });
 });
 
