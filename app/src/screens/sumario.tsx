@@ -7,6 +7,7 @@ import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../kit/telas';
 import { classeIcone } from '../kit/icones';
 import { useScreenContext } from '../kit/navegacao.view';
+import { Favoritos } from '../repositories/favoritos';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { CarregarDados } from './carregar_dados';
@@ -14,7 +15,7 @@ import { Divisor, Estrutura, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
 import { ListaVirtual } from './lista_virtual';
-import { rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
+import { iconeFavorito, rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
 import { Offline } from './offline';
 import { SumarioState, type CargaSumario } from './sumario.state';
 
@@ -39,7 +40,7 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
         lembranca: ambiente.lembranca,
-        banco: ambiente.banco,
+        favoritos: Favoritos.de(ambiente.banco),
         share: ambiente.compartilhar,
       }),
   );
@@ -184,7 +185,10 @@ export function montarItemSumario(
   );
 }
 
-/** The share icon, then the heart: a place kept for the heart until the store has told the marks. */
+/**
+ * The share icon, then the heart: a place kept for the heart until the store has told the marks.
+ * The heart follows the store's marks, which the viewer changes too.
+ */
 function Acoes({
   state,
   context,
@@ -196,6 +200,9 @@ function Acoes({
   materia: MateriaEntity;
   marcas: MarcasDaLista;
 }) {
+  useObservavel(state.favoritos);
+  const marcado = state.marcado(materia);
+  const icone = iconeFavorito(marcado);
   // Every row has these two: each name says which article it acts on.
   return (
     <span className="kiv-sumario-icones" data-marcas={marcas}>
@@ -211,10 +218,10 @@ function Acoes({
       ) : (
         <button
           type="button"
-          className={`kiv-icon-button ${classeIcone(materia.getIcon())}`}
-          aria-label={rotuloFavorito(materia.titulo, materia.favorito)}
+          className={`kiv-icon-button ${classeIcone(icone)}`}
+          aria-label={rotuloFavorito(materia.titulo, marcado)}
           data-testid="favorito"
-          data-icone={materia.getIcon()}
+          data-icone={icone}
           onClick={() => void state.alternarFavorito(context, materia)}
         />
       )}

@@ -16,6 +16,7 @@ export class CategoriaWordPressEntity {
     this.id = campos.id;
     this.count = campos.count;
     this.name = campos.name;
+    Object.freeze(this);
   }
 
   /** Every member may be absent or null; a value of another JSON type throws an ErroJson naming the key. */

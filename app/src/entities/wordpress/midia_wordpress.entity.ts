@@ -37,6 +37,7 @@ export class MidiaWordPressEntity {
     this.title = campos.title;
     this.caption = campos.caption;
     this.altText = campos.altText;
+    Object.freeze(this);
   }
 
   /**

@@ -30,6 +30,7 @@ export class PaginaWordPressEntity {
     this.modified = campos.modified;
     this.excerpt = campos.excerpt;
     this.href = campos.href;
+    Object.freeze(this);
   }
 
   /**

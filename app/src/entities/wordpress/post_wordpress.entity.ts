@@ -36,6 +36,7 @@ export class PostWordpressEntity {
     this.link = campos.link;
     this.excerpt = campos.excerpt;
     this.jetpackFeaturedMediaUrl = campos.jetpackFeaturedMediaUrl;
+    Object.freeze(this);
   }
 
   /**
