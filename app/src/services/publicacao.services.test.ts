@@ -255,7 +255,7 @@ describe('answers that are not what the records need', () => {
       '/site/wp-json/wp/v2/posts?per_page=100&categories=999&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       400,
       erroCategorias,
-      /^Matéria da edição inválida: "posts" deve ser uma lista de posts, não um objeto$/,
+      /^Post do WordPress inválido: "posts" deve ser uma lista de posts, não um objeto$/,
     ],
     [
       'another error object where a news page should be',
@@ -263,7 +263,7 @@ describe('answers that are not what the records need', () => {
       rotaNoticias(2),
       500,
       '{"code":"internal_server_error"}',
-      /^Página de notícias inválida: "noticias" deve ser uma lista de posts/,
+      /^Post do WordPress inválido: "noticias" deve ser uma lista de posts/,
     ],
     [
       'a search post that does not build',
@@ -271,7 +271,7 @@ describe('answers that are not what the records need', () => {
       '/busca/wp-json/wp/v2/posts?per_page=100&search=x&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       200,
       JSON.stringify([post, { ...post, date: 3 }]),
-      /^Resultado da pesquisa inválido: "materias\[1\]\.date"/,
+      /^Post do WordPress inválido: "materias\[1\]\.date"/,
     ],
     [
       'categories of another type',
@@ -279,7 +279,7 @@ describe('answers that are not what the records need', () => {
       '/site/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name',
       200,
       '{"id":3}',
-      /^Categoria de notícias inválida: "categorias" deve ser uma lista de categorias/,
+      /^Categoria do WordPress inválida: "categorias" deve ser uma lista de categorias/,
     ],
     [
       'a category whose id is text',
@@ -287,7 +287,7 @@ describe('answers that are not what the records need', () => {
       '/site/wp-json/wp/v2/categories?slug=x&_fields=id,count,name',
       200,
       '[{"id":"7"}]',
-      /^Categoria da edição inválida: "categorias\[0\]\.id"/,
+      /^Categoria do WordPress inválida: "categorias\[0\]\.id"/,
     ],
     [
       'pages where the list should be',
@@ -295,7 +295,7 @@ describe('answers that are not what the records need', () => {
       '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links',
       400,
       gravacao('erro-pagina-invalida.json'),
-      /^Página de edições inválida: "pagina" deve ser uma lista de páginas/,
+      /^Página do WordPress inválida: "pagina" deve ser uma lista de páginas/,
     ],
     [
       "a post's first medium without its address",
@@ -303,7 +303,7 @@ describe('answers that are not what the records need', () => {
       '/site/wp-json/wp/v2/media?parent=5&_fields=guid',
       200,
       '[{"guid":{}}]',
-      /^Mídia do post inválida: "post\[0\]\.guid\.rendered"/,
+      /^Mídia do WordPress inválida: "post\[0\]\.guid\.rendered"/,
     ],
     [
       "a post's media as an error object",
@@ -311,7 +311,7 @@ describe('answers that are not what the records need', () => {
       '/site/wp-json/wp/v2/media?parent=5&_fields=guid',
       404,
       '{"code":"rest_no_route"}',
-      /^Mídia do post inválida: "post" deve ser uma lista de mídias/,
+      /^Mídia do WordPress inválida: "post" deve ser uma lista de mídias/,
     ],
   ])('fails on %s, naming where', async (_caso, chamar, caminho, status, corpo, mensagem) => {
     const srv = await comServidor({ [caminho]: { status, corpo } });

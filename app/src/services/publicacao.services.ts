@@ -1,9 +1,9 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroJson, LeitorJson, lerJson, tipoDe, type Origem } from '../entities/json';
-import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
-import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
-import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
-import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { CategoriaWordPressEntity, origemCategoria } from '../entities/wordpress/categoria_wordpress.entity';
+import { MidiaWordPressEntity, origemMidia } from '../entities/wordpress/midia_wordpress.entity';
+import { PaginaWordPressEntity, origemPagina } from '../entities/wordpress/pagina_wordpress.entity';
+import { origemPost, PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import { textoRenderizado } from '../entities/wordpress/leitura_wordpress';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
@@ -70,18 +70,6 @@ export class ErroPaginaDepoisDaUltima extends Error {
   }
 }
 
-// Where each answer's records are read from, as their errors name it.
-const origens = {
-  categoriaEdicao: { titulo: 'Categoria da edição inválida', caminho: 'categorias' },
-  postsEdicao: { titulo: 'Matéria da edição inválida', caminho: 'posts' },
-  pesquisa: { titulo: 'Resultado da pesquisa inválido', caminho: 'materias' },
-  imagemPost: { titulo: 'Mídia do post inválida', caminho: 'post' },
-  categoriaNoticias: { titulo: 'Categoria de notícias inválida', caminho: 'categorias' },
-  noticias: { titulo: 'Página de notícias inválida', caminho: 'noticias' },
-  paginas: { titulo: 'Página de edições inválida', caminho: 'pagina' },
-  midias: { titulo: 'Mídia de edição inválida', caminho: 'midias' },
-} satisfies Record<string, Origem>;
-
 /**
  * Client of the publisher's WordPress REST API. Every call sends one GET and completes with the
  * records read from its answer, under its fixed key, each list frozen. The status is never
@@ -97,19 +85,19 @@ export class PublicacaoService {
     slug: string,
   ): Promise<{ categorias: readonly CategoriaWordPressEntity[] }> {
     const url = `${this.base('urlWordPress')}${rest}categories?slug=${valorDeConsulta(slug)}${camposCategoria}`;
-    return { categorias: categorias(await this.obter(url), origens.categoriaEdicao) };
+    return { categorias: categorias(await this.obter(url)) };
   }
 
   /** The first 100 posts of the category; there is no second page. */
   async listarEdicoesRevista(idCategoria: number): Promise<{ posts: readonly PostWordpressEntity[] }> {
     const url = `${this.base('urlWordPress')}${rest}posts?per_page=100&categories=${inteiro(idCategoria)}${camposPost}`;
-    return { posts: this.posts(await this.obter(url), origens.postsEdicao) };
+    return { posts: this.posts(await this.obter(url), 'posts') };
   }
 
   /** Search on the web-services site; an empty text gives the 100 newest posts. */
   async pesquisar(texto: string): Promise<{ materias: readonly PostWordpressEntity[] }> {
     const url = `${this.base('urlWebServices')}${rest}posts?per_page=100&search=${valorDeConsulta(texto)}${camposPost}`;
-    return { materias: this.posts(await this.obter(url), origens.pesquisa) };
+    return { materias: this.posts(await this.obter(url), 'materias') };
   }
 
   /**
@@ -118,12 +106,12 @@ export class PublicacaoService {
    */
   async consultarUrlImagemPost(idPost: number): Promise<{ post: string | undefined }> {
     const url = `${this.base('urlWordPress')}${rest}media?parent=${inteiro(idPost)}${camposImagemPost}`;
-    return { post: enderecoDaPrimeiraMidia(await this.obter(url), origens.imagemPost) };
+    return { post: enderecoDaPrimeiraMidia(await this.obter(url)) };
   }
 
   async obterDadosCategoriaNoticia(): Promise<{ categorias: readonly CategoriaWordPressEntity[] }> {
     const url = enderecosDaHome.categoriaNoticias(this.base('urlWordPress'));
-    return { categorias: categorias(await this.obter(url), origens.categoriaNoticias) };
+    return { categorias: categorias(await this.obter(url)) };
   }
 
   /** One page of news, newest id first, in the server's page size; `pagina` starts at 1. */
@@ -133,14 +121,14 @@ export class PublicacaoService {
   ): Promise<{ noticias: readonly PostWordpressEntity[] }> {
     const corpo = await this.obter(enderecosDaHome.noticias(this.base('urlWordPress'), idCategoria, pagina));
     if (depoisDaUltima(corpo)) throw new ErroPaginaDepoisDaUltima(pagina);
-    return { noticias: this.posts(corpo, origens.noticias) };
+    return { noticias: this.posts(corpo, 'noticias') };
   }
 
   /** The pages with the magazine slugs, newest first. */
   async listarPaginaWpRevista(): Promise<{ pagina: readonly PaginaWordPressEntity[] }> {
     const corpo = await this.obter(enderecosDaHome.paginaWpRevista(this.base('urlWordPress')));
     return {
-      pagina: lista(corpo, origens.paginas, 'páginas', (item, o) =>
+      pagina: lista(corpo, { ...origemPagina, caminho: 'pagina' }, 'páginas', (item, o) =>
         PaginaWordPressEntity.fromJSON(item, this.deps.html, o),
       ),
     };
@@ -150,14 +138,17 @@ export class PublicacaoService {
   async listarMidiasPaginaWp(href: string): Promise<{ midias: readonly MidiaWordPressEntity[] }> {
     const corpo = await this.obter(enderecosDaHome.midiasPaginaWp(href));
     return {
-      midias: lista(corpo, origens.midias, 'mídias', (item, o) =>
+      midias: lista(corpo, { ...origemMidia, caminho: 'midias' }, 'mídias', (item, o) =>
         MidiaWordPressEntity.fromJSON(item, this.deps.html, o),
       ),
     };
   }
 
-  private posts(corpo: unknown, origem: Origem): readonly PostWordpressEntity[] {
-    return lista(corpo, origem, 'posts', (item, o) => PostWordpressEntity.fromJSON(item, this.deps.html, o));
+  /** The posts of an answer, read under its key `caminho`. */
+  private posts(corpo: unknown, caminho: string): readonly PostWordpressEntity[] {
+    return lista(corpo, { ...origemPost, caminho }, 'posts', (item, o) =>
+      PostWordpressEntity.fromJSON(item, this.deps.html, o),
+    );
   }
 
   private base(campo: 'urlWordPress' | 'urlWebServices'): string {
@@ -191,12 +182,15 @@ function lista<T>(
   );
 }
 
-function categorias(corpo: unknown, origem: Origem): readonly CategoriaWordPressEntity[] {
-  return lista(corpo, origem, 'categorias', (item, o) => CategoriaWordPressEntity.fromJSON(item, o));
+function categorias(corpo: unknown): readonly CategoriaWordPressEntity[] {
+  return lista(corpo, { ...origemCategoria, caminho: 'categorias' }, 'categorias', (item, o) =>
+    CategoriaWordPressEntity.fromJSON(item, o),
+  );
 }
 
 /** The first media item's "guid"/"rendered"; only that item is read (the list asks for "guid" alone). */
-function enderecoDaPrimeiraMidia(corpo: unknown, origem: Origem): string | undefined {
+function enderecoDaPrimeiraMidia(corpo: unknown): string | undefined {
+  const origem = { ...origemMidia, caminho: 'post' };
   if (!Array.isArray(corpo)) {
     throw new ErroJson(origem.titulo, origem.caminho, `deve ser uma lista de mídias, não ${tipoDe(corpo)}`);
   }

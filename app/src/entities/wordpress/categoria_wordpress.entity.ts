@@ -1,6 +1,7 @@
 import { LeitorJson, type Origem } from '../json';
 
-const origemCategoria: Origem = { titulo: 'Categoria do WordPress inválida', caminho: '' };
+/** Where a record of this kind is read from when its caller names no place. */
+export const origemCategoria: Origem = { titulo: 'Categoria do WordPress inválida', caminho: '' };
 
 /** One WordPress category. */
 export class CategoriaWordPressEntity {
