@@ -200,8 +200,7 @@ function Acoes({
   materia: MateriaEntity;
   marcas: MarcasDaLista;
 }) {
-  useObservavel(state.favoritos);
-  const marcado = state.marcado(materia);
+  const marcado = useObservavel(state.favoritos).marcado(materia.id) ?? false;
   const icone = iconeFavorito(marcado);
   // Every row has these two: each name says which article it acts on.
   return (

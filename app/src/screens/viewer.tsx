@@ -29,7 +29,7 @@ export function KivViewer(props: ArgumentosKivViewer) {
   );
   const estado = useObservavel(state.observada);
   // The heart is the store's mark: a change made by another screen shows here too.
-  useObservavel(state.favoritos);
+  const marcado = useObservavel(state.favoritos).marcado(props.materia?.id) ?? false;
   const lugar = useRef<HTMLDivElement>(null);
   // An article goes by its title (or the one an untitled article has); a bare page by what it is.
   const titulo = props.materia ? tituloDaMateria(props.materia.titulo) : 'Página do site';
@@ -50,7 +50,7 @@ export function KivViewer(props: ArgumentosKivViewer) {
 
   return (
     <div className="kiv-viewer" data-testid="viewer" data-barra={state.barra}>
-      <Estrutura barra={getAppBar(state, context, titulo)}>
+      <Estrutura barra={getAppBar(state, context, titulo, marcado)}>
         {/* The page's name for screen readers, and where focus lands when the viewer opens. */}
         <h1 className="kiv-oculto">{titulo}</h1>
         {state.abrivel ? (
@@ -77,10 +77,11 @@ function getAppBar(
   state: KivViewerState,
   context: ReturnType<typeof useScreenContext>,
   titulo: string,
+  marcado: boolean,
 ): ReactNode {
   if (state.barra === 'externa') return KivAppBar.getExternalAppBar(context);
   if (!state.mostraBotoes) return KivAppBar.getAppBar();
-  const icone = iconeFavorito(state.favorito);
+  const icone = iconeFavorito(marcado);
   return KivAppBar.getAppBar({
     actions: [
       <button
@@ -97,7 +98,7 @@ function getAppBar(
         key="favorito"
         type="button"
         className="kiv-icon-button"
-        aria-label={rotuloFavorito(titulo, state.favorito)}
+        aria-label={rotuloFavorito(titulo, marcado)}
         data-testid="favorito"
         data-icone={icone}
         onClick={() => void state.favorite()}
