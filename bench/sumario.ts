@@ -19,6 +19,7 @@ import { BancoBetterSqlite3 } from '../app/src/platform/node/database.better-sql
 import { DomHtmlParser } from '../app/src/platform/web/html';
 import { MateriaRepository } from '../app/src/repositories/materia.repository';
 import { SumarioState } from '../app/src/screens/sumario.state';
+import { favoritosQueLeem, type Leitura } from './sumario.leituras';
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 30;
 
@@ -58,19 +59,18 @@ class MarcandoResposta extends FetchHttpClient {
 const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: origin });
 const edicao = new EdicaoEntity({ urlCapa: '', mesEdicao: 'Março', descricao: '', slugCategoria: 'edicao' });
 
-async function umaVez(leitura: 'umaConsulta' | 'umaPorMateria'): Promise<number> {
+async function umaVez(leitura: Leitura): Promise<number> {
   const httpClient = new MarcandoResposta();
   const s = new SumarioState(edicao, {
     http: httpClient,
     configuracao: () => config,
     html,
-    banco,
+    favoritos: favoritosQueLeem(leitura, banco),
     share: { compartilharTexto: async () => 'compartilhado' as const },
-    leituraFavoritos: leitura,
   });
   await s.listarMaterias();
   const fim = performance.now();
-  const marcadas = s.materias!.filter((m) => m.favorito).length;
+  const marcadas = s.materias!.filter((m) => s.marcado(m)).length;
   if (marcadas !== FAVOURITES) throw new Error(`${leitura}: ${marcadas} marks, expected ${FAVOURITES}`);
   return fim - httpClient.chegada;
 }
@@ -93,9 +93,7 @@ try {
     tempos.umaConsulta.push(await umaVez('umaConsulta'));
   }
   // The marks step alone, on the same 100 articles.
-  const lista = posts.map(
-    (p) => new MateriaEntity({ id: p.id, titulo: 't', materiaDestaque: false, favorito: false }),
-  );
+  const lista = posts.map((p) => new MateriaEntity({ id: p.id, titulo: 't', materiaDestaque: false }));
   const marcas = { umaPorMateria: [] as number[], umaConsulta: [] as number[] };
   for (let i = 0; i < rounds; i++) {
     let t = performance.now();

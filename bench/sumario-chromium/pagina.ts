@@ -9,6 +9,7 @@ import { bancoWeb } from '../../app/src/platform/web/database';
 import { DomHtmlParser } from '../../app/src/platform/web/html';
 import { MateriaRepository } from '../../app/src/repositories/materia.repository';
 import { SumarioState } from '../../app/src/screens/sumario.state';
+import { favoritosQueLeem, type Leitura } from '../sumario.leituras';
 
 const html = new DomHtmlParser();
 
@@ -32,19 +33,18 @@ async function favoritar(ids: number[]): Promise<void> {
 }
 
 /** Milliseconds from the posts reply to the articles loaded with their marks; and how many marked. */
-async function medir(leitura: 'umaConsulta' | 'umaPorMateria'): Promise<{ ms: number; marcadas: number }> {
+async function medir(leitura: Leitura): Promise<{ ms: number; marcadas: number }> {
   const http = new MarcandoResposta();
   const s = new SumarioState(edicao, {
     http,
     configuracao: () => config,
     html,
-    banco: bancoWeb,
+    favoritos: favoritosQueLeem(leitura, bancoWeb),
     share: { compartilharTexto: async () => 'compartilhado' },
-    leituraFavoritos: leitura,
   });
   await s.listarMaterias();
   const fim = performance.now();
-  return { ms: fim - http.chegada, marcadas: s.materias!.filter((m) => m.favorito).length };
+  return { ms: fim - http.chegada, marcadas: s.materias!.filter((m) => s.marcado(m)).length };
 }
 
 /**
@@ -60,7 +60,7 @@ async function latencias(n: number): Promise<{ add: number[]; listar: number[]; 
     await repo.addFavorito(materia);
     out.add.push(performance.now() - t);
     t = performance.now();
-    await repo.listWhere(new MateriaEntity(), 'FAVORITO = ?', [1]);
+    await repo.listWhere('FAVORITO = ?', [1]);
     out.listar.push(performance.now() - t);
     t = performance.now();
     await repo.removerFavorito(materia);

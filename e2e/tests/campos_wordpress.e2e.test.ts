@@ -10,23 +10,36 @@ import { PostWordpressEntity } from '../../app/src/entities/wordpress/post_wordp
 import { FetchHttpClient } from '../../app/src/platform/fetch_http';
 import type { HttpClient } from '../../app/src/platform/http';
 import { htmlParse5 } from '../../app/src/platform/node/html.parse5';
-import { PublicacaoService } from '../../app/src/services/publicacao.services';
+import { ErroPaginaDepoisDaUltima, PublicacaoService } from '../../app/src/services/publicacao.services';
 import { EDITION_OF_THE_MONTH, EMPTY_CATEGORY, NEWS_PAGES, SEARCH } from '../stack/demo-content';
 import { stack } from './app';
 
-/** The service as the app builds it, over the stack's site, and the addresses it asked for. */
+/**
+ * The service as the app builds it, over the stack's site; the addresses it asked for, and the
+ * answers as they came (the service hands on only the records it read from them).
+ */
 function servico() {
   const enderecos: string[] = [];
+  const respostas: unknown[] = [];
   const fetchHttp = new FetchHttpClient();
   const http: HttpClient = {
-    get: (url, opcoes) => (enderecos.push(url), fetchHttp.get(url, opcoes)),
+    get: async (url, opcoes) => {
+      enderecos.push(url);
+      const resposta = await fetchHttp.get(url, opcoes);
+      respostas.push(JSON.parse(resposta.body));
+      return resposta;
+    },
     post: (url, corpo, opcoes) => fetchHttp.post(url, corpo, opcoes),
   };
   const config = Object.assign(new ConfiguracaoAppEntity(), {
     urlWordPress: stack().wordpressUrl,
     urlWebServices: stack().wordpressUrl,
   });
-  return { servico: new PublicacaoService({ http, configuracao: () => config }), enderecos };
+  return {
+    servico: new PublicacaoService({ http, configuracao: () => config, html: htmlParse5 }),
+    enderecos,
+    respostas,
+  };
 }
 
 async function corpo(url: string): Promise<{ status: number; json: unknown; bytes: number }> {
@@ -48,6 +61,15 @@ const leitores = {
 } as const;
 type Leitor = keyof typeof leitores;
 
+/** What the service hands on of what a reader reads: the feed's lookup gives the first picture. */
+const doServico: Record<Leitor, (lidos: unknown[]) => unknown> = {
+  categoria: (lidos) => lidos,
+  post: (lidos) => lidos,
+  pagina: (lidos) => lidos,
+  midia: (lidos) => lidos,
+  imagemPost: (lidos) => lidos[0],
+};
+
 const membrosDe: Record<Leitor, readonly string[]> = {
   categoria: CategoriaWordPressEntity.membros,
   post: PostWordpressEntity.membros,
@@ -68,12 +90,10 @@ type Pedido = [string, Leitor, (s: PublicacaoService) => Promise<Record<string, 
 /** Every list the app asks for, with the demo content's values. */
 async function pedidos(): Promise<Pedido[]> {
   const { servico: s } = servico();
-  const [categoria] = leitores.categoria(
-    (await s.consultarCategoriaWpRevista(EDITION_OF_THE_MONTH.categorySlug)).categorias,
-  );
+  const [categoria] = (await s.consultarCategoriaWpRevista(EDITION_OF_THE_MONTH.categorySlug)).categorias;
   const { pagina } = await s.listarPaginaWpRevista();
-  const href = leitores.pagina(pagina)[0]!.href;
-  const noticias = leitores.post((await s.listarNoticias(stack().noticiasCategoryId, 1)).noticias);
+  const href = pagina[0]!.href;
+  const { noticias } = await s.listarNoticias(stack().noticiasCategoryId, 1);
   // A post of the feed whose picture is attached but not featured: its lookup finds one.
   const semDestaque = noticias.find((p) => !p.jetpackFeaturedMediaUrl) ?? noticias[0]!;
   return [
@@ -103,9 +123,10 @@ describe('lists asked for with only the members the records read', async () => {
   const casos = await pedidos();
 
   it.each(casos)('%s: the same records as the whole answer', async (_caso, leitor, chamar) => {
-    const { servico: s, enderecos } = servico();
-    const resultado = Object.values(await chamar(s))[0];
+    const { servico: s, enderecos, respostas } = servico();
+    const registros = Object.values(await chamar(s))[0];
     expect(enderecos).toHaveLength(1);
+    const resultado = respostas[0];
     const url = enderecos[0]!;
     expect(new URL(url).searchParams.get('_fields')).toBe(membrosDe[leitor].join(','));
 
@@ -113,6 +134,7 @@ describe('lists asked for with only the members the records read', async () => {
     expect(inteiro.status).toBe(200);
     const lidos = leitores[leitor](resultado);
     expect(lidos).toEqual(leitores[leitor](inteiro.json));
+    expect(registros).toEqual(doServico[leitor](lidos));
     // The answer holds nothing else.
     for (const item of lista(resultado)) {
       expect(Object.keys(item as object).sort()).toEqual([...membrosDe[leitor]].sort());
@@ -139,8 +161,9 @@ describe('lists asked for with only the members the records read', async () => {
   it.each(porMembro)(
     '%s: without "%s" the records are not the same',
     async (_caso, membro, leitor, chamar) => {
-      const { servico: s, enderecos } = servico();
-      const lidos = leitores[leitor](Object.values(await chamar(s))[0]);
+      const { servico: s, enderecos, respostas } = servico();
+      await chamar(s);
+      const lidos = leitores[leitor](respostas[0]);
       const outros = membrosDe[leitor].filter((m) => m !== membro);
       const { json } = await corpo(`${semCampos(enderecos[0]!)}&_fields=${outros.join(',')}`);
       let sem: unknown;
@@ -154,8 +177,11 @@ describe('lists asked for with only the members the records read', async () => {
   );
 
   it('a news page past the last one still answers the error object the feed looks for', async () => {
-    const { servico: s, enderecos } = servico();
-    const { noticias } = await s.listarNoticias(stack().noticiasCategoryId, NEWS_PAGES + 1);
+    const { servico: s, enderecos, respostas } = servico();
+    await expect(s.listarNoticias(stack().noticiasCategoryId, NEWS_PAGES + 1)).rejects.toBeInstanceOf(
+      ErroPaginaDepoisDaUltima,
+    );
+    const [noticias] = respostas;
     expect(noticias).toMatchObject({ code: 'rest_post_invalid_page_number' });
     expect(noticias).toEqual((await corpo(semCampos(enderecos[0]!))).json);
   });

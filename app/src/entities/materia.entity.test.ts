@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MateriaEntity, type PostParaMateria } from './materia.entity';
-import type { MapaColunas } from './base.entity';
 
 function post(campos: Partial<PostParaMateria> = {}): PostParaMateria {
   return {
@@ -15,7 +14,7 @@ function post(campos: Partial<PostParaMateria> = {}): PostParaMateria {
 }
 
 describe('MateriaEntity.fromPostWordPress', () => {
-  it('takes each field from the post and starts as a non-favourite', () => {
+  it("takes each field from the post, and nothing more (the marks are the store's)", () => {
     const m = MateriaEntity.fromPostWordPress(post());
     expect({ ...m }).toEqual({
       id: 42,
@@ -23,7 +22,6 @@ describe('MateriaEntity.fromPostWordPress', () => {
       url: 'https://revista.example/2024/03/05/titulo-da-materia/',
       urlImagem: 'https://revista.example/wp-content/uploads/capa.jpg',
       materiaDestaque: false,
-      favorito: false,
       descricao: 'Resumo da matéria',
       data: '05/03/2024',
     });
@@ -33,7 +31,6 @@ describe('MateriaEntity.fromPostWordPress', () => {
   it('leaves the image absent for a post without a featured image', () => {
     const m = MateriaEntity.fromPostWordPress(post({ jetpackFeaturedMediaUrl: null }));
     expect(m.urlImagem).toBeUndefined();
-    expect(m.toMap()['URL_IMAGEM']).toBeNull();
   });
 
   it.each([
@@ -81,120 +78,16 @@ describe('MateriaEntity.fromPostWordPress', () => {
   });
 });
 
-describe('MateriaEntity.toMap', () => {
-  it('writes the columns in order, flags as 1 or 0 and absent texts as NULL', () => {
-    const mapa = MateriaEntity.fromPostWordPress(post({ link: 'https://r.example/capa_destaque/' })).toMap();
-    expect(Object.entries(mapa)).toEqual([
-      ['ID', 42],
-      ['TITULO', 'Título da matéria'],
-      ['DESCRICAO', 'Resumo da matéria'],
-      ['URL', 'https://r.example/capa_destaque/'],
-      ['URL_IMAGEM', 'https://revista.example/wp-content/uploads/capa.jpg'],
-      ['ID_MATERIA_DESTAQUE', null],
-      ['DATA', '05/03/2024'],
-      ['MATERIA_DESTAQUE', 1],
-      ['FAVORITO', 0],
-    ]);
-  });
-
-  it('returns a new map each time', () => {
-    const m = new MateriaEntity({ id: 1, titulo: 't', materiaDestaque: false });
-    const mapa = m.toMap();
-    m.favorito = true;
-    expect(mapa['FAVORITO']).toBe(0);
-    expect(m.toMap()['FAVORITO']).toBe(1);
-  });
-
-  it.each([
-    ['materiaDestaque unset', new MateriaEntity({ id: 1, titulo: 't' })],
-    ['the query template', new MateriaEntity()],
-  ])('fails with %s', (_caso, m) => {
-    expect(() => m.toMap()).toThrow(/materiaDestaque/);
-  });
-});
-
-describe('MateriaEntity.fromMap', () => {
-  const linha: MapaColunas = {
-    ID: 7,
-    TITULO: 'T',
-    DESCRICAO: 'D',
-    URL: 'https://r.example/t/',
-    URL_IMAGEM: null,
-    DATA: '01/02/2023',
-    ID_MATERIA_DESTAQUE: null,
-    MATERIA_DESTAQUE: 0,
-    FAVORITO: 1,
-  };
-
-  it('gives back every field of toMap unchanged', () => {
-    const cheia = new MateriaEntity({
-      id: 9007199254740991,
-      titulo: 'Aspas "duplas", acentuação e emoji 😀',
-      descricao: '',
-      url: 'https://r.example/a_destaque/',
-      urlImagem: 'https://r.example/i.png',
-      data: '31/12/2019',
-      materiaDestaque: true,
-      idMateriaDestaque: '12',
-      favorito: true,
-    });
-    const vazia = new MateriaEntity({ id: -3, titulo: 'só título', materiaDestaque: false });
-    for (const m of [cheia, vazia]) expect(MateriaEntity.fromMap(m.toMap())).toEqual(m);
-  });
-
-  it.each([
-    [1, 0, true, false],
-    [0, 1, false, true],
-    [null, null, false, false],
-    [2, 2, false, false],
-    [1n, 1n, true, true],
-    ['1', '1', false, false],
-  ])('FAVORITO %s and MATERIA_DESTAQUE %s read as favorito %s, materiaDestaque %s', (fav, dest, f, d) => {
-    const m = MateriaEntity.fromMap({ ...linha, FAVORITO: fav, MATERIA_DESTAQUE: dest });
-    expect([m.favorito, m.materiaDestaque]).toEqual([f, d]);
-  });
-
-  it('reads NULL texts as absent fields', () => {
-    const m = MateriaEntity.fromMap(linha);
-    expect(m.urlImagem).toBeUndefined();
-    expect(m.idMateriaDestaque).toBeUndefined();
-  });
-
-  it.each([
-    ['ID as text', { ID: '7' }],
-    ['ID NULL', { ID: null }],
-    ['ID with a fraction', { ID: 7.5 }],
-    ['ID beyond a safe integer', { ID: 2n ** 60n }],
-    ['TITULO as a number', { TITULO: 3 }],
-    ['URL as a blob', { URL: new Uint8Array([1]) }],
-    ['DATA as a number', { DATA: 20230201 }],
-  ])('fails with a TypeError on %s', (_caso, troca) => {
-    expect(() => MateriaEntity.fromMap({ ...linha, ...troca })).toThrow(TypeError);
-  });
-
-  it('as an operation leaves the receiver unchanged', () => {
-    const modelo = new MateriaEntity();
-    const lida = modelo.fromMap(linha);
-    expect(lida).toBeInstanceOf(MateriaEntity);
-    expect(lida.id).toBe(7);
-    expect({ ...modelo }).toEqual({ favorito: false });
-  });
-});
-
 describe('MateriaEntity', () => {
-  it('names its table and the statement that creates it', () => {
-    const m = new MateriaEntity();
-    expect(m.getTableName()).toBe('MATERIA');
-    expect(m.getCreateTableStruct()).toBe(
-      'CREATE TABLE MATERIA (ID INTEGER PRIMARY KEY AUTOINCREMENT, TITULO TEXT NOT NULL, DESCRICAO TEXT, ' +
-        'URL TEXT, URL_IMAGEM TEXT, DATA TEXT, ID_MATERIA_DESTAQUE TEXT, MATERIA_DESTAQUE INTEGER, FAVORITO INTEGER)',
-    );
-  });
-
-  it('shows the filled heart as soon as the flag turns true, on the same object', () => {
-    const m = MateriaEntity.fromPostWordPress(post());
-    expect(m.getIcon()).toBe('favoriteBorder');
-    m.favorito = true;
-    expect(m.getIcon()).toBe('favorite');
+  // Every screen holding an article holds the same value: none may change it under another.
+  it.each([
+    ['made from a post', () => MateriaEntity.fromPostWordPress(post())],
+    ['made from fields', () => new MateriaEntity({ id: 1, titulo: 't', materiaDestaque: false })],
+  ])('is frozen when %s', (_caso, fazer) => {
+    const m = fazer();
+    expect(Object.isFrozen(m)).toBe(true);
+    expect(() => Object.assign(m, { titulo: 'outro' })).toThrow(TypeError);
+    expect(() => Object.assign(m, { favorito: true })).toThrow(TypeError);
+    expect(m.titulo).not.toBe('outro');
   });
 });

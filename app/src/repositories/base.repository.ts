@@ -1,5 +1,4 @@
-import type { BaseEntity } from '../entities/base.entity';
-import type { BancoSql, ConexaoSql, ValorSql } from '../platform/database';
+import type { BancoSql, ConexaoSql, LinhaSql, ValorSql } from '../platform/database';
 
 /** Runs operations one at a time, in the order they were asked for. */
 class Fila {
@@ -26,25 +25,44 @@ function filaDe(banco: BancoSql, nome: string): Fila {
 }
 
 /**
- * Keeps records in the table that each record names, in the app's database file. Every operation
- * opens its own connection, runs one statement and closes it, so no connection outlives the
- * operation and one operation's close never ends another's connection.
+ * How a repository's records lie in its table: the table, the statement that creates it, and the
+ * mapping of a record to its row and back. The records know nothing of it.
  */
-export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
+export interface TabelaSql<T> {
+  readonly nome: string;
+  /** The complete CREATE TABLE statement. */
+  readonly criar: string;
+  /** The row's key of a record. */
+  id(registro: T): number | undefined;
+  /** The record as a new row, columns in table order; throws for a record that cannot be stored. */
+  paraLinha(registro: T): LinhaSql;
+  /** A new record from a row; throws a TypeError for a column of the wrong type. */
+  deLinha(linha: LinhaSql): T;
+}
+
+/**
+ * Keeps the records of one table in the app's database file. Every operation opens its own
+ * connection, runs one statement and closes it, so no connection outlives the operation and one
+ * operation's close never ends another's connection.
+ */
+export class BaseRepository<T> {
   static readonly nomeBanco = 'kiv.db';
   static readonly versao = 1;
 
-  constructor(protected readonly banco: BancoSql) {}
+  constructor(
+    protected readonly banco: BancoSql,
+    protected readonly tabela: TabelaSql<T>,
+  ) {}
 
   /**
-   * Opens the database for one operation; a new file gets the record's table first. The caller
-   * holds the handle and closes it with `close`.
+   * Opens the database for one operation; a new file gets the table first. The caller holds the
+   * handle and closes it with `close`.
    */
-  open(registro: T): Promise<ConexaoSql> {
+  open(): Promise<ConexaoSql> {
     return this.banco.open(BaseRepository.nomeBanco, {
       versao: BaseRepository.versao,
       aoCriar: async (conexao) => {
-        await conexao.execute(registro.getCreateTableStruct());
+        await conexao.execute(this.tabela.criar);
       },
     });
   }
@@ -58,19 +76,19 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
     return this.naFila(() => this.insertSemFila(registro));
   }
 
-  /** Rewrites every column of the row whose ID is `registro.id`; completes with the rows changed. */
+  /** Rewrites every column of the row with the record's key; completes with the rows changed. */
   update(registro: T): Promise<number> {
     return this.naFila(() => this.updateSemFila(registro));
   }
 
-  /** The stored record with `registro.id`, as a new record; undefined when none. */
-  findById(registro: T): Promise<T | undefined> {
-    return this.naFila(() => this.findByIdSemFila(registro));
+  /** The stored record with this key, as a new record; undefined when none. */
+  findById(id: number | undefined): Promise<T | undefined> {
+    return this.naFila(() => this.findByIdSemFila(id));
   }
 
   /** Every row matching `where` ("?" placeholders, `argumentos` in order), in ascending ID order. */
-  listWhere(registro: T, where: string, argumentos: readonly ValorSql[]): Promise<T[]> {
-    return this.naFila(() => this.listWhereSemFila(registro, where, argumentos));
+  listWhere(where: string, argumentos: readonly ValorSql[]): Promise<T[]> {
+    return this.naFila(() => this.listWhereSemFila(where, argumentos));
   }
 
   /**
@@ -83,8 +101,8 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
   }
 
   /** Opens, runs `passo`, closes; the step's error wins over a failing close. */
-  protected async comConexao<R>(registro: T, passo: (conexao: ConexaoSql) => Promise<R>): Promise<R> {
-    const conexao = await this.open(registro);
+  protected async comConexao<R>(passo: (conexao: ConexaoSql) => Promise<R>): Promise<R> {
+    const conexao = await this.open();
     let resultado: R;
     try {
       resultado = await passo(conexao);
@@ -96,38 +114,39 @@ export class BaseRepository<T extends BaseEntity<T> & { id?: number }> {
     return resultado;
   }
 
-  /** `mapa` is the row as it was when the write was asked for, whatever the record holds by now. */
-  protected insertSemFila(registro: T, mapa = registro.toMap()): Promise<T> {
+  protected insertSemFila(registro: T): Promise<T> {
+    const mapa = this.tabela.paraLinha(registro);
     const colunas = Object.keys(mapa);
     const sql =
-      `INSERT INTO ${registro.getTableName()} (${colunas.join(', ')}) ` +
+      `INSERT INTO ${this.tabela.nome} (${colunas.join(', ')}) ` +
       `VALUES (${colunas.map(() => '?').join(', ')})`;
-    return this.comConexao(registro, async (conexao) => {
+    return this.comConexao(async (conexao) => {
       await conexao.execute(sql, Object.values(mapa));
       return registro;
     });
   }
 
-  protected updateSemFila(registro: T, mapa = registro.toMap()): Promise<number> {
+  protected updateSemFila(registro: T): Promise<number> {
+    const mapa = this.tabela.paraLinha(registro);
     const atribuicoes = Object.keys(mapa).map((coluna) => `${coluna} = ?`);
-    const sql = `UPDATE ${registro.getTableName()} SET ${atribuicoes.join(', ')} WHERE ID = ?`;
-    return this.comConexao(registro, (conexao) =>
-      conexao.execute(sql, [...Object.values(mapa), registro.id ?? null]),
+    const sql = `UPDATE ${this.tabela.nome} SET ${atribuicoes.join(', ')} WHERE ID = ?`;
+    return this.comConexao((conexao) =>
+      conexao.execute(sql, [...Object.values(mapa), this.tabela.id(registro) ?? null]),
     );
   }
 
-  protected findByIdSemFila(registro: T): Promise<T | undefined> {
-    const sql = `SELECT * FROM ${registro.getTableName()} WHERE ID=?`;
-    return this.comConexao(registro, async (conexao) => {
-      const [linha] = await conexao.query(sql, [registro.id ?? null]);
-      return linha === undefined ? undefined : registro.fromMap(linha);
+  protected findByIdSemFila(id: number | undefined): Promise<T | undefined> {
+    const sql = `SELECT * FROM ${this.tabela.nome} WHERE ID=?`;
+    return this.comConexao(async (conexao) => {
+      const [linha] = await conexao.query(sql, [id ?? null]);
+      return linha === undefined ? undefined : this.tabela.deLinha(linha);
     });
   }
 
-  protected listWhereSemFila(registro: T, where: string, argumentos: readonly ValorSql[]): Promise<T[]> {
-    const sql = `SELECT * FROM ${registro.getTableName()} WHERE ${where}`;
-    return this.comConexao(registro, async (conexao) =>
-      (await conexao.query(sql, argumentos)).map((linha) => registro.fromMap(linha)),
+  protected listWhereSemFila(where: string, argumentos: readonly ValorSql[]): Promise<T[]> {
+    const sql = `SELECT * FROM ${this.tabela.nome} WHERE ${where}`;
+    return this.comConexao(async (conexao) =>
+      (await conexao.query(sql, argumentos)).map((linha) => this.tabela.deLinha(linha)),
     );
   }
 }

@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MateriaEntity } from '../entities/materia.entity';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
-import type { AberturaSql, BancoSql, ConexaoSql } from '../platform/database';
+import type { AberturaSql, BancoSql, ConexaoSql, LinhaSql } from '../platform/database';
 import { BaseRepository } from './base.repository';
-import { MateriaRepository } from './materia.repository';
+import { MateriaRepository, tabelaMateria, type MateriaGravada } from './materia.repository';
 
 let dir: string;
 let banco: BancoSql;
@@ -33,6 +33,8 @@ function materia(id: number, campos: Partial<ConstructorParameters<typeof Materi
   });
 }
 
+const gravada = (m: MateriaEntity, favorito = false): MateriaGravada => ({ materia: m, favorito });
+
 /** The file's rows as SQLite holds them, read past the app's code. */
 function linhas(): Record<string, unknown>[] {
   const db = new Database(join(dir, 'kiv.db'), { readonly: true });
@@ -57,7 +59,7 @@ describe('MateriaRepository', () => {
     db.close();
     expect(versao).toBe(1);
     expect(tabelas).toEqual([
-      { name: 'MATERIA', sql: new MateriaEntity().getCreateTableStruct() },
+      { name: 'MATERIA', sql: tabelaMateria.criar },
       // AUTOINCREMENT keeps its counter in SQLite's own table.
       { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
     ]);
@@ -78,7 +80,6 @@ describe('MateriaRepository', () => {
       if (passo === 'add') await repo.addFavorito(m);
       else await repo.removerFavorito(m);
     }
-    expect(m.favorito).toBe(favorito);
     expect(await new MateriaRepository(banco).isFavorite(materia(10))).toBe(favorito);
     const guardadas = linhas();
     expect(guardadas).toHaveLength(quantas);
@@ -95,24 +96,13 @@ describe('MateriaRepository', () => {
     expect(listas).toEqual([[], false, []]);
   });
 
-  it('flips the flag in memory before the write completes', async () => {
-    const repo = new MateriaRepository(banco);
-    const m = materia(3);
-    const gravando = repo.addFavorito(m);
-    expect(m.getIcon()).toBe('favorite');
-    await gravando;
-    const removendo = repo.removerFavorito(m);
-    expect(m.getIcon()).toBe('favoriteBorder');
-    await removendo;
-  });
-
   it('marking a stored non-favourite again updates its row with the current values', async () => {
     const repo = new MateriaRepository(banco);
     await repo.addFavorito(materia(5, { titulo: 'Antigo' }));
     await repo.removerFavorito(materia(5, { titulo: 'Antigo' }));
     await repo.addFavorito(materia(5, { titulo: 'Novo título', urlImagem: undefined }));
     const [lida] = await repo.listarFavoritos();
-    expect(lida).toEqual(materia(5, { titulo: 'Novo título', urlImagem: undefined, favorito: true }));
+    expect(lida).toEqual(materia(5, { titulo: 'Novo título', urlImagem: undefined }));
     expect(linhas()).toHaveLength(1);
   });
 
@@ -123,7 +113,7 @@ describe('MateriaRepository', () => {
     ['remove then add', ['remover', 'add']],
     ['add, remove, add', ['add', 'remover', 'add']],
     ['add, remove, add, remove', ['add', 'remover', 'add', 'remover']],
-  ])('quick taps %s end in the last state in memory and on file', async (_caso, passos) => {
+  ])('quick taps %s end in the last state on file', async (_caso, passos) => {
     const m = materia(8);
     await Promise.all(
       passos.map((passo) => {
@@ -132,7 +122,6 @@ describe('MateriaRepository', () => {
       }),
     );
     const ultimo = passos.at(-1) === 'add';
-    expect(m.favorito).toBe(ultimo);
     expect(await new MateriaRepository(banco).isFavorite(materia(8))).toBe(ultimo);
     expect(linhas().length).toBeLessThanOrEqual(1);
   });
@@ -226,14 +215,13 @@ describe('MateriaRepository', () => {
     expect(existsSync(join(dir, 'kiv.db'))).toBe(false);
   });
 
-  it('keeps the flag a failed write gave it, and later operations still run', async () => {
+  it('fails a write the table refuses, and later operations still run', async () => {
     const repo = new MateriaRepository(banco);
     const semTitulo = new MateriaEntity({ id: 6, materiaDestaque: false });
     await expect(repo.addFavorito(semTitulo)).rejects.toThrow(/NOT NULL/);
-    expect(semTitulo.favorito).toBe(true);
     const semFlag = new MateriaEntity({ id: 7, titulo: 'x' });
     await expect(repo.addFavorito(semFlag)).rejects.toThrow(/materiaDestaque/);
-    expect(semFlag.favorito).toBe(true);
+    await expect(repo.removerFavorito(semFlag)).rejects.toThrow(/materiaDestaque/);
     await repo.addFavorito(materia(6));
     expect(linhas()).toMatchObject([{ ID: 6, T_ID: 'integer', FAVORITO: 1 }]);
   });
@@ -241,10 +229,10 @@ describe('MateriaRepository', () => {
 
 describe('BaseRepository', () => {
   it('insert returns the record passed in and refuses a second row with the same id', async () => {
-    const repo = new BaseRepository<MateriaEntity>(banco);
-    const m = materia(11);
+    const repo = new BaseRepository(banco, tabelaMateria);
+    const m = gravada(materia(11));
     expect(await repo.insert(m)).toBe(m);
-    await expect(repo.insert(materia(11))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
+    await expect(repo.insert(gravada(materia(11)))).rejects.toThrow(/UNIQUE|PRIMARY KEY/);
     expect(linhas()).toHaveLength(1);
   });
 
@@ -252,32 +240,28 @@ describe('BaseRepository', () => {
     ['a stored id', 11, 1],
     ['an id not stored', 12, 0],
   ])('update of %s changes %s row(s)', async (_caso, id, mudadas) => {
-    const repo = new BaseRepository<MateriaEntity>(banco);
-    await repo.insert(materia(11));
-    expect(await repo.update(materia(id, { titulo: 'Outro' }))).toBe(mudadas);
+    const repo = new BaseRepository(banco, tabelaMateria);
+    await repo.insert(gravada(materia(11)));
+    expect(await repo.update(gravada(materia(id, { titulo: 'Outro' })))).toBe(mudadas);
   });
 
-  it('findById gives a new record or none, and leaves the template unchanged', async () => {
-    const repo = new BaseRepository<MateriaEntity>(banco);
-    await repo.insert(materia(20, { favorito: true }));
-    const modelo = new MateriaEntity({ id: 20 });
-    const achada = await repo.findById(modelo);
-    expect(achada).not.toBe(modelo);
-    expect(achada).toEqual(materia(20, { favorito: true }));
-    expect({ ...modelo }).toEqual({ id: 20, favorito: false });
-    expect(await repo.findById(new MateriaEntity({ id: 21 }))).toBeUndefined();
+  it('findById gives a new record or none', async () => {
+    const repo = new BaseRepository(banco, tabelaMateria);
+    const guardada = gravada(materia(20), true);
+    await repo.insert(guardada);
+    const achada = await repo.findById(20);
+    expect(achada).not.toBe(guardada);
+    expect(achada).toEqual(guardada);
+    expect(await repo.findById(21)).toBeUndefined();
   });
 
   it('listWhere binds each "?" to its argument, texts and integers alike', async () => {
-    const repo = new BaseRepository<MateriaEntity>(banco);
+    const repo = new BaseRepository(banco, tabelaMateria);
     for (const m of [materia(1), materia(2, { titulo: "O'Neil; DROP TABLE MATERIA" }), materia(3)]) {
-      await repo.insert(m);
+      await repo.insert(gravada(m));
     }
-    const achadas = await repo.listWhere(new MateriaEntity(), 'TITULO = ? OR ID = ?', [
-      "O'Neil; DROP TABLE MATERIA",
-      3,
-    ]);
-    expect(achadas.map((m) => m.id)).toEqual([2, 3]);
+    const achadas = await repo.listWhere('TITULO = ? OR ID = ?', ["O'Neil; DROP TABLE MATERIA", 3]);
+    expect(achadas.map((g) => g.materia.id)).toEqual([2, 3]);
   });
 
   it('opening a file already at version 1 runs no create step', async () => {
@@ -311,11 +295,131 @@ describe('BaseRepository', () => {
         };
       },
     };
-    const repo = new BaseRepository<MateriaEntity>(contado);
-    await repo.insert(materia(1));
-    await expect(repo.insert(materia(1))).rejects.toThrow();
-    await expect(repo.listWhere(new MateriaEntity(), 'NO_SUCH_COLUMN = ?', [1])).rejects.toThrow();
-    await repo.findById(materia(1));
+    const repo = new BaseRepository(contado, tabelaMateria);
+    await repo.insert(gravada(materia(1)));
+    await expect(repo.insert(gravada(materia(1)))).rejects.toThrow();
+    await expect(repo.listWhere('NO_SUCH_COLUMN = ?', [1])).rejects.toThrow();
+    await repo.findById(1);
     expect(abertas).toBe(0);
+  });
+});
+
+describe('tabelaMateria', () => {
+  const lida = (linha: LinhaSql) => tabelaMateria.deLinha(linha);
+  const post = {
+    id: 42,
+    date: new Date(2024, 2, 5, 9, 30),
+    title: 'Título da matéria',
+    link: 'https://r.example/capa_destaque/',
+    excerpt: 'Resumo da matéria',
+    jetpackFeaturedMediaUrl: 'https://revista.example/wp-content/uploads/capa.jpg',
+  };
+  const doPost = MateriaEntity.fromPostWordPress(post);
+
+  it('names its table and the statement that creates it', () => {
+    expect(tabelaMateria.nome).toBe('MATERIA');
+    expect(tabelaMateria.criar).toBe(
+      'CREATE TABLE MATERIA (ID INTEGER PRIMARY KEY AUTOINCREMENT, TITULO TEXT NOT NULL, DESCRICAO TEXT, ' +
+        'URL TEXT, URL_IMAGEM TEXT, DATA TEXT, ID_MATERIA_DESTAQUE TEXT, MATERIA_DESTAQUE INTEGER, FAVORITO INTEGER)',
+    );
+  });
+
+  it('writes the columns in order, flags as 1 or 0 and absent texts as NULL', () => {
+    expect(Object.entries(tabelaMateria.paraLinha(gravada(doPost)))).toEqual([
+      ['ID', 42],
+      ['TITULO', 'Título da matéria'],
+      ['DESCRICAO', 'Resumo da matéria'],
+      ['URL', 'https://r.example/capa_destaque/'],
+      ['URL_IMAGEM', 'https://revista.example/wp-content/uploads/capa.jpg'],
+      ['ID_MATERIA_DESTAQUE', null],
+      ['DATA', '05/03/2024'],
+      ['MATERIA_DESTAQUE', 1],
+      ['FAVORITO', 0],
+    ]);
+    expect(tabelaMateria.paraLinha(gravada(doPost, true))['FAVORITO']).toBe(1);
+    const semImagem = MateriaEntity.fromPostWordPress({ ...post, jetpackFeaturedMediaUrl: null });
+    expect(tabelaMateria.paraLinha(gravada(semImagem))['URL_IMAGEM']).toBeNull();
+    expect(
+      tabelaMateria.paraLinha(gravada(new MateriaEntity({ id: 1, materiaDestaque: false }))),
+    ).toMatchObject({
+      TITULO: null,
+      URL_IMAGEM: null,
+      MATERIA_DESTAQUE: 0,
+    });
+  });
+
+  it('returns a new row each time', () => {
+    const m = gravada(new MateriaEntity({ id: 1, titulo: 't', materiaDestaque: false }));
+    const linha = tabelaMateria.paraLinha(m);
+    linha['TITULO'] = 'mudada';
+    expect(tabelaMateria.paraLinha(m)['TITULO']).toBe('t');
+  });
+
+  it.each([
+    ['materiaDestaque unset', new MateriaEntity({ id: 1, titulo: 't' })],
+    ['an empty article', new MateriaEntity()],
+  ])('refuses a row with %s', (_caso, m) => {
+    expect(() => tabelaMateria.paraLinha(gravada(m, true))).toThrow(/materiaDestaque/);
+  });
+
+  const linha: LinhaSql = {
+    ID: 7,
+    TITULO: 'T',
+    DESCRICAO: 'D',
+    URL: 'https://r.example/t/',
+    URL_IMAGEM: null,
+    DATA: '01/02/2023',
+    ID_MATERIA_DESTAQUE: null,
+    MATERIA_DESTAQUE: 0,
+    FAVORITO: 1,
+  };
+
+  it('reads back every field it wrote unchanged', () => {
+    const cheia = gravada(
+      new MateriaEntity({
+        id: 9007199254740991,
+        titulo: 'Aspas "duplas", acentuação e emoji 😀',
+        descricao: '',
+        url: 'https://r.example/a_destaque/',
+        urlImagem: 'https://r.example/i.png',
+        data: '31/12/2019',
+        materiaDestaque: true,
+        idMateriaDestaque: '12',
+      }),
+      true,
+    );
+    const vazia = gravada(new MateriaEntity({ id: -3, titulo: 'só título', materiaDestaque: false }));
+    for (const g of [cheia, vazia]) expect(lida(tabelaMateria.paraLinha(g))).toEqual(g);
+  });
+
+  it.each([
+    [1, 0, true, false],
+    [0, 1, false, true],
+    [null, null, false, false],
+    [2, 2, false, false],
+    [1n, 1n, true, true],
+    ['1', '1', false, false],
+  ])('FAVORITO %s and MATERIA_DESTAQUE %s read as favorito %s, materiaDestaque %s', (fav, dest, f, d) => {
+    const g = lida({ ...linha, FAVORITO: fav, MATERIA_DESTAQUE: dest });
+    expect([g.favorito, g.materia.materiaDestaque]).toEqual([f, d]);
+  });
+
+  it('reads NULL texts as absent fields', () => {
+    const { materia: m } = lida(linha);
+    expect(m.urlImagem).toBeUndefined();
+    expect(m.idMateriaDestaque).toBeUndefined();
+    expect(Object.isFrozen(m)).toBe(true);
+  });
+
+  it.each([
+    ['ID as text', { ID: '7' }],
+    ['ID NULL', { ID: null }],
+    ['ID with a fraction', { ID: 7.5 }],
+    ['ID beyond a safe integer', { ID: 2n ** 60n }],
+    ['TITULO as a number', { TITULO: 3 }],
+    ['URL as a blob', { URL: new Uint8Array([1]) }],
+    ['DATA as a number', { DATA: 20230201 }],
+  ])('fails with a TypeError on %s', (_caso, troca) => {
+    expect(() => lida({ ...linha, ...troca })).toThrow(TypeError);
   });
 });

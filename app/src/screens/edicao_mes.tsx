@@ -41,6 +41,7 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
       new EdicaoMesState(edicao, {
         http: ambiente.http,
         configuracao: ambiente.configuracaoAtual,
+        html: ambiente.html,
         lembranca: ambiente.lembranca,
       }),
   );

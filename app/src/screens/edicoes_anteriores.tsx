@@ -19,6 +19,7 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
       new EdicoesAnterioresState(edicoes, {
         http: ambiente.http,
         configuracao: ambiente.configuracaoAtual,
+        html: ambiente.html,
         lembranca: ambiente.lembranca,
       }),
   );

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../kit/telas';
 import { MateriaEntity } from '../entities/materia.entity';
 import type { AlertAction, AlertOptions } from '../platform/ui';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
+import { Favoritos } from '../repositories/favoritos';
 import { MateriaRepository } from '../repositories/materia.repository';
 import { adiado, type Adiado } from '../testing/auth_falsa';
 import { falhaAoRemover, FavoritoState, perguntaRemover, type CargaFavoritos } from './favorito.state';
@@ -67,9 +68,14 @@ function ids(carga: CargaFavoritos): number[] | string {
   return carga.tipo === 'pronta' ? carga.materias.map((m) => m.id!) : carga.tipo;
 }
 
+/** The screen's state over the test's file. */
+function novo(): FavoritoState {
+  return new FavoritoState({ favoritos: new Favoritos(new MateriaRepository(new BancoBetterSqlite3(dir))) });
+}
+
 /** The state with its list read. */
 async function aberto(context: ScreenContext): Promise<FavoritoState> {
-  const state = new FavoritoState({ banco: new BancoBetterSqlite3(dir) });
+  const state = novo();
   await state.build(context);
   return state;
 }
@@ -86,7 +92,7 @@ describe('the list', () => {
   ])('%s', async (_caso, marcadas, esperado) => {
     await marcar(...marcadas);
     const { context } = contexto();
-    const state = new FavoritoState({ banco: new BancoBetterSqlite3(dir) });
+    const state = novo();
     expect(state.carga.tipo).toBe('carregando');
     await state.build(context);
     expect(ids(state.carga)).toEqual(esperado);
@@ -140,8 +146,8 @@ describe('reads that end out of order', () => {
    * wait for the first in that queue.
    */
   function comLeiturasRetidas() {
-    const state = new FavoritoState({ banco: new BancoBetterSqlite3(dir) });
-    const repo = state.materiaRepository;
+    const state = novo();
+    const repo = state.favoritos.repositorio;
     const ler = repo.listarFavoritos.bind(repo);
     const portoes: Adiado<void>[] = [];
     const respondidas: Promise<unknown>[] = [];
@@ -272,7 +278,7 @@ describe('removerFavoritosDialog', () => {
     expect(falhaAoRemover(alvo.titulo)).toBe(
       'Não foi possível remover Matéria 2 & cia dos favoritos. Tente novamente.',
     );
-    expect(alvo.favorito).toBe(true);
+    expect(state.favoritos.marcado(alvo.id)).toBe(true);
     expect(ids(state.carga)).toEqual([2, 1, 3]);
     expect(noArquivo()).toEqual({ 1: 1, 2: 1, 3: 1 });
   });

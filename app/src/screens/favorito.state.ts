@@ -1,15 +1,15 @@
 import type { ScreenContext } from '../kit/telas';
 import type { MateriaEntity } from '../entities/materia.entity';
-import { ErroBancoLocal, type BancoSql } from '../platform/database';
-import { MateriaRepository } from '../repositories/materia.repository';
+import { ErroBancoLocal } from '../platform/database';
+import type { Favoritos } from '../repositories/favoritos';
 import { Observavel, type Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
 import { destaquesPrimeiro, tituloDaMateria } from './materia.state';
 
 export interface FavoritoDeps {
-  /** The app's database, where the favourites live. */
-  banco: BancoSql;
+  /** The favourite marks of the app's store, which every screen shows and changes. */
+  favoritos: Favoritos;
 }
 
 /** What the favourites screen shows: the indicator, "Erro", or the list (empty or not). */
@@ -43,14 +43,15 @@ export function falhaAoRemover(titulo: string | undefined): string {
  * the screen); only a read that started last may replace what is shown.
  */
 export class FavoritoState extends BaseState {
-  readonly materiaRepository: MateriaRepository;
+  /** The store's marks: a listing tells them, a removal changes them for every screen. */
+  readonly favoritos: Favoritos;
 
   private readonly estado = new Observavel<CargaFavoritos>({ tipo: 'carregando' });
   private leituras = 0;
 
   constructor(deps: FavoritoDeps) {
     super();
-    this.materiaRepository = new MateriaRepository(deps.banco);
+    this.favoritos = deps.favoritos;
   }
 
   get carga(): CargaFavoritos {
@@ -63,7 +64,7 @@ export class FavoritoState extends BaseState {
 
   /** The stored favourites, in the store's order (ascending id). A store failure fails the call. */
   async listarFavoritos(): Promise<{ materias: MateriaEntity[] }> {
-    return { materias: await this.materiaRepository.listarFavoritos() };
+    return { materias: await this.favoritos.listarFavoritos() };
   }
 
   /** The common step, then a new read of the list; completes when what it read is shown. */
@@ -110,14 +111,13 @@ export class FavoritoState extends BaseState {
   }
 
   /**
-   * Clears the mark in the store, then reads the list again. A failed write says so and gives the
-   * article its mark back in memory: it is still a favourite, and the new read still lists it.
+   * Clears the mark in the store, then reads the list again. A failed write says so, and the mark
+   * stays what the store holds: it is still a favourite, and the new read still lists it.
    */
   async remover(materia: MateriaEntity, context: ScreenContext): Promise<void> {
     try {
-      await this.materiaRepository.removerFavorito(materia);
+      await this.favoritos.desmarcar(materia);
     } catch (erro) {
-      materia.favorito = true;
       await Toolkit.showAlert(
         context,
         erro instanceof ErroBancoLocal ? erro.message : falhaAoRemover(materia.titulo),

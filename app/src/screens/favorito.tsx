@@ -3,6 +3,7 @@ import { useAmbiente } from '../kit/ambiente.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
 import { classeIcone } from '../kit/icones';
+import { Favoritos } from '../repositories/favoritos';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { Estrutura, texto } from './comum';
@@ -15,7 +16,7 @@ import { rotuloFavorito } from './materia.state';
 export function Favorito() {
   const context = useScreenContext();
   const ambiente = useAmbiente();
-  const [state] = useState(() => new FavoritoState({ banco: ambiente.banco }));
+  const [state] = useState(() => new FavoritoState({ favoritos: Favoritos.de(ambiente.banco) }));
   const carga = useObservavel(state.observada);
 
   useEffect(() => {

@@ -8,6 +8,7 @@ import { falhaAoRemover, perguntaRemover } from './favorito.state';
 import {
   destaquesPrimeiro,
   enderecoDaMateria,
+  iconeFavorito,
   MateriaState,
   rotuloCompartilhar,
   rotuloFavorito,
@@ -40,7 +41,7 @@ describe('the address a row opens', () => {
 describe('MateriaState', () => {
   it('pushes the viewer on the address, with buttons, not a favourite, and no article', async () => {
     const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: site });
-    const materia = new MateriaEntity({ id: 7, titulo: 'Agenda', url: '/agenda/', favorito: true });
+    const materia = new MateriaEntity({ id: 7, titulo: 'Agenda', url: '/agenda/' });
     const pilha: Tela[] = [];
     const context: ScreenContext = {
       nav: { push: async (t) => void pilha.push(t), pop: async () => false },
@@ -52,7 +53,17 @@ describe('MateriaState', () => {
       { nome: 'KivViewer', props: { url: `${site}/agenda/`, showButtons: true, isFavorite: false } },
     ]);
     expect(state.materia).toBe(materia);
-    expect(materia).toMatchObject({ url: '/agenda/', favorito: true });
+    expect(materia).toMatchObject({ url: '/agenda/' });
+  });
+});
+
+describe('the heart', () => {
+  it.each([
+    [true, 'favorite', 'Remover Agenda dos favoritos'],
+    [false, 'favoriteBorder', 'Adicionar Agenda aos favoritos'],
+  ] as const)('a mark %s shows %s, named by what a tap does', (marcado, icone, rotulo) => {
+    expect(iconeFavorito(marcado)).toBe(icone);
+    expect(rotuloFavorito('Agenda', marcado)).toBe(rotulo);
   });
 });
 

@@ -53,6 +53,14 @@ export function rotuloCompartilhar(titulo: string | undefined): string {
   return `Compartilhar ${tituloDaMateria(titulo)}`;
 }
 
+/** The heart that shows an article's favourite mark; the view draws it in its holder's colour. */
+export type IconeFavorito = 'favorite' | 'favoriteBorder';
+
+/** The filled heart for a favourite, the outlined one otherwise. */
+export function iconeFavorito(favorito: boolean): IconeFavorito {
+  return favorito ? 'favorite' : 'favoriteBorder';
+}
+
 /** The name of an article's heart: what a tap on it does. */
 export function rotuloFavorito(titulo: string | undefined, favorito: boolean): string {
   const nome = tituloDaMateria(titulo);

@@ -1,8 +1,7 @@
 import type { RaizDoApp, ScreenContext, Tela } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import { ErroJson } from '../entities/json';
 import type { MenuEntity } from '../entities/menu.entity';
-import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { AuthClient } from '../platform/auth';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
@@ -185,12 +184,9 @@ export class MenuState extends BaseState {
   }
 
   /** Page 1 of the category's posts, newest id first, under "posts"; fails without a list. */
-  async getContent(idCategoria: number): Promise<{ posts: PostWordpressEntity[] }> {
+  async getContent(idCategoria: number): Promise<{ posts: readonly PostWordpressEntity[] }> {
     const { noticias } = await this.publicacaoService.listarNoticias(idCategoria, 1);
-    if (!Array.isArray(noticias)) {
-      throw new ErroJson('Notícias da categoria inválidas', 'noticias', 'deve ser uma lista de posts');
-    }
-    return { posts: PostWordpressEntity.fromJSONArray(noticias, this.deps.html) };
+    return { posts: noticias };
   }
 }
 

@@ -1,11 +1,11 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { MateriaEntity } from '../entities/materia.entity';
 import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
-import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { ScreenContext, Tela } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
-import { PublicacaoService } from '../services/publicacao.services';
+import { ErroPaginaDepoisDaUltima, PublicacaoService } from '../services/publicacao.services';
 import { Observavel, type Observado } from '../shared/observavel';
 import { BaseState } from './base.state';
 
@@ -36,17 +36,6 @@ export interface ItemNoticia {
   readonly imagem: string;
   /** True while the post has no picture of its own (the lookup may still bring one). */
   readonly semImagem: boolean;
-}
-
-const origemPagina = { titulo: 'Página de notícias inválida', caminho: 'noticias' };
-
-/** WordPress's answer to a page past the last one (HTTP 400 with this code). */
-function depoisDoFim(resposta: unknown): boolean {
-  return (
-    typeof resposta === 'object' &&
-    resposta !== null &&
-    (resposta as { code?: unknown }).code === 'rest_post_invalid_page_number'
-  );
 }
 
 /** An empty featured-image address is no address: WordPress answers "" for a post without one. */
@@ -148,14 +137,12 @@ export class NoticiaState extends BaseState {
     if (post.id === null || imagemPropria(post) || this.consultadas.has(post)) return undefined;
     this.consultadas.add(post);
     return this.publicacaoService.consultarUrlImagemPost(post.id).then(
-      ({ post: midias }) => {
+      ({ post: guid }) => {
         if (!this.permitirAtualizarImagem) return;
-        if (!Array.isArray(midias) || midias.length === 0) return;
-        const guid = (midias[0] as { guid?: { rendered?: unknown } } | null)?.guid?.rendered;
-        if (typeof guid !== 'string' || guid === '' || !this.naTela) return;
+        if (!guid || !this.naTela) return;
         this.imagensEncontradas.set(post, guid);
-        const materia = this.materias.get(post);
-        if (materia) materia.urlImagem = guid;
+        // The article drawn from now on carries the picture; one already handed on stays as it was.
+        this.materias.delete(post);
         this.redesenhar();
       },
       () => undefined,
@@ -170,21 +157,13 @@ export class NoticiaState extends BaseState {
   }
 
   private async pedirPagina(idCategoria: number, pagina: number): Promise<void> {
-    let resposta: unknown;
+    let posts: readonly PostWordpressEntity[];
     try {
-      ({ noticias: resposta } = await this.publicacaoService.listarNoticias(idCategoria, pagina));
-    } catch {
-      // Further pages fail silently; the same page is asked again on the next scroll.
-      return;
-    }
-    if (!Array.isArray(resposta)) {
-      if (depoisDoFim(resposta)) this.acabou = true;
-      return;
-    }
-    let posts: PostWordpressEntity[];
-    try {
-      posts = PostWordpressEntity.fromJSONArray(resposta, this.deps.html, origemPagina);
-    } catch {
+      ({ noticias: posts } = await this.publicacaoService.listarNoticias(idCategoria, pagina));
+    } catch (erro) {
+      // Further pages fail silently; the same page is asked again on the next scroll, unless the
+      // site said the pages are over.
+      if (erro instanceof ErroPaginaDepoisDaUltima) this.acabou = true;
       return;
     }
     this.proximaPagina = pagina + 1;
@@ -208,15 +187,12 @@ export class NoticiaState extends BaseState {
   private montarItens(): readonly ItemNoticia[] {
     return this.posts.map((post) => {
       let materia = this.materias.get(post);
+      const propria = imagemPropria(post) ?? this.imagensEncontradas.get(post);
       if (!materia) {
-        materia = MateriaEntity.fromPostWordPress(post);
         // "" is no picture: the article then shows the placeholder, and the lookup may fill it.
-        if (!imagemPropria(post)) delete materia.urlImagem;
-        const encontrada = this.imagensEncontradas.get(post);
-        if (encontrada) materia.urlImagem = encontrada;
+        materia = MateriaEntity.fromPostWordPress({ ...post, jetpackFeaturedMediaUrl: propria ?? null });
         this.materias.set(post, materia);
       }
-      const propria = imagemPropria(post) ?? this.imagensEncontradas.get(post);
       return { post, materia, imagem: propria ?? this.deps.urlImagemAguarde, semImagem: !propria };
     });
   }

@@ -111,18 +111,19 @@ describe('getPesquisa', () => {
     expect(ids(state.area)).toEqual(esperado);
   });
 
-  it('makes plain articles of the posts, none a favourite', async () => {
+  it('makes plain articles of the posts, with no mark of their own (the store keeps the marks)', async () => {
     const s = await site({ cafe: { corpo: gravacao('posts-com-jetpack.json') } });
     const state = estado(s.origin);
     state.mudarTexto('cafe');
     await state.getPesquisa();
-    expect(state.area.tipo === 'pronta' && state.area.materias[0]).toMatchObject({
+    const primeira = state.area.tipo === 'pronta' ? state.area.materias[0] : undefined;
+    expect(primeira).toMatchObject({
       id: 42,
       titulo: '“Café & Leite” na edição de março',
       data: '05/03/2024',
       materiaDestaque: true,
-      favorito: false,
     });
+    expect(Object.keys(primeira!)).not.toContain('favorito');
   });
 
   it.each<[string, Resposta | 'fechado']>([

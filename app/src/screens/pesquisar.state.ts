@@ -1,7 +1,5 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import { ErroJson } from '../entities/json';
 import { MateriaEntity } from '../entities/materia.entity';
-import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import { PublicacaoService } from '../services/publicacao.services';
@@ -31,8 +29,6 @@ export const textosPesquisa = {
   titulo: 'RESULTADO DA PESQUISA',
   erro: 'Erro',
 } as const;
-
-const origemPesquisa = { titulo: 'Resultado da pesquisa inválido', caminho: 'materias' };
 
 /**
  * State of the search screen: the typed text and the results area. Each submission replaces the
@@ -85,17 +81,9 @@ export class PesquisarState extends BaseState {
     if (pesquisa === this.pesquisas) this.resultado.mudar(resultado);
   }
 
-  /** The posts matching `texto` as articles (not favourites: the store is not asked), featured first. */
+  /** The posts matching `texto` as articles, featured first (their rows show no marks). */
   private async pesquisar(texto: string): Promise<MateriaEntity[]> {
-    const resposta: { materias: unknown; ocorreuErro?: unknown } = await new PublicacaoService(
-      this.deps,
-    ).pesquisar(texto);
-    if (resposta.ocorreuErro === true) throw new ErroJson(origemPesquisa.titulo, 'ocorreuErro', 'é true');
-    if (!Array.isArray(resposta.materias)) {
-      throw new ErroJson(origemPesquisa.titulo, origemPesquisa.caminho, 'deve ser uma lista de posts');
-    }
-    return PostWordpressEntity.fromJSONArray(resposta.materias, this.deps.html, origemPesquisa)
-      .map((p) => MateriaEntity.fromPostWordPress(p))
-      .sort(destaquesPrimeiro);
+    const { materias } = await new PublicacaoService(this.deps).pesquisar(texto);
+    return materias.map((p) => MateriaEntity.fromPostWordPress(p)).sort(destaquesPrimeiro);
   }
 }

@@ -1,7 +1,7 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroJson } from '../entities/json';
-import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
-import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
+import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { ScreenContext } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
@@ -33,7 +33,6 @@ export type PortalPronto = {
 };
 
 const origemCategorias = { titulo: 'Categoria de notícias inválida', caminho: 'categorias' };
-const origemNoticias = { titulo: 'Notícia inválida', caminho: 'noticias' };
 
 /**
  * State of the news home of the app types "Portal" and "Portal e Revista": the site's "noticias"
@@ -130,7 +129,7 @@ export class PortalState extends BaseState {
    * The category with slug "noticias" (the first of the answer), then its page 1. A site without
    * that category, or an answer that is not a list, fails.
    */
-  async getContent(): Promise<{ posts: PostWordpressEntity[] }> {
+  async getContent(): Promise<{ posts: readonly PostWordpressEntity[] }> {
     const site = this.deps.configuracao()?.urlWordPress ?? '';
     // The two requests of the chain at once, on the bet that the category has not changed since
     // the last start: on a slow link that saves a round trip, and on a warm start the time the
@@ -139,31 +138,22 @@ export class PortalState extends BaseState {
       this.deps.lembranca,
       PortalState.chaveDaCategoria(site),
       this.idDaCategoria(this.publicacaoService.obterDadosCategoriaNoticia()),
-      async (id) =>
-        PostWordpressEntity.fromJSONArray(
-          (await this.publicacaoService.listarNoticias(id, 1)).noticias,
-          this.deps.html,
-          origemNoticias,
-        ),
+      async (id) => (await this.publicacaoService.listarNoticias(id, 1)).noticias,
     );
     return { posts };
   }
 
-  private async idDaCategoria(pedido: Promise<{ categorias: unknown }>): Promise<number> {
-    const { categorias } = await pedido;
-    if (!Array.isArray(categorias) || categorias.length === 0) {
+  private async idDaCategoria(
+    pedido: Promise<{ categorias: readonly CategoriaWordPressEntity[] }>,
+  ): Promise<number> {
+    const [categoria] = (await pedido).categorias;
+    if (!categoria) {
       throw new ErroJson(
         origemCategorias.titulo,
         origemCategorias.caminho,
-        Array.isArray(categorias)
-          ? 'está vazia: o site não tem categoria "noticias"'
-          : 'deve ser uma lista de categorias',
+        'está vazia: o site não tem categoria "noticias"',
       );
     }
-    const categoria = CategoriaWordPressEntity.fromJSON(categorias[0], {
-      titulo: origemCategorias.titulo,
-      caminho: 'categorias[0]',
-    });
     if (categoria.id === null)
       throw new ErroJson(origemCategorias.titulo, 'categorias[0].id', 'está ausente');
     this.categoria = categoria;

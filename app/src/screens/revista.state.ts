@@ -1,8 +1,8 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
 import { ErroJson } from '../entities/json';
-import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
-import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
+import type { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
+import type { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
 import type { ScreenContext } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
@@ -33,7 +33,6 @@ export type CargaRevista = Carga<RevistaPronta>;
 type RevistaPronta = { readonly tipo: 'pronta'; readonly edicoes: readonly EdicaoEntity[] };
 
 const origemPaginas = { titulo: 'Página de edições inválida', caminho: 'pagina' };
-const origemMidias = { titulo: 'Mídia de edição inválida', caminho: 'midias' };
 
 /** The edition of one media item of the magazine page. */
 function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string, html: HtmlParser): EdicaoEntity {
@@ -125,12 +124,7 @@ export class RevistaState extends BaseState {
       RevistaState.chaveDasMidias(site),
       site,
       this.enderecoDasMidias(this.publicacaoService.listarPaginaWpRevista()),
-      async (href) =>
-        MidiaWordPressEntity.fromJSONArray(
-          (await this.publicacaoService.listarMidiasPaginaWp(href)).midias,
-          this.deps.html,
-          origemMidias,
-        ),
+      async (href) => (await this.publicacaoService.listarMidiasPaginaWp(href)).midias,
     );
     const textoPadrao = this.deps.configuracao()?.textoPadraoRevista ?? '';
     const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao, this.deps.html));
@@ -139,20 +133,17 @@ export class RevistaState extends BaseState {
   }
 
   /** The newest magazine page's attachment address, from the pages' answer. */
-  private async enderecoDasMidias(pedido: Promise<{ pagina: unknown }>): Promise<string> {
-    const { pagina } = await pedido;
-    if (!Array.isArray(pagina) || pagina.length === 0) {
+  private async enderecoDasMidias(
+    pedido: Promise<{ pagina: readonly PaginaWordPressEntity[] }>,
+  ): Promise<string> {
+    const [pagina] = (await pedido).pagina;
+    if (!pagina) {
       throw new ErroJson(
         origemPaginas.titulo,
         origemPaginas.caminho,
-        Array.isArray(pagina)
-          ? 'está vazia: o site não tem página "revistas", "edicoes" ou "banca"'
-          : 'deve ser uma lista de páginas',
+        'está vazia: o site não tem página "revistas", "edicoes" ou "banca"',
       );
     }
-    return PaginaWordPressEntity.fromJSON(pagina[0], this.deps.html, {
-      titulo: origemPaginas.titulo,
-      caminho: 'pagina[0]',
-    }).href;
+    return pagina.href;
   }
 }

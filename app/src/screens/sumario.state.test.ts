@@ -13,6 +13,7 @@ import { lembrancaEmMemoria } from '../platform/lembranca';
 import type { Tela } from '../kit/telas';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
 import type { ShareSheet } from '../platform/share';
+import { Favoritos } from '../repositories/favoritos';
 import { MateriaRepository } from '../repositories/materia.repository';
 import {
   alterado,
@@ -25,8 +26,10 @@ import {
 import { closedOrigin, type TestServer } from '../testing/http-server';
 import { EdicaoMesState } from './edicao_mes.state';
 import { EdicoesAnterioresState } from './edicoes_anteriores.state';
+import { iconeFavorito } from './materia.state';
 import { mensagens, SumarioState, type SumarioDeps } from './sumario.state';
 import { tomarSumarioAntecipado } from './sumario_pedidos.state';
+import { KivViewerState, mensagensDoViewer } from './viewer.state';
 
 let dir: string;
 let servidor: TestServer | undefined;
@@ -76,22 +79,27 @@ function edicaoDeMarco(descricao = ''): EdicaoEntity {
 /** What an opener and the screen read the site with. */
 function siteEm(origem: string) {
   const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: origem });
-  return { http: new FetchHttpClient(), configuracao: () => config };
+  return { http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml };
 }
 
+/** The screen's state over the store `banco` (by default the test's file in `diretorio`). */
 function estado(
   origem: string,
-  extra: Partial<SumarioDeps> = {},
+  { banco, ...extra }: Partial<SumarioDeps> & { banco?: BancoSql } = {},
   diretorio = dir,
   edicao = edicaoDeMarco(),
 ): SumarioState {
   return new SumarioState(edicao, {
     ...siteEm(origem),
-    html: leitorHtml,
-    banco: new BancoBetterSqlite3(diretorio),
+    favoritos: new Favoritos(new MateriaRepository(banco ?? new BancoBetterSqlite3(diretorio))),
     share,
     ...extra,
   });
+}
+
+/** Each article's heart as drawn: its id, whether filled, and the icon. */
+function coracoes(s: SumarioState) {
+  return s.materias?.map((m) => [m.id, s.marcado(m), iconeFavorito(s.marcado(m))]);
 }
 
 function contexto() {
@@ -152,10 +160,10 @@ describe('listarMaterias', () => {
       titulo: '“Café & Leite” na edição de março',
       data: '05/03/2024',
       materiaDestaque: true,
-      favorito: false,
       urlImagem: `${servidor!.origin}/wp-content/uploads/2024/03/capa.jpg`,
     });
     expect(outra).toMatchObject({ id: 41, materiaDestaque: false, urlImagem: '', data: '04/03/2024' });
+    expect([s.marcado(destaque!), s.marcado(outra!)]).toEqual([false, false]);
   });
 
   it('asks for the category of the slug, then for the posts of its id', async () => {
@@ -213,11 +221,10 @@ describe('listarMaterias', () => {
     expect(s.materias).toBeNull();
   });
 
-  describe.each(['umaConsulta', 'umaPorMateria'] as const)('favourite marks read %s', (leitura) => {
+  describe('favourite marks', () => {
     it('marks exactly the stored favourites, a removed one unmarked', async () => {
       const repo = new MateriaRepository(new BancoBetterSqlite3(dir));
-      const guardada = (id: number) =>
-        new MateriaEntity({ id, titulo: `M${id}`, materiaDestaque: false, favorito: false });
+      const guardada = (id: number) => new MateriaEntity({ id, titulo: `M${id}`, materiaDestaque: false });
       await repo.addFavorito(guardada(3));
       await repo.addFavorito(guardada(4));
       await repo.removerFavorito(guardada(4));
@@ -225,10 +232,9 @@ describe('listarMaterias', () => {
 
       const s = estado(
         await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d', '3', '4')) }),
-        { leituraFavoritos: leitura },
       );
       await s.listarMaterias();
-      expect(s.materias?.map((m) => [m.id, m.favorito, m.getIcon()])).toEqual([
+      expect(coracoes(s)).toEqual([
         [2, false, 'favoriteBorder'],
         [1, false, 'favoriteBorder'],
         [3, true, 'favorite'],
@@ -241,11 +247,11 @@ describe('listarMaterias', () => {
       writeFileSync(naoDiretorio, '');
       const s = estado(
         await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) }),
-        { leituraFavoritos: leitura },
+        {},
         naoDiretorio,
       );
       await expect(s.listarMaterias()).rejects.toThrow();
-      expect(s.materias?.map((m) => [m.id, m.favorito])).toEqual([
+      expect(s.materias?.map((m) => [m.id, s.marcado(m)])).toEqual([
         [2, false],
         [1, false],
       ]);
@@ -454,7 +460,7 @@ describe('the list before its marks', () => {
 
   it('draws the articles when the site answers, then their marks when the store does', async () => {
     await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(
-      new MateriaEntity({ id: 3, titulo: 'M3', materiaDestaque: false, favorito: false }),
+      new MateriaEntity({ id: 3, titulo: 'M3', materiaDestaque: false }),
     );
     const { banco, abrir } = lojaRetida();
     const s = estado(
@@ -479,7 +485,7 @@ describe('the list before its marks', () => {
 
     abrir();
     await ate(s, () => s.carga.tipo === 'pronta' && s.carga.marcas === 'lidas');
-    expect(s.materias!.map((m) => [m.id, m.favorito])).toEqual([
+    expect(s.materias!.map((m) => [m.id, s.marcado(m)])).toEqual([
       [2, false],
       [1, false],
       [3, true],
@@ -520,8 +526,9 @@ describe('the list before its marks', () => {
       expect(s.carga).toMatchObject({
         tipo: 'pronta',
         marcas: 'lidas',
-        materias: [{ id: 1, favorito: false }],
+        materias: [{ id: 1 }],
       });
+      expect(s.marcado(s.materias![0]!)).toBe(false);
       expect(servidor!.requests).toHaveLength(2);
     },
   );
@@ -551,10 +558,10 @@ describe('the heart', () => {
     const m = s.materias![1]!;
     const toques = Array.from({ length: vezes }, () => s.alternarFavorito(context, m));
     // The heart follows the taps at once, before any write has finished.
-    expect(m.favorito).toBe(final);
+    expect(s.marcado(m)).toBe(final);
     await Promise.all(toques);
-    expect(m.favorito).toBe(final);
-    expect(m.getIcon()).toBe(final ? 'favorite' : 'favoriteBorder');
+    expect(s.marcado(m)).toBe(final);
+    expect(iconeFavorito(s.marcado(m))).toBe(final ? 'favorite' : 'favoriteBorder');
     expect(favoritosNoArquivo()).toEqual({ [m.id!]: noArquivo });
     expect(mensagensVistas).toEqual(esperadas);
   });
@@ -564,6 +571,7 @@ describe('the heart', () => {
     const m = s.materias![0]!;
     let desenhos = 0;
     s.subscribe(() => desenhos++);
+    s.favoritos.subscribe(() => desenhos++);
     const toque = s.alternarFavorito(context, m);
     expect(desenhos).toBe(1);
     await toque;
@@ -594,9 +602,9 @@ describe('the heart', () => {
     }
     quebrarBanco();
     let desenhos = 0;
-    s.subscribe(() => desenhos++);
+    s.favoritos.subscribe(() => desenhos++);
     await Promise.all(Array.from({ length: vezes }, () => s.alternarFavorito(context, m)));
-    expect(m.favorito).toBe(marcada);
+    expect(s.marcado(m)).toBe(marcada);
     expect(mensagensVistas).toEqual(esperadas);
     expect(desenhos).toBeGreaterThan(vezes);
   });
@@ -604,11 +612,11 @@ describe('the heart', () => {
   it('a failed write goes back to the mark the viewer stored since the list was read', async () => {
     const { s, context, mensagensVistas } = await carregado();
     const m = s.materias![0]!;
-    // The viewer holds the very object and writes through its own repository.
-    await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(m);
+    // The viewer writes through the same marks.
+    await s.favoritos.marcar(m);
     quebrarBanco();
     await s.alternarFavorito(context, m);
-    expect(m.favorito).toBe(true);
+    expect(s.marcado(m)).toBe(true);
     expect(mensagensVistas).toEqual([mensagens.falhaFavorito]);
   });
 });
@@ -657,8 +665,8 @@ describe('the heart after a failed write that a later tap took over', () => {
     const m = s.materias![0]!;
     falhar();
     await Promise.all(Array.from({ length: vezes }, () => s.alternarFavorito(context, m)));
-    expect(m.favorito).toBe(final);
-    expect(m.getIcon()).toBe(final ? 'favorite' : 'favoriteBorder');
+    expect(s.marcado(m)).toBe(final);
+    expect(iconeFavorito(s.marcado(m))).toBe(final ? 'favorite' : 'favoriteBorder');
     expect(favoritosNoArquivo()[m.id!]).toBe(noArquivo);
     expect(mensagensVistas).toEqual(esperadas);
   });
@@ -729,7 +737,7 @@ describe('a store held elsewhere (another tab of the app)', () => {
     const pronta = new Promise<void>((resolve) => s.subscribe(() => s.carga.tipo === 'pronta' && resolve()));
     s.build(context);
     await pronta;
-    expect(s.materias!.map((m) => m.favorito)).toEqual([false, false]);
+    expect(s.materias!.map((m) => s.marcado(m))).toEqual([false, false]);
     await new Promise((r) => setTimeout(r, 0));
     expect(alertas).toEqual([new ErroBancoEmUso().message]);
   });
@@ -743,8 +751,78 @@ describe('a store held elsewhere (another tab of the app)', () => {
     const { context, alertas, barras } = contextoComAlertas();
     const m = s.materias![0]!;
     await semBanco.alternarFavorito(context, m);
-    expect(m.favorito).toBe(false);
+    expect(semBanco.marcado(m)).toBe(false);
     expect(alertas).toEqual([new ErroBancoEmUso().message]);
     expect(barras).toEqual([]);
+  });
+});
+
+describe('the table of contents and the viewer over one store', () => {
+  /** What a screen's view draws the heart of article `id` from, each time it is told to redraw. */
+  function vista(favoritos: Favoritos, marcado: () => boolean) {
+    const desenhos: boolean[] = [];
+    favoritos.subscribe(() => desenhos.push(marcado()));
+    return desenhos;
+  }
+
+  it('show the same heart after a tap in either, and after a failed write in either', async () => {
+    await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(
+      new MateriaEntity({ id: 2, titulo: 'M2', materiaDestaque: true }),
+    );
+    const favoritos = new Favoritos(new MateriaRepository(new BancoBetterSqlite3(dir)));
+    const origem = await site({ [rotaCategoria]: categoriaGravada, [rotaPosts]: json(posts('1', '2d')) });
+    const sumario = estado(origem, { favoritos });
+    await sumario.listarMaterias();
+    const { context, pilha, mensagensVistas } = contexto();
+    const m = sumario.materias![1]!;
+    expect(m.id).toBe(1);
+
+    // The article opened from the list, as the registry pushes it.
+    await sumario.navegarParaMateria(context, m);
+    const aberta = pilha[0]!;
+    const viewer = new KivViewerState(aberta.nome === 'KivViewer' ? aberta.props : {}, {
+      configuracao: siteEm(origem).configuracao,
+      favoritos,
+      share,
+      aba: { abrir: async () => undefined },
+      lancador: { abrir: async () => undefined },
+      log: { debug: () => undefined, warn: () => undefined },
+      urlMinhaConta: `${origem}/minha-conta/`,
+    });
+    viewer.iniciar(context, () => ({
+      carregar: () => undefined,
+      avaliar: async () => undefined,
+      mostrar: () => undefined,
+      fechar: () => undefined,
+    }));
+    const naLista = vista(favoritos, () => sumario.marcado(m));
+    const noViewer = vista(favoritos, () => viewer.favorito);
+    const ambos = () => [sumario.marcado(m), viewer.favorito];
+    // The viewer's own read of the store agrees with the list's.
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(ambos()).toEqual([false, false]);
+
+    // A tap in the viewer: the list's heart is told at once, before the write ends.
+    const toque = viewer.favorite();
+    expect(ambos()).toEqual([true, true]);
+    expect([naLista, noViewer]).toEqual([[true], [true]]);
+    await toque;
+    expect(favoritosNoArquivo()).toEqual({ 1: 1, 2: 1 });
+
+    // The store breaks: a tap in the list fails and both go back to what the viewer stored, not to
+    // the unmarked heart the list read when it loaded.
+    rmSync(join(dir, 'kiv.db'), { force: true });
+    mkdirSync(join(dir, 'kiv.db'));
+    await sumario.alternarFavorito(context, m);
+    expect(ambos()).toEqual([true, true]);
+    expect(mensagensVistas).toEqual([mensagens.falhaFavorito]);
+    // And a failed tap in the viewer the same way, told to both.
+    await viewer.favorite();
+    expect(ambos()).toEqual([true, true]);
+    expect(mensagensVistas).toEqual([mensagens.falhaFavorito, mensagensDoViewer.falhaFavorito]);
+    expect(naLista).toEqual([true, false, true, false, true]);
+    expect(noViewer).toEqual(naLista);
+    // The other article's heart was never touched.
+    expect(sumario.marcado(sumario.materias![0]!)).toBe(true);
   });
 });

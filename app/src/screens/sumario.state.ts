@@ -2,16 +2,13 @@ import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity'
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ErroBancoLocal } from '../platform/database';
 import { MateriaEntity } from '../entities/materia.entity';
-import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { ScreenContext } from '../kit/telas';
-import type { BancoSql } from '../platform/database';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import type { Tela } from '../kit/telas';
 import type { ShareSheet } from '../platform/share';
-import { MateriaRepository } from '../repositories/materia.repository';
-import { PublicacaoService } from '../services/publicacao.services';
+import type { Favoritos } from '../repositories/favoritos';
 import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
@@ -26,21 +23,17 @@ export interface SumarioDeps {
   html: HtmlParser;
   /** Category ids kept between openings (see PublicacaoServiceDeps). */
   lembranca?: Lembranca;
-  /** The app's database, where the favourites live. */
-  banco: BancoSql;
+  /** The favourite marks of the app's store, which every screen shows and changes. */
+  favoritos: Favoritos;
   share: ShareSheet;
-  /**
-   * How the favourite marks are read: one query for the whole list (the default), or one lookup
-   * per article, each waiting for the previous one. Both give every article the same answer.
-   */
-  leituraFavoritos?: 'umaConsulta' | 'umaPorMateria';
 }
 
 /** What the table of contents shows: the loading screen, the offline screen, or the articles. */
 export type CargaSumario = Carga<SumarioPronto>;
 /**
- * The articles, drawn as soon as the site answered; `marcas` says whether their favourite marks are
- * known yet ("lendo" while the store has not answered: the hearts are not shown until it has).
+ * The articles, drawn as soon as the site answered; `marcas` says whether this screen has read
+ * their favourite marks yet ("lendo" while the store has not answered: the hearts are not shown
+ * until it has). The marks themselves are the store's (`SumarioDeps.favoritos`).
  */
 type SumarioPronto = {
   readonly tipo: 'pronta';
@@ -59,8 +52,6 @@ export const mensagens = {
     'Não foi possível ler os favoritos deste aparelho. Os artigos aparecem sem a marca de favorito.',
 } as const;
 
-const origemPosts = { titulo: 'Matéria da edição inválida', caminho: 'posts' };
-
 /** The viewer for one article of the list: the very object the list holds. */
 export function telaMateria(materia: MateriaEntity): Tela {
   return { nome: 'KivViewer', props: { materia, showButtons: true, isFavorite: false } };
@@ -75,23 +66,17 @@ function destaquesPrimeiro(a: MateriaEntity, b: MateriaEntity): number {
 
 /**
  * State of the table of contents of one edition. The articles are loaded once for the life of the
- * screen; until a load succeeds, each build starts a new one. Views subscribe to `carga`, which
- * changes (a new object) on every change a redraw must show, the hearts included.
+ * screen; until a load succeeds, each build starts a new one. Views subscribe to `carga` for the
+ * list, and to `favoritos` for the hearts.
  */
 export class SumarioState extends BaseState {
   readonly edicao: EdicaoEntity;
   /** null until the first successful load (or a load that failed only while reading the marks). */
   materias: MateriaEntity[] | null = null;
-  readonly materiaRepository: MateriaRepository;
-  readonly publicacaoService: PublicacaoService;
+  /** The marks the hearts show, shared with every other screen. */
+  readonly favoritos: Favoritos;
 
   private readonly estado = new CargaDeTela<SumarioPronto>({ tipo: 'carregando' });
-  // Per article: the mark the file holds as far as this screen knows, and the newest tap still being
-  // written. A failed write puts the heart back to the stored mark, unless a later tap took over.
-  private readonly gravado = new Map<MateriaEntity, boolean>();
-  private readonly ultimoToque = new Map<MateriaEntity, number>();
-  private readonly escrevendo = new Map<MateriaEntity, number>();
-  private toques = 0;
   /** The marks of `materias` were read from the store (or its failure was told). */
   private marcasLidas = false;
   private primeiraCarga = true;
@@ -102,8 +87,7 @@ export class SumarioState extends BaseState {
   ) {
     super();
     this.edicao = edicao;
-    this.materiaRepository = new MateriaRepository(deps.banco);
-    this.publicacaoService = new PublicacaoService(deps);
+    this.favoritos = deps.favoritos;
   }
 
   get carga(): CargaSumario {
@@ -157,7 +141,7 @@ export class SumarioState extends BaseState {
 
   /**
    * The edition's category by slug, its posts (at most 100, in the server's order) as articles
-   * with the featured ones first, then each article's favourite mark. Fails with the first
+   * with the featured ones first, then their favourite marks, in one query. Fails with the first
    * failing step's error; a failure while reading the marks leaves the articles loaded unmarked.
    * `aoListar` gets the sorted articles before their marks are asked for.
    */
@@ -168,60 +152,36 @@ export class SumarioState extends BaseState {
     const antecipados = this.primeiraCarga ? tomarSumarioAntecipado(this.edicao) : undefined;
     this.primeiraCarga = false;
     const posts = await (antecipados ?? postsDaEdicao(this.deps, this.edicao.slugCategoria));
-    const materias = PostWordpressEntity.fromJSONArray(posts, this.deps.html, origemPosts).map((p) =>
-      MateriaEntity.fromPostWordPress(p),
-    );
+    const materias = posts.map((p) => MateriaEntity.fromPostWordPress(p));
     this.materias = materias;
     this.marcasLidas = false;
     materias.sort(destaquesPrimeiro);
     aoListar?.(materias);
 
-    if (this.deps.leituraFavoritos === 'umaPorMateria') {
-      for (const m of materias) {
-        m.favorito = await this.materiaRepository.isFavorite(m);
-        this.gravado.set(m, m.favorito);
-      }
-    } else {
-      const marcas = await this.materiaRepository.marcasDeFavorito(materias);
-      materias.forEach((m, i) => {
-        m.favorito = marcas[i] ?? false;
-        this.gravado.set(m, m.favorito);
-      });
-    }
+    await this.favoritos.lerMarcas(materias);
     this.marcasLidas = true;
     return {};
   }
 
+  /** The article's heart as drawn: filled only for a mark the store has told. */
+  marcado(materia: MateriaEntity): boolean {
+    return this.favoritos.marcado(materia.id) ?? false;
+  }
+
   /**
-   * The heart: flips at once (the store changes the flag before it writes), and once the write has
-   * completed says so; a failed write puts the heart back and says the favourite was not saved.
-   * Writes run in the order of the taps, so quick taps end in the last tap's state.
+   * The heart: flips at once, and once the write has completed says so; a failed write puts the
+   * heart back to the stored mark and says the favourite was not saved. Writes run in the order of
+   * the taps, so quick taps end in the last tap's state.
    */
   async alternarFavorito(context: ScreenContext, materia: MateriaEntity): Promise<void> {
-    const toque = ++this.toques;
-    this.ultimoToque.set(materia, toque);
-    // With none of this screen's writes on its way, the flag is what the file holds: the viewer,
-    // which holds the same object, may have written it since the marks were read.
-    const pendentes = this.escrevendo.get(materia) ?? 0;
-    if (pendentes === 0) this.gravado.set(materia, materia.favorito);
-    this.escrevendo.set(materia, pendentes + 1);
-    const adicionar = !materia.favorito;
-    const gravacao = adicionar
-      ? this.materiaRepository.addFavorito(materia)
-      : this.materiaRepository.removerFavorito(materia);
-    this.redesenhar();
+    const adicionar = !this.marcado(materia);
     try {
-      await gravacao.finally(() => this.escrevendo.set(materia, (this.escrevendo.get(materia) ?? 1) - 1));
+      await (adicionar ? this.favoritos.marcar(materia) : this.favoritos.desmarcar(materia));
     } catch (erro) {
-      if (this.ultimoToque.get(materia) === toque) {
-        materia.favorito = this.gravado.get(materia) ?? false;
-        this.redesenhar();
-      }
       if (erro instanceof ErroBancoLocal) await Toolkit.showAlert(context, erro.message);
       else await Toolkit.showInSnackBar(context, mensagens.falhaFavorito);
       return;
     }
-    this.gravado.set(materia, adicionar);
     await Toolkit.showInSnackBar(context, adicionar ? mensagens.adicionado : mensagens.removido);
   }
 
@@ -240,11 +200,6 @@ export class SumarioState extends BaseState {
   /** Opens the article in the viewer. */
   navegarParaMateria(context: ScreenContext, materia: MateriaEntity): Promise<void> {
     return context.nav.push(telaMateria(materia));
-  }
-
-  private redesenhar(): void {
-    const atual = this.estado.valor;
-    if (atual.tipo === 'pronta') this.mudar({ ...atual });
   }
 
   private mudar(carga: CargaSumario): void {

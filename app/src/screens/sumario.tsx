@@ -8,6 +8,7 @@ import type { MateriaEntity } from '../entities/materia.entity';
 import type { ScreenContext } from '../kit/telas';
 import { classeIcone } from '../kit/icones';
 import { useScreenContext } from '../kit/navegacao.view';
+import { Favoritos } from '../repositories/favoritos';
 import { KivAppBar } from './appBar';
 import { BaseState } from './base.state';
 import { CarregarDados } from './carregar_dados';
@@ -15,7 +16,7 @@ import { Divisor, Estrutura, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
 import { ListaVirtual } from './lista_virtual';
-import { rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
+import { iconeFavorito, rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
 import { Offline } from './offline';
 import { SumarioState, type CargaSumario } from './sumario.state';
 
@@ -40,7 +41,7 @@ export function Sumario({ edicao }: { edicao: EdicaoEntity }) {
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
         lembranca: ambiente.lembranca,
-        banco: ambiente.banco,
+        favoritos: Favoritos.de(ambiente.banco),
         share: ambiente.compartilhar,
       }),
   );
@@ -193,7 +194,10 @@ export function montarItemSumario(
   );
 }
 
-/** The share icon, then the heart: a place kept for the heart until the store has told the marks. */
+/**
+ * The share icon, then the heart: a place kept for the heart until the store has told the marks.
+ * The heart follows the store's marks, which the viewer changes too.
+ */
 function Acoes({
   state,
   context,
@@ -205,6 +209,8 @@ function Acoes({
   materia: MateriaEntity;
   marcas: MarcasDaLista;
 }) {
+  const marcado = useObservavel(state.favoritos).marcado(materia.id) ?? false;
+  const icone = iconeFavorito(marcado);
   // Every row has these two: each name says which article it acts on.
   return (
     <span className="kiv-sumario-icones" data-marcas={marcas}>
@@ -220,10 +226,10 @@ function Acoes({
       ) : (
         <button
           type="button"
-          className={`kiv-icon-button ${classeIcone(materia.getIcon())}`}
-          aria-label={rotuloFavorito(materia.titulo, materia.favorito)}
+          className={`kiv-icon-button ${classeIcone(icone)}`}
+          aria-label={rotuloFavorito(materia.titulo, marcado)}
           data-testid="favorito"
-          data-icone={materia.getIcon()}
+          data-icone={icone}
           onClick={() => void state.alternarFavorito(context, materia)}
         />
       )}

@@ -1,6 +1,7 @@
 import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ErroJson } from '../entities/json';
-import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
+import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
+import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import { PublicacaoService, type PublicacaoServiceDeps } from '../services/publicacao.services';
 import { CargasAntecipadas } from '../shared/carga';
 import { comIdLembrado } from '../shared/id_lembrado';
@@ -12,45 +13,43 @@ import { comIdLembrado } from '../shared/id_lembrado';
 const origemCategorias = { titulo: 'Categoria da edição inválida', caminho: 'categorias' };
 
 /**
- * The edition's category by slug (the first one the site lists), then its posts: the body under
- * "posts" as the site sent it, for the screen to read. Fails with the first failing step's error.
- * With the category's id kept from an earlier opening, both requests leave at once.
+ * The edition's category by slug (the first one the site lists), then its posts, in the site's
+ * order. Fails with the first failing step's error. With the category's id kept from an earlier
+ * opening, both requests leave at once (an early answer that fails is asked for again).
  */
-export function postsDaEdicao(site: PublicacaoServiceDeps, slug: string): Promise<unknown> {
+export function postsDaEdicao(
+  site: PublicacaoServiceDeps,
+  slug: string,
+): Promise<readonly PostWordpressEntity[]> {
   const publicacao = new PublicacaoService(site);
   return comIdLembrado(
     site.lembranca,
     `categoria-edicao:${site.configuracao()?.urlWordPress ?? ''}:${slug}`,
     idDaEdicao(publicacao.consultarCategoriaWpRevista(slug), slug),
     async (id) => (await publicacao.listarEdicoesRevista(id)).posts,
-    // An error object in place of the list is asked for again; the chain's own answer is the
-    // screen's to judge.
-    Array.isArray,
   );
 }
 
-async function idDaEdicao(pedido: Promise<{ categorias: unknown }>, slug: string): Promise<number> {
+async function idDaEdicao(
+  pedido: Promise<{ categorias: readonly CategoriaWordPressEntity[] }>,
+  slug: string,
+): Promise<number> {
   const { categorias } = await pedido;
-  if (!Array.isArray(categorias) || categorias.length === 0) {
+  const [categoria] = categorias;
+  if (!categoria) {
     throw new ErroJson(
       origemCategorias.titulo,
       origemCategorias.caminho,
-      Array.isArray(categorias)
-        ? `está vazia: o site não tem categoria "${slug}"`
-        : 'deve ser uma lista de categorias',
+      `está vazia: o site não tem categoria "${slug}"`,
     );
   }
-  const categoria = CategoriaWordPressEntity.fromJSON(categorias[0], {
-    titulo: origemCategorias.titulo,
-    caminho: 'categorias[0]',
-  });
   if (categoria.id === null) {
     throw new ErroJson(origemCategorias.titulo, 'categorias[0].id', 'está ausente');
   }
   return categoria.id;
 }
 
-const antecipados = new CargasAntecipadas<EdicaoEntity, unknown>();
+const antecipados = new CargasAntecipadas<EdicaoEntity, readonly PostWordpressEntity[]>();
 
 /** Sends the requests of the edition's table of contents now: its screen is about to open. */
 export function anteciparSumario(edicao: EdicaoEntity, site: PublicacaoServiceDeps): void {
@@ -58,6 +57,8 @@ export function anteciparSumario(edicao: EdicaoEntity, site: PublicacaoServiceDe
 }
 
 /** The requests sent at the tap that opened this edition, once; undefined when none is waiting. */
-export function tomarSumarioAntecipado(edicao: EdicaoEntity): Promise<unknown> | undefined {
+export function tomarSumarioAntecipado(
+  edicao: EdicaoEntity,
+): Promise<readonly PostWordpressEntity[]> | undefined {
   return antecipados.tomar(edicao);
 }

@@ -16,14 +16,14 @@ import type {
   OuvintesDaWebView,
   WebView,
 } from '../platform/webview';
+import { Favoritos } from '../repositories/favoritos';
 import { MateriaRepository } from '../repositories/materia.repository';
+import { iconeFavorito } from './materia.state';
 import {
   ajustesDoViewer,
-  comParametroMobile,
   KivViewerState,
   mensagensDoViewer,
   opcoesDaAba,
-  pertenceA,
   scriptsDoViewer,
   type ArgumentosDoViewer,
   type KivViewerDeps,
@@ -75,7 +75,10 @@ class WebViewFalsa implements WebView {
   }
 }
 
-function montar(args: ArgumentosDoViewer, extra: Partial<KivViewerDeps> = {}) {
+function montar(
+  args: ArgumentosDoViewer,
+  { banco, ...extra }: Partial<KivViewerDeps> & { banco?: BancoSql } = {},
+) {
   const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: site });
   const abas: { url: string; opcoes: OpcoesDaAba }[] = [];
   const lancados: string[] = [];
@@ -93,7 +96,7 @@ function montar(args: ArgumentosDoViewer, extra: Partial<KivViewerDeps> = {}) {
   };
   const state = new KivViewerState(args, {
     configuracao: () => config,
-    banco: new BancoBetterSqlite3(dir),
+    favoritos: new Favoritos(new MateriaRepository(banco ?? new BancoBetterSqlite3(dir))),
     share,
     aba: {
       abrir: async (url, opcoes) => void abas.push({ url, opcoes }),
@@ -145,7 +148,7 @@ function montar(args: ArgumentosDoViewer, extra: Partial<KivViewerDeps> = {}) {
   };
 }
 
-function materia(campos: Partial<MateriaEntity> = {}): MateriaEntity {
+function materia(campos: ConstructorParameters<typeof MateriaEntity>[0] = {}): MateriaEntity {
   return new MateriaEntity({
     id: 1,
     titulo: 'Uma matéria',
@@ -174,54 +177,6 @@ function favoritosNoArquivo(): Record<number, number> {
 async function assentar(vezes = 20): Promise<void> {
   for (let i = 0; i < vezes; i++) await new Promise((r) => setTimeout(r, 0));
 }
-
-describe('addresses', () => {
-  it.each([
-    ['the site root holds its pages', `${site}/sobre/`, site, true],
-    ['the site with a trailing slash holds its pages', `${site}/sobre/`, `${site}/`, true],
-    ['the site holds its own root', site, site, true],
-    ['host case does not matter', 'https://REVISTA.exemplo.com.br/x', site, true],
-    ['the default port is the same origin', 'https://revista.exemplo.com.br:443/x', site, true],
-    ['another host is not the site', 'https://parceiro.example/', site, false],
-    ['the site inside a query is not the site', `https://other.example/?u=${site}`, site, false],
-    ['the site as a path is not the site', `https://other.example/${site}`, site, false],
-    ['a longer host is not the site', 'https://revista.exemplo.com.br.evil.example/', site, false],
-    ['the site as user info is not the site', `https://revista.exemplo.com.br@evil.example/`, site, false],
-    ['another scheme is another origin', 'http://revista.exemplo.com.br/x', site, false],
-    ['another port is another origin', 'https://revista.exemplo.com.br:8443/x', site, false],
-    ['a base path holds what is under it', `${site}/blog/2024/`, `${site}/blog`, true],
-    ['a base path holds itself', `${site}/blog`, `${site}/blog`, true],
-    ['a base path does not hold a longer name', `${site}/blogger/`, `${site}/blog`, false],
-    ['the account base holds its pages', `${conta}dados-cadastrais/abc/42`, conta, true],
-    ['the account base does not hold the parent', `${site}/minha/`, conta, false],
-    ['a base query must be kept', `${site}/?p=10&mobile=1`, `${site}/?p=10`, true],
-    ['another value of the base query is not it', `${site}/?p=11`, `${site}/?p=10`, false],
-    ['a fragment does not matter', `${site}/sobre/#equipe`, site, true],
-    ['mailto is no page of the site', 'mailto:redacao@revista.exemplo.com.br', site, false],
-    ['an absent base holds nothing', `${site}/sobre/`, undefined, false],
-    ['an empty base holds nothing', `${site}/sobre/`, '', false],
-    ['a relative base holds nothing', `${site}/sobre/`, '/sobre/', false],
-  ])('%s', (_caso, endereco, base, esperado) => {
-    expect(pertenceA(endereco, base)).toBe(esperado);
-  });
-
-  it.each([
-    ['a post link ending in a slash', `${site}/materia-1/`, `${site}/materia-1/?mobile=1`],
-    ['an address with a query', `${site}/?p=10`, `${site}/?p=10&mobile=1`],
-    ['a bare origin', site, `${site}?mobile=1`],
-    [
-      'a fragment stays at the end',
-      `${site}/materia-1/#comentarios`,
-      `${site}/materia-1/?mobile=1#comentarios`,
-    ],
-    ['a query and a fragment', `${site}/?p=10#x`, `${site}/?p=10&mobile=1#x`],
-    ['a "?" inside the fragment is no query', `${site}/a/#b?c`, `${site}/a/?mobile=1#b?c`],
-    ['an empty query', `${site}/a/?`, `${site}/a/?mobile=1`],
-    ['a query ending in "&"', `${site}/a/?p=1&`, `${site}/a/?p=1&mobile=1`],
-  ])('the mobile parameter: %s', (_caso, endereco, esperado) => {
-    expect(comParametroMobile(endereco)).toBe(esperado);
-  });
-});
 
 describe('opening', () => {
   it('resolves the own address from url before the article, and loads it with the mobile parameter', () => {
@@ -522,23 +477,30 @@ describe('HTTP errors', () => {
 });
 
 describe('favourite, share', () => {
-  it('reads the favourite state from the store once at start', async () => {
-    const gravada = materia({ favorito: true });
-    await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(gravada);
-    const vinda = materia({ favorito: false });
-    const v = montar({ materia: vinda, showButtons: true });
-    expect(v.state.observada.valor.favorito).toBe(false);
+  it('reads the favourite state from the store once at start, and the view is told', async () => {
+    await new MateriaRepository(new BancoBetterSqlite3(dir)).addFavorito(materia());
+    const v = montar({ materia: materia(), showButtons: true });
+    let avisos = 0;
+    v.state.favoritos.subscribe(() => avisos++);
+    expect(v.state.favorito).toBe(false);
     await assentar();
-    expect(vinda.favorito).toBe(true);
-    expect(v.state.observada.valor.favorito).toBe(true);
+    expect(v.state.favorito).toBe(true);
+    expect(avisos).toBe(1);
   });
 
-  it('an article unknown to the store reads as no favourite', async () => {
-    const vinda = materia({ favorito: true });
+  it('a mark the list knew but the store no longer holds reads as no favourite', async () => {
+    const vinda = materia();
     const v = montar({ materia: vinda, showButtons: true });
+    await v.state.favoritos.marcar(vinda);
+    // The row gone from the file past this page (another tab's data cleared).
+    const db = new Database(join(dir, 'kiv.db'));
+    db.exec('DELETE FROM MATERIA');
+    db.close();
+    const reaberto = montar({ materia: vinda, showButtons: true }, { favoritos: v.state.favoritos }).state;
+    expect(reaberto.favorito).toBe(true);
     await assentar();
-    expect(vinda.favorito).toBe(false);
-    expect(v.state.observada.valor.favorito).toBe(false);
+    expect(reaberto.favorito).toBe(false);
+    expect(v.state.favorito).toBe(false);
   });
 
   it('a tap made before the store answered wins over the answer', async () => {
@@ -547,7 +509,7 @@ describe('favourite, share', () => {
     v.iniciar();
     await v.state.favorite();
     await assentar();
-    expect(vinda.favorito).toBe(true);
+    expect(v.state.favorito).toBe(true);
     expect(favoritosNoArquivo()).toEqual({ 1: 1 });
   });
 
@@ -557,23 +519,23 @@ describe('favourite, share', () => {
     v.iniciar();
     await assentar();
     const um = v.state.favorite();
-    expect(v.state.observada.valor.favorito).toBe(true);
+    expect(v.state.favorito).toBe(true);
     const dois = v.state.favorite();
-    expect(v.state.observada.valor.favorito).toBe(false);
+    expect(v.state.favorito).toBe(false);
     await Promise.all([um, dois]);
     expect(favoritosNoArquivo()).toEqual({ 1: 0 });
-    expect(vinda.getIcon()).toBe('favoriteBorder');
+    expect(iconeFavorito(v.state.favorito)).toBe('favoriteBorder');
     expect(v.mensagens).toEqual([]);
   });
 
-  it('three quick taps end marked, on the caller own object', async () => {
+  it('three quick taps end marked, in the marks every screen shows', async () => {
     const vinda = materia();
     const v = montar({ materia: vinda, showButtons: true });
     v.iniciar();
     await assentar();
     await Promise.all([v.state.favorite(), v.state.favorite(), v.state.favorite()]);
     expect(favoritosNoArquivo()).toEqual({ 1: 1 });
-    expect(vinda.favorito).toBe(true);
+    expect(v.state.favoritos.marcado(vinda.id)).toBe(true);
   });
 
   /** The real store, whose opens fail from `falhar` on. */
@@ -594,15 +556,14 @@ describe('favourite, share', () => {
     ['a tap on a marked article goes back to marked', true],
   ])('a failed write: %s, and says so', async (_caso, marcada) => {
     const { banco, falhar } = falhaDepois();
-    const vinda = materia({ favorito: marcada });
+    const vinda = materia();
     if (marcada) await new MateriaRepository(banco).addFavorito(vinda);
     const v = montar({ materia: vinda, showButtons: true }, { banco });
     v.iniciar();
     await assentar();
     falhar();
     await v.state.favorite();
-    expect(vinda.favorito).toBe(marcada);
-    expect(v.state.observada.valor.favorito).toBe(marcada);
+    expect(v.state.favorito).toBe(marcada);
     expect(v.mensagens).toEqual([mensagensDoViewer.falhaFavorito]);
   });
 
@@ -620,7 +581,7 @@ describe('favourite, share', () => {
     falhas = 1;
     // add (fails), remove, add: ends marked.
     await Promise.all([v.state.favorite(), v.state.favorite(), v.state.favorite()]);
-    expect(vinda.favorito).toBe(true);
+    expect(v.state.favorito).toBe(true);
     expect(favoritosNoArquivo()).toEqual({ 1: 1 });
     expect(v.mensagens).toEqual([mensagensDoViewer.falhaFavorito]);
   });

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
-import { ErroBancoLocal, type BancoSql } from '../platform/database';
+import { ErroBancoLocal } from '../platform/database';
 import type { DebugLog } from '../platform/log';
 import type { ShareSheet } from '../platform/share';
 import type {
@@ -13,10 +13,20 @@ import type {
   OuvintesDaWebView,
   WebView,
 } from '../platform/webview';
-import { MateriaRepository } from '../repositories/materia.repository';
+import type { Favoritos } from '../repositories/favoritos';
 import { Observavel, type Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
+import {
+  barraDoViewer,
+  comParametroMobile,
+  destinoDoInicioDeCarga,
+  ehPaginaDeConta,
+  enderecoWeb,
+  motivoDeNaoAbrir,
+  statusMostraAPagina,
+  type LugaresDoViewer,
+} from './viewer_enderecos.state';
 
 export const mensagensDoViewer = {
   falhaFavorito: 'Não foi possível salvar o favorito. Tente novamente.',
@@ -69,65 +79,11 @@ export const opcoesDaAba: OpcoesDaAba = {
   cabecalhos: {},
 };
 
-/** `texto` as an http(s) address, or undefined for anything else (another scheme, not an address). */
-export function enderecoWeb(texto: string | undefined): URL | undefined {
-  if (!texto) return undefined;
-  let url: URL;
-  try {
-    url = new URL(texto);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-}
-
-/** The scheme of `texto` ("mailto:"), or undefined when it is no absolute address. */
-function esquemaDe(texto: string): string | undefined {
-  try {
-    return new URL(texto).protocol;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Whether `endereco` lies under `base`, read as addresses: the same origin, a path under the base's
- * path (at a segment boundary: "/blog" holds "/blog/2" but not "/blogger") and every query
- * parameter of the base present with its value. A base's address inside another address's query
- * ("https://other.example/?u=https://site") does not count.
- */
-export function pertenceA(endereco: string, base: string | undefined): boolean {
-  const e = enderecoWeb(endereco);
-  const b = enderecoWeb(base);
-  if (!e || !b || e.origin !== b.origin) return false;
-  const caminho = b.pathname;
-  const dentro = caminho.endsWith('/')
-    ? e.pathname.startsWith(caminho)
-    : e.pathname === caminho || e.pathname.startsWith(`${caminho}/`);
-  if (!dentro) return false;
-  for (const [nome, valor] of b.searchParams) {
-    if (!e.searchParams.getAll(nome).includes(valor)) return false;
-  }
-  return true;
-}
-
-/** The address the view loads: the mobile parameter added to the query, before any "#fragment". */
-export function comParametroMobile(endereco: string): string {
-  const i = endereco.indexOf('#');
-  const antes = i < 0 ? endereco : endereco.slice(0, i);
-  const fragmento = i < 0 ? '' : endereco.slice(i);
-  const juntar = !antes.includes('?') ? '?' : antes.endsWith('?') || antes.endsWith('&') ? '' : '&';
-  return `${antes}${juntar}mobile=1${fragmento}`;
-}
-
-// Addresses a page uses for its own doing (a script link, a generated document): not for a launcher.
-const esquemasDaPagina = new Set(['javascript:', 'about:', 'blob:', 'data:']);
-
 export interface KivViewerDeps {
   /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
-  /** The app's database, where the favourites live. */
-  banco: BancoSql;
+  /** The favourite marks of the app's store, which every screen shows and changes. */
+  favoritos: Favoritos;
   share: ShareSheet;
   aba: AbaDoNavegador;
   lancador: LancadorDoSistema;
@@ -147,17 +103,16 @@ export interface ArgumentosDoViewer {
 export interface EstadoDoViewer {
   /** The web view has been laid out and started (until then the loading screen shows). */
   readonly iniciada: boolean;
-  /** The heart shown, when there is an article. */
-  readonly favorito: boolean;
 }
 
 /** Opens the web view in the screen's place with the given address, settings and listeners. */
 export type AbrirWebView = (url: string, ajustes: AjustesDaWebView, ouvintes: OuvintesDaWebView) => WebView;
 
 /**
- * State of the web-page viewer. The own address is resolved once; membership of the site and of
- * the account pages is decided on parsed addresses. An account page gets none of the handling: no
- * scripts, no outside-link rule, no error screen.
+ * State of the web-page viewer. The own address is resolved once; what becomes of each address is
+ * the policy of `viewer_enderecos.state.ts`. An account page gets none of the handling: no scripts,
+ * no outside-link rule, no error screen. The heart is the store's mark (`favoritos`), which the view
+ * follows.
  */
 export class KivViewerState extends BaseState {
   /** The viewer's own address: `url` when given, else the article's. */
@@ -165,7 +120,8 @@ export class KivViewerState extends BaseState {
   readonly materia: MateriaEntity | undefined;
   readonly showButtons: boolean;
   readonly isFavorite: boolean;
-  readonly materiaRepository: MateriaRepository;
+  /** The marks the heart shows, shared with every other screen. */
+  readonly favoritos: Favoritos;
   /** Only an http(s) own address opens; anything else shows a message and loads nothing. */
   readonly abrivel: boolean;
   readonly paginaDeConta: boolean;
@@ -176,10 +132,6 @@ export class KivViewerState extends BaseState {
   private context: ScreenContext | undefined;
   // One offline screen per load, whatever number of errors the platform reports for it.
   private offlineNestaCarga = false;
-  // The heart's state as the file holds it, as far as this screen knows; and the taps so far, so
-  // that a failed write puts the heart back only when no later tap took over.
-  private gravado: boolean;
-  private toques = 0;
 
   constructor(
     args: ArgumentosDoViewer,
@@ -190,18 +142,13 @@ export class KivViewerState extends BaseState {
     this.materia = args.materia;
     this.showButtons = args.showButtons ?? false;
     this.isFavorite = args.isFavorite ?? false;
-    this.materiaRepository = new MateriaRepository(deps.banco);
+    this.favoritos = deps.favoritos;
     this.urlMinhaConta = deps.urlMinhaConta;
     this.abrivel = enderecoWeb(this.url) !== undefined;
-    this.paginaDeConta = this.abrivel && pertenceA(this.url, this.urlMinhaConta);
-    this.gravado = this.materia?.favorito ?? false;
-    this.estado = new Observavel<EstadoDoViewer>({ iniciada: false, favorito: this.gravado });
-    if (!this.abrivel) {
-      const esquema = esquemaDe(this.url);
-      deps.log.debug(
-        `Visualizador: endereço não aberto (${esquema ? `esquema "${esquema}"` : 'não é um endereço'})`,
-      );
-    }
+    this.paginaDeConta = ehPaginaDeConta(this.lugares);
+    this.estado = new Observavel<EstadoDoViewer>({ iniciada: false });
+    const motivo = motivoDeNaoAbrir(this.url);
+    if (motivo) deps.log.debug(`Visualizador: endereço não aberto (${motivo})`);
     if (this.materia) this.lerFavorito(this.materia);
   }
 
@@ -216,8 +163,12 @@ export class KivViewerState extends BaseState {
 
   /** The standard top bar on the site and the account pages; the close-button one elsewhere. */
   get barra(): 'padrao' | 'externa' {
-    const site = this.deps.configuracao()?.urlWordPress;
-    return pertenceA(this.url, site) || pertenceA(this.url, this.urlMinhaConta) ? 'padrao' : 'externa';
+    return barraDoViewer(this.lugares);
+  }
+
+  /** The heart shown for the article: filled only for a mark the store has told. */
+  get favorito(): boolean {
+    return this.favoritos.marcado(this.materia?.id) ?? false;
   }
 
   /** Share and favourite in the top bar: the standard bar, an article and `showButtons`. */
@@ -238,31 +189,21 @@ export class KivViewerState extends BaseState {
     this.webView = undefined;
   }
 
-  /** Toggles the article's favourite; the last of quick taps wins, a failed write is undone and told. */
+  /**
+   * Toggles the article's favourite: the heart flips at once; the last of quick taps wins, and a
+   * failed write goes back to the stored mark and is told.
+   */
   async favorite(): Promise<void> {
     const materia = this.materia;
-    const context = this.context;
     if (!materia) return;
-    const toque = ++this.toques;
-    const adicionar = !materia.favorito;
-    // The store flips the flag before it writes: the heart redraws at once.
-    const gravacao = adicionar
-      ? this.materiaRepository.addFavorito(materia)
-      : this.materiaRepository.removerFavorito(materia);
-    this.redesenhar();
     try {
-      await gravacao;
+      await (this.favorito ? this.favoritos.desmarcar(materia) : this.favoritos.marcar(materia));
     } catch (erro) {
-      if (toque === this.toques) {
-        materia.favorito = this.gravado;
-        this.redesenhar();
-      }
+      const context = this.context;
       if (!context) return;
       if (erro instanceof ErroBancoLocal) await Toolkit.showAlert(context, erro.message);
       else await Toolkit.showInSnackBar(context, mensagensDoViewer.falhaFavorito);
-      return;
     }
-    this.gravado = adicionar;
   }
 
   /** Hands the article's address to the share sheet; where it went to the clipboard, says so. */
@@ -288,13 +229,9 @@ export class KivViewerState extends BaseState {
     }
   }
 
-  /** Whether an address is the site's, the account pages' or the viewer's own. */
-  private dentro(endereco: string): boolean {
-    return (
-      pertenceA(endereco, this.deps.configuracao()?.urlWordPress) ||
-      pertenceA(endereco, this.urlMinhaConta) ||
-      pertenceA(endereco, this.url)
-    );
+  /** The addresses the policy reads against, the site as configured now. */
+  private get lugares(): LugaresDoViewer {
+    return { propria: this.url, site: this.deps.configuracao()?.urlWordPress, conta: this.urlMinhaConta };
   }
 
   private ouvintes(): OuvintesDaWebView {
@@ -318,20 +255,25 @@ export class KivViewerState extends BaseState {
     const view = this.webView;
     if (!view) return false;
     if (m.tipo === 'inicioCarga') {
-      if (!enderecoWeb(m.url)) {
-        // Not a load of the view: a link for the system (mailto:, tel:), with no reload.
-        const esquema = esquemaDe(m.url);
-        if (!m.pelaPagina || !esquema || esquemasDaPagina.has(esquema)) return false;
-        void this.deps.lancador.abrir(m.url).catch((erro: unknown) => {
-          this.deps.log.debug(erro instanceof Error ? erro.message : String(erro));
-        });
-        return true;
+      const destino = destinoDoInicioDeCarga(m, this.lugares);
+      switch (destino) {
+        case 'pagina':
+          return false;
+        case 'lancador':
+          // Not a load of the view: a link for the system (mailto:, tel:), with no reload.
+          void this.deps.lancador.abrir(m.url).catch((erro: unknown) => {
+            this.deps.log.debug(erro instanceof Error ? erro.message : String(erro));
+          });
+          return true;
+        case 'viewer':
+          this.offlineNestaCarga = false;
+          return false;
+        case 'aba':
+          this.offlineNestaCarga = false;
+          void this.launchURL(m.url);
+          view.carregar(this.url);
+          return true;
       }
-      this.offlineNestaCarga = false;
-      if (!m.pelaPagina || this.dentro(m.url)) return false;
-      void this.launchURL(m.url);
-      view.carregar(this.url);
-      return true;
     }
     if (m.tipo === 'fimCarga') {
       for (const script of scriptsDoViewer) void view.avaliar(script).catch(() => undefined);
@@ -341,7 +283,7 @@ export class KivViewerState extends BaseState {
   }
 
   private aoErroHttp(status: string): void {
-    if (status === '200' || status === '404') {
+    if (statusMostraAPagina(status)) {
       this.webView?.mostrar();
       return;
     }
@@ -350,24 +292,12 @@ export class KivViewerState extends BaseState {
     void this.context.nav.push({ nome: 'Offline' }, { animacao: false });
   }
 
-  // The store's answer, asked once: a favourite opened from any list shows a filled heart. A tap
-  // made before the answer came wins over it.
+  // The store's answer, asked once (another tab may have changed the mark since a list read it): a
+  // favourite opened from any list shows a filled heart. A tap made before the answer came wins
+  // over it, as the store's marks go.
   private lerFavorito(materia: MateriaEntity): void {
-    const antes = this.toques;
-    this.materiaRepository.isFavorite(materia).then(
-      (favorito) => {
-        if (this.toques !== antes) return;
-        materia.favorito = favorito;
-        this.gravado = favorito;
-        this.redesenhar();
-      },
-      (erro: unknown) => {
-        this.deps.log.debug(erro instanceof Error ? erro.message : String(erro));
-      },
-    );
-  }
-
-  private redesenhar(): void {
-    this.estado.mudar({ ...this.estado.valor, favorito: this.materia?.favorito ?? false });
+    this.favoritos.lerMarca(materia).catch((erro: unknown) => {
+      this.deps.log.debug(erro instanceof Error ? erro.message : String(erro));
+    });
   }
 }

@@ -4,11 +4,12 @@ import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ArgumentosKivViewer } from '../kit/telas';
 import { Icone } from '../kit/icones';
+import { Favoritos } from '../repositories/favoritos';
 import { KivAppBar } from './appBar';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, rem } from './comum';
-import { rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
-import { KivViewerState, mensagensDoViewer, type EstadoDoViewer } from './viewer.state';
+import { iconeFavorito, rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
+import { KivViewerState, mensagensDoViewer } from './viewer.state';
 
 /** The web-page viewer: an article or any page, under the app's top bar. */
 export function KivViewer(props: ArgumentosKivViewer) {
@@ -18,7 +19,7 @@ export function KivViewer(props: ArgumentosKivViewer) {
     () =>
       new KivViewerState(props, {
         configuracao: ambiente.configuracaoAtual,
-        banco: ambiente.banco,
+        favoritos: Favoritos.de(ambiente.banco),
         share: ambiente.compartilhar,
         aba: ambiente.abaDoNavegador,
         lancador: ambiente.lancador,
@@ -27,6 +28,8 @@ export function KivViewer(props: ArgumentosKivViewer) {
       }),
   );
   const estado = useObservavel(state.observada);
+  // The heart is the store's mark: a change made by another screen shows here too.
+  const marcado = useObservavel(state.favoritos).marcado(props.materia?.id) ?? false;
   const lugar = useRef<HTMLDivElement>(null);
   // An article goes by its title (or the one an untitled article has); a bare page by what it is.
   const titulo = props.materia ? tituloDaMateria(props.materia.titulo) : 'Página do site';
@@ -47,7 +50,7 @@ export function KivViewer(props: ArgumentosKivViewer) {
 
   return (
     <div className="kiv-viewer" data-testid="viewer" data-barra={state.barra}>
-      <Estrutura barra={getAppBar(state, context, estado, titulo)}>
+      <Estrutura barra={getAppBar(state, context, titulo, marcado)}>
         {/* The page's name for screen readers, and where focus lands when the viewer opens. */}
         <h1 className="kiv-oculto">{titulo}</h1>
         {state.abrivel ? (
@@ -73,11 +76,12 @@ export function KivViewer(props: ArgumentosKivViewer) {
 function getAppBar(
   state: KivViewerState,
   context: ReturnType<typeof useScreenContext>,
-  estado: EstadoDoViewer,
   titulo: string,
+  marcado: boolean,
 ): ReactNode {
   if (state.barra === 'externa') return KivAppBar.getExternalAppBar(context);
   if (!state.mostraBotoes) return KivAppBar.getAppBar();
+  const icone = iconeFavorito(marcado);
   return KivAppBar.getAppBar({
     actions: [
       <button
@@ -94,12 +98,12 @@ function getAppBar(
         key="favorito"
         type="button"
         className="kiv-icon-button"
-        aria-label={rotuloFavorito(titulo, estado.favorito)}
+        aria-label={rotuloFavorito(titulo, marcado)}
         data-testid="favorito"
-        data-icone={state.materia?.getIcon()}
+        data-icone={icone}
         onClick={() => void state.favorite()}
       >
-        <Icone nome={state.materia?.getIcon() ?? 'favoriteBorder'} />
+        <Icone nome={icone} />
       </button>,
     ],
   });

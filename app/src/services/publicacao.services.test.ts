@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import { lerJson } from '../entities/json';
+import { ErroJson, lerJson } from '../entities/json';
+import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
 import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
@@ -16,7 +17,11 @@ import {
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import { closedOrigin, type TestServer } from '../testing/http-server';
-import { ErroEnderecoNaoConfigurado, PublicacaoService } from './publicacao.services';
+import {
+  ErroEnderecoNaoConfigurado,
+  ErroPaginaDepoisDaUltima,
+  PublicacaoService,
+} from './publicacao.services';
 
 let servidor: TestServer | undefined;
 afterEach(async () => {
@@ -38,7 +43,7 @@ function servico(origem: string, campos?: Partial<ConfiguracaoAppEntity>) {
   const config = configuracao(
     campos ?? { urlWordPress: `${origem}/site`, urlWebServices: `${origem}/busca` },
   );
-  return new PublicacaoService({ http: new FetchHttpClient(), configuracao: () => config });
+  return new PublicacaoService({ http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml });
 }
 
 /** The recorded reply as a client of `origem` decodes it. */
@@ -48,14 +53,24 @@ function esperado(nome: Gravacao, origem: string): unknown {
 
 type Operacao = (s: PublicacaoService) => Promise<Record<string, unknown>>;
 
+/** The records each kind of answer is, read by the records' own readers. */
+const registros = {
+  categorias: (json: unknown) => (json as unknown[]).map((c) => CategoriaWordPressEntity.fromJSON(c)),
+  posts: (json: unknown) => PostWordpressEntity.fromJSONArray(json, leitorHtml),
+  paginas: (json: unknown) => (json as unknown[]).map((p) => PaginaWordPressEntity.fromJSON(p, leitorHtml)),
+  // A post's picture: the first attached medium's "guid"/"rendered".
+  imagem: (json: unknown) => (json as { guid: { rendered: string } }[])[0]?.guid.rendered,
+};
+
 describe('the requests', () => {
-  it.each<[string, Operacao, string, string, Gravacao]>([
+  it.each<[string, Operacao, string, string, Gravacao, (json: unknown) => unknown]>([
     [
       'consultarCategoriaWpRevista',
       (s) => s.consultarCategoriaWpRevista('edicao_marco_2024'),
       '/site/wp-json/wp/v2/categories?slug=edicao_marco_2024&_fields=id,count,name',
       'categorias',
       'categories-edicao.json',
+      registros.categorias,
     ],
     [
       'listarEdicoesRevista',
@@ -63,6 +78,7 @@ describe('the requests', () => {
       '/site/wp-json/wp/v2/posts?per_page=100&categories=7&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       'posts',
       'posts-com-jetpack.json',
+      registros.posts,
     ],
     [
       'pesquisar, on the web-services site',
@@ -70,6 +86,7 @@ describe('the requests', () => {
       '/busca/wp-json/wp/v2/posts?per_page=100&search=caf%C3%A9&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       'materias',
       'posts-sem-jetpack.json',
+      registros.posts,
     ],
     [
       'consultarUrlImagemPost',
@@ -77,6 +94,7 @@ describe('the requests', () => {
       '/site/wp-json/wp/v2/media?parent=42&_fields=guid',
       'post',
       'media-pagina.json',
+      registros.imagem,
     ],
     [
       'obterDadosCategoriaNoticia',
@@ -84,6 +102,7 @@ describe('the requests', () => {
       '/site/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name',
       'categorias',
       'categories-edicao.json',
+      registros.categorias,
     ],
     [
       'listarNoticias',
@@ -91,6 +110,7 @@ describe('the requests', () => {
       '/site/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=2&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       'noticias',
       'posts-sem-jetpack.json',
+      registros.posts,
     ],
     [
       'listarPaginaWpRevista',
@@ -98,13 +118,24 @@ describe('the requests', () => {
       '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links',
       'pagina',
       'pages-revistas.json',
+      registros.paginas,
     ],
   ])(
-    '%s: one bare GET of its address, the body under its one key',
-    async (_op, chamar, caminho, chave, nome) => {
+    '%s: one bare GET of its address, its records under its one key',
+    async (_op, chamar, caminho, chave, nome, ler) => {
       const srv = await comServidor({ [caminho]: { corpo: gravacao(nome) } });
       const resultado = await chamar(servico(srv.origin));
-      expect(resultado).toStrictEqual({ [chave]: esperado(nome, srv.origin) });
+      const lidos = ler(esperado(nome, srv.origin));
+      expect(resultado).toStrictEqual({ [chave]: lidos });
+      // Read once, here: what the callers get can no longer change.
+      const valor = resultado[chave];
+      if (Array.isArray(valor)) {
+        expect(valor.length).toBeGreaterThan(0);
+        expect(Object.isFrozen(valor)).toBe(true);
+        expect(valor.every((r) => Object.isFrozen(r))).toBe(true);
+      } else {
+        expect(valor).toEqual(expect.stringContaining('/wp-content/uploads/'));
+      }
       expect(srv.requests).toHaveLength(1);
       const [req] = srv.requests;
       expect(req).toMatchObject({ method: 'GET', url: caminho });
@@ -144,9 +175,11 @@ describe('the requests', () => {
     });
     const s = servico(srv.origin);
     const { pagina } = await s.listarPaginaWpRevista();
-    const href = PaginaWordPressEntity.fromJSON((pagina as unknown[])[0], leitorHtml).href;
-    const { midias } = await s.listarMidiasPaginaWp(href);
-    expect(MidiaWordPressEntity.fromJSONArray(midias, leitorHtml).map((m) => m.guid)).toEqual([
+    const { midias } = await s.listarMidiasPaginaWp(pagina[0]!.href);
+    expect(midias).toStrictEqual(
+      MidiaWordPressEntity.fromJSONArray(esperado('media-pagina.json', srv.origin), leitorHtml),
+    );
+    expect(midias.map((m) => m.guid)).toEqual([
       `${srv.origin}/wp-content/uploads/2024/03/marco.jpg`,
       `${srv.origin}/wp-content/uploads/2024/02/fevereiro.jpg`,
     ]);
@@ -156,7 +189,11 @@ describe('the requests', () => {
     const srv = await comServidor({
       '/media&per_page=100&_fields=id,date,guid,modified,title,caption,alt_text': { corpo: '[]' },
     });
-    const s = new PublicacaoService({ http: new FetchHttpClient(), configuracao: () => undefined });
+    const s = new PublicacaoService({
+      http: new FetchHttpClient(),
+      configuracao: () => undefined,
+      html: leitorHtml,
+    });
     expect(await s.listarMidiasPaginaWp(`${srv.origin}/media`)).toStrictEqual({ midias: [] });
   });
 
@@ -166,7 +203,11 @@ describe('the requests', () => {
       '/b/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name': { corpo: '[]' },
     });
     let config = configuracao({ urlWordPress: `${srv.origin}/a` });
-    const s = new PublicacaoService({ http: new FetchHttpClient(), configuracao: () => config });
+    const s = new PublicacaoService({
+      http: new FetchHttpClient(),
+      configuracao: () => config,
+      html: leitorHtml,
+    });
     await s.obterDadosCategoriaNoticia();
     config = configuracao({ urlWordPress: `${srv.origin}/b` });
     await s.obterDadosCategoriaNoticia();
@@ -181,8 +222,8 @@ describe('the requests', () => {
         { corpo: gravacao('posts-sem-jetpack.json') },
     });
     const s = servico(srv.origin);
-    const com = PostWordpressEntity.fromJSONArray((await s.listarEdicoesRevista(7)).posts, leitorHtml);
-    const sem = PostWordpressEntity.fromJSONArray((await s.listarEdicoesRevista(3)).posts, leitorHtml);
+    const com = (await s.listarEdicoesRevista(7)).posts;
+    const sem = (await s.listarEdicoesRevista(3)).posts;
     expect(com.map((p) => p.jetpackFeaturedMediaUrl)).toEqual([
       `${srv.origin}/wp-content/uploads/2024/03/capa.jpg`,
       '',
@@ -191,30 +232,97 @@ describe('the requests', () => {
   });
 });
 
-describe('answers that are not a list', () => {
-  it.each<[string, Operacao, string, number, Gravacao | string, string]>([
+describe('answers that are not what the records need', () => {
+  const rotaNoticias = (pagina: number) =>
+    `/site/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=${pagina}&_fields=id,date,title,link,excerpt,jetpack_featured_media_url`;
+  const erroCategorias =
+    '{"code":"rest_invalid_param","message":"Parâmetro(s) inválido(s): categories","data":{"status":400}}';
+  const [post] = esperado('posts-com-jetpack.json', siteGravado) as Record<string, unknown>[];
+
+  it('a news page past the last one fails as the end of the pages, not as a broken answer', async () => {
+    const srv = await comServidor({
+      [rotaNoticias(99)]: { status: 400, corpo: gravacao('erro-pagina-invalida.json') },
+    });
+    const falha = servico(srv.origin).listarNoticias(3, 99);
+    await expect(falha).rejects.toBeInstanceOf(ErroPaginaDepoisDaUltima);
+    await expect(falha).rejects.toMatchObject({ pagina: 99 });
+  });
+
+  it.each<[string, Operacao, string, number, string, RegExp]>([
     [
-      'a news page past the last one',
-      (s) => s.listarNoticias(3, 99),
-      '/site/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3&page=99&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
-      400,
-      'erro-pagina-invalida.json',
-      'noticias',
-    ],
-    [
-      'an unknown category id',
+      'an unknown category id: the error object where the posts should be',
       (s) => s.listarEdicoesRevista(999),
       '/site/wp-json/wp/v2/posts?per_page=100&categories=999&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
       400,
-      '{"code":"rest_invalid_param","message":"Parâmetro(s) inválido(s): categories","data":{"status":400}}',
-      'posts',
+      erroCategorias,
+      /^Post do WordPress inválido: "posts" deve ser uma lista de posts, não um objeto$/,
     ],
-  ])('returns the error object of %s under its key', async (_caso, chamar, caminho, status, corpo, chave) => {
-    const texto = corpo.endsWith('.json') ? gravacao(corpo as Gravacao) : corpo;
-    const srv = await comServidor({ [caminho]: { status, corpo: texto } });
-    const resultado = await chamar(servico(srv.origin));
-    expect(resultado).toStrictEqual({ [chave]: lerJson(texto) });
-    expect(() => PostWordpressEntity.fromJSONArray(resultado[chave], leitorHtml)).toThrow();
+    [
+      'another error object where a news page should be',
+      (s) => s.listarNoticias(3, 2),
+      rotaNoticias(2),
+      500,
+      '{"code":"internal_server_error"}',
+      /^Post do WordPress inválido: "noticias" deve ser uma lista de posts/,
+    ],
+    [
+      'a search post that does not build',
+      (s) => s.pesquisar('x'),
+      '/busca/wp-json/wp/v2/posts?per_page=100&search=x&_fields=id,date,title,link,excerpt,jetpack_featured_media_url',
+      200,
+      JSON.stringify([post, { ...post, date: 3 }]),
+      /^Post do WordPress inválido: "materias\[1\]\.date"/,
+    ],
+    [
+      'categories of another type',
+      (s) => s.obterDadosCategoriaNoticia(),
+      '/site/wp-json/wp/v2/categories?slug=noticias&per_page=1&_fields=id,count,name',
+      200,
+      '{"id":3}',
+      /^Categoria do WordPress inválida: "categorias" deve ser uma lista de categorias/,
+    ],
+    [
+      'a category whose id is text',
+      (s) => s.consultarCategoriaWpRevista('x'),
+      '/site/wp-json/wp/v2/categories?slug=x&_fields=id,count,name',
+      200,
+      '[{"id":"7"}]',
+      /^Categoria do WordPress inválida: "categorias\[0\]\.id"/,
+    ],
+    [
+      'pages where the list should be',
+      (s) => s.listarPaginaWpRevista(),
+      '/site/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links',
+      400,
+      gravacao('erro-pagina-invalida.json'),
+      /^Página do WordPress inválida: "pagina" deve ser uma lista de páginas/,
+    ],
+    [
+      "a post's first medium without its address",
+      (s) => s.consultarUrlImagemPost(5),
+      '/site/wp-json/wp/v2/media?parent=5&_fields=guid',
+      200,
+      '[{"guid":{}}]',
+      /^Mídia do WordPress inválida: "post\[0\]\.guid\.rendered"/,
+    ],
+    [
+      "a post's media as an error object",
+      (s) => s.consultarUrlImagemPost(5),
+      '/site/wp-json/wp/v2/media?parent=5&_fields=guid',
+      404,
+      '{"code":"rest_no_route"}',
+      /^Mídia do WordPress inválida: "post" deve ser uma lista de mídias/,
+    ],
+  ])('fails on %s, naming where', async (_caso, chamar, caminho, status, corpo, mensagem) => {
+    const srv = await comServidor({ [caminho]: { status, corpo } });
+    const falha = chamar(servico(srv.origin));
+    await expect(falha).rejects.toBeInstanceOf(ErroJson);
+    await expect(falha).rejects.toThrow(mensagem);
+  });
+
+  it('a post without attached media has no picture', async () => {
+    const srv = await comServidor({ '/site/wp-json/wp/v2/media?parent=5&_fields=guid': { corpo: '[]' } });
+    expect(await servico(srv.origin).consultarUrlImagemPost(5)).toStrictEqual({ post: undefined });
   });
 });
 
@@ -273,7 +381,7 @@ describe('failures', () => {
       pedidos.push(String(url));
       return fetch(url, init);
     });
-    const s = new PublicacaoService({ http, configuracao: () => config });
+    const s = new PublicacaoService({ http, configuracao: () => config, html: leitorHtml });
     const falha = chamar(s);
     await expect(falha).rejects.toBeInstanceOf(ErroEnderecoNaoConfigurado);
     await expect(falha).rejects.toBeInstanceOf(TypeError);
@@ -330,7 +438,7 @@ describe('body decoding', () => {
       },
     });
     expect(await servico(srv.origin).obterDadosCategoriaNoticia()).toStrictEqual({
-      categorias: [{ name: nome }],
+      categorias: [new CategoriaWordPressEntity({ id: null, count: null, name: nome })],
     });
   });
 });

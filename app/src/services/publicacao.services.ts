@@ -1,9 +1,11 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
-import { lerJson } from '../entities/json';
-import { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
-import { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress.entity';
-import { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
-import { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { ErroJson, LeitorJson, lerJson, tipoDe, type Origem } from '../entities/json';
+import { CategoriaWordPressEntity, origemCategoria } from '../entities/wordpress/categoria_wordpress.entity';
+import { MidiaWordPressEntity, origemMidia } from '../entities/wordpress/midia_wordpress.entity';
+import { PaginaWordPressEntity, origemPagina } from '../entities/wordpress/pagina_wordpress.entity';
+import { origemPost, PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { textoRenderizado } from '../entities/wordpress/leitura_wordpress';
+import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 
@@ -14,6 +16,8 @@ export interface PublicacaoServiceDeps {
    * read at every call, so a new start-up's record takes effect without new instances.
    */
   configuracao: () => ConfiguracaoAppEntity | undefined;
+  /** Turns the WordPress texts into plain text as the records are read. */
+  html: HtmlParser;
   /** Category ids kept between starts, which let a chain's two requests leave together. */
   lembranca?: Lembranca;
 }
@@ -58,64 +62,93 @@ export const enderecosDaHome = {
   midiasPaginaWp: (href: string) => `${href}&per_page=100${camposMidia}`,
 };
 
+/** WordPress's answer to a news page past the last one (HTTP 400 with the code this names). */
+export class ErroPaginaDepoisDaUltima extends Error {
+  constructor(readonly pagina: number) {
+    super(`O site não tem a página ${pagina} de notícias: as páginas acabaram`);
+    this.name = 'ErroPaginaDepoisDaUltima';
+  }
+}
+
 /**
  * Client of the publisher's WordPress REST API. Every call sends one GET and completes with the
- * decoded body, untouched, under its fixed key: a WordPress error object (a page past the end
- * answers 400 with one) comes back like any list, because the status is never examined and the
- * caller's parsing judges the body. Nothing is kept between calls.
+ * records read from its answer, under its fixed key, each list frozen. The status is never
+ * examined: the body is judged, so a WordPress error object where a list should be fails the call
+ * (with an ErroJson naming the key), and a news page past the last one fails with
+ * `ErroPaginaDepoisDaUltima`. Nothing is kept between calls.
  */
 export class PublicacaoService {
   constructor(private readonly deps: PublicacaoServiceDeps) {}
 
   /** Categories with the slug: an empty list when none has it. */
-  async consultarCategoriaWpRevista(slug: string): Promise<{ categorias: unknown }> {
-    return {
-      categorias: await this.obter(
-        `${this.base('urlWordPress')}${rest}categories?slug=${valorDeConsulta(slug)}${camposCategoria}`,
-      ),
-    };
+  async consultarCategoriaWpRevista(
+    slug: string,
+  ): Promise<{ categorias: readonly CategoriaWordPressEntity[] }> {
+    const url = `${this.base('urlWordPress')}${rest}categories?slug=${valorDeConsulta(slug)}${camposCategoria}`;
+    return { categorias: categorias(await this.obter(url)) };
   }
 
   /** The first 100 posts of the category; there is no second page. */
-  async listarEdicoesRevista(idCategoria: number): Promise<{ posts: unknown }> {
+  async listarEdicoesRevista(idCategoria: number): Promise<{ posts: readonly PostWordpressEntity[] }> {
     const url = `${this.base('urlWordPress')}${rest}posts?per_page=100&categories=${inteiro(idCategoria)}${camposPost}`;
-    return { posts: await this.obter(url) };
+    return { posts: this.posts(await this.obter(url), 'posts') };
   }
 
   /** Search on the web-services site; an empty text gives the 100 newest posts. */
-  async pesquisar(texto: string): Promise<{ materias: unknown }> {
+  async pesquisar(texto: string): Promise<{ materias: readonly PostWordpressEntity[] }> {
     const url = `${this.base('urlWebServices')}${rest}posts?per_page=100&search=${valorDeConsulta(texto)}${camposPost}`;
-    return { materias: await this.obter(url) };
+    return { materias: this.posts(await this.obter(url), 'materias') };
   }
 
-  /** The media attached to a post; the first one's "guid"/"rendered" is its picture. */
-  async consultarUrlImagemPost(idPost: number): Promise<{ post: unknown }> {
+  /**
+   * The picture of a post that has none of its own: the address ("guid"/"rendered") of the first
+   * media item attached to it, undefined when none is.
+   */
+  async consultarUrlImagemPost(idPost: number): Promise<{ post: string | undefined }> {
+    const url = `${this.base('urlWordPress')}${rest}media?parent=${inteiro(idPost)}${camposImagemPost}`;
+    return { post: enderecoDaPrimeiraMidia(await this.obter(url)) };
+  }
+
+  async obterDadosCategoriaNoticia(): Promise<{ categorias: readonly CategoriaWordPressEntity[] }> {
+    const url = enderecosDaHome.categoriaNoticias(this.base('urlWordPress'));
+    return { categorias: categorias(await this.obter(url)) };
+  }
+
+  /** One page of news, newest id first, in the server's page size; `pagina` starts at 1. */
+  async listarNoticias(
+    idCategoria: number,
+    pagina: number,
+  ): Promise<{ noticias: readonly PostWordpressEntity[] }> {
+    const corpo = await this.obter(enderecosDaHome.noticias(this.base('urlWordPress'), idCategoria, pagina));
+    if (depoisDaUltima(corpo)) throw new ErroPaginaDepoisDaUltima(pagina);
+    return { noticias: this.posts(corpo, 'noticias') };
+  }
+
+  /** The pages with the magazine slugs, newest first. */
+  async listarPaginaWpRevista(): Promise<{ pagina: readonly PaginaWordPressEntity[] }> {
+    const corpo = await this.obter(enderecosDaHome.paginaWpRevista(this.base('urlWordPress')));
     return {
-      post: await this.obter(
-        `${this.base('urlWordPress')}${rest}media?parent=${inteiro(idPost)}${camposImagemPost}`,
+      pagina: lista(corpo, { ...origemPagina, caminho: 'pagina' }, 'páginas', (item, o) =>
+        PaginaWordPressEntity.fromJSON(item, this.deps.html, o),
       ),
     };
   }
 
-  async obterDadosCategoriaNoticia(): Promise<{ categorias: unknown }> {
-    return { categorias: await this.obter(enderecosDaHome.categoriaNoticias(this.base('urlWordPress'))) };
-  }
-
-  /** One page of news, newest id first, in the server's page size; `pagina` starts at 1. */
-  async listarNoticias(idCategoria: number, pagina: number): Promise<{ noticias: unknown }> {
+  /** The media of a page, from its attachment link; WordPress gives that link with a query already. */
+  async listarMidiasPaginaWp(href: string): Promise<{ midias: readonly MidiaWordPressEntity[] }> {
+    const corpo = await this.obter(enderecosDaHome.midiasPaginaWp(href));
     return {
-      noticias: await this.obter(enderecosDaHome.noticias(this.base('urlWordPress'), idCategoria, pagina)),
+      midias: lista(corpo, { ...origemMidia, caminho: 'midias' }, 'mídias', (item, o) =>
+        MidiaWordPressEntity.fromJSON(item, this.deps.html, o),
+      ),
     };
   }
 
-  /** The pages with the magazine slugs, newest first. */
-  async listarPaginaWpRevista(): Promise<{ pagina: unknown }> {
-    return { pagina: await this.obter(enderecosDaHome.paginaWpRevista(this.base('urlWordPress'))) };
-  }
-
-  /** The media of a page, from its attachment link; WordPress gives that link with a query already. */
-  async listarMidiasPaginaWp(href: string): Promise<{ midias: unknown }> {
-    return { midias: await this.obter(enderecosDaHome.midiasPaginaWp(href)) };
+  /** The posts of an answer, read under its key `caminho`. */
+  private posts(corpo: unknown, caminho: string): readonly PostWordpressEntity[] {
+    return lista(corpo, { ...origemPost, caminho }, 'posts', (item, o) =>
+      PostWordpressEntity.fromJSON(item, this.deps.html, o),
+    );
   }
 
   private base(campo: 'urlWordPress' | 'urlWebServices'): string {
@@ -129,6 +162,51 @@ export class PublicacaoService {
     const resposta = await this.deps.http.get(url);
     return lerJson(resposta.body);
   }
+}
+
+/**
+ * One record per element of an answer that must be a list (of `nome`, as its error says), in
+ * order, the list frozen. An element that does not read fails with its index in the path.
+ */
+function lista<T>(
+  corpo: unknown,
+  origem: Origem,
+  nome: string,
+  ler: (item: unknown, origem: Origem) => T,
+): readonly T[] {
+  if (!Array.isArray(corpo)) {
+    throw new ErroJson(origem.titulo, origem.caminho, `deve ser uma lista de ${nome}, não ${tipoDe(corpo)}`);
+  }
+  return Object.freeze(
+    corpo.map((item, i) => ler(item, { titulo: origem.titulo, caminho: `${origem.caminho}[${i}]` })),
+  );
+}
+
+function categorias(corpo: unknown): readonly CategoriaWordPressEntity[] {
+  return lista(corpo, { ...origemCategoria, caminho: 'categorias' }, 'categorias', (item, o) =>
+    CategoriaWordPressEntity.fromJSON(item, o),
+  );
+}
+
+/** The first media item's "guid"/"rendered"; only that item is read (the list asks for "guid" alone). */
+function enderecoDaPrimeiraMidia(corpo: unknown): string | undefined {
+  const origem = { ...origemMidia, caminho: 'post' };
+  if (!Array.isArray(corpo)) {
+    throw new ErroJson(origem.titulo, origem.caminho, `deve ser uma lista de mídias, não ${tipoDe(corpo)}`);
+  }
+  if (corpo.length === 0) return undefined;
+  return textoRenderizado(
+    LeitorJson.de(corpo[0], { titulo: origem.titulo, caminho: `${origem.caminho}[0]` }),
+    'guid',
+  );
+}
+
+function depoisDaUltima(corpo: unknown): boolean {
+  return (
+    typeof corpo === 'object' &&
+    corpo !== null &&
+    (corpo as { code?: unknown }).code === 'rest_post_invalid_page_number'
+  );
 }
 
 /** A text as a query value: spaces, accents, "&", "#" and "+" arrive as part of it. */

@@ -3,7 +3,7 @@
 // through this page: the same repository and access layer the screens use, in a real worker over
 // the real origin private file system. Each step writes its outcome into #resultado as JSON.
 import { MateriaEntity } from '../entities/materia.entity';
-import { MateriaRepository } from '../repositories/materia.repository';
+import { MateriaRepository, tabelaMateria } from '../repositories/materia.repository';
 import type { ConexaoSql, ValorSql } from '../platform/database';
 import { bancoWeb } from '../platform/web/database';
 
@@ -99,12 +99,15 @@ const passos: Record<string, () => Promise<unknown>> = {
     const repositorio = new MateriaRepository(bancoWeb);
     const favoritos = await repositorio.listarFavoritos();
     const marcas = await Promise.all(materiasSonda().map((m) => repositorio.isFavorite(m)));
-    const conexao = await repositorio.open(new MateriaEntity());
+    const conexao = await repositorio.open();
     try {
       const [contagem] = await conexao.query('SELECT COUNT(*) AS N FROM MATERIA');
       const [versao] = await conexao.query('PRAGMA user_version');
       return {
-        favoritos: favoritos.map((m) => ({ ...m.toMap(), URL_IMAGEM_AUSENTE: m.urlImagem === undefined })),
+        favoritos: favoritos.map((m) => ({
+          ...tabelaMateria.paraLinha({ materia: m, favorito: true }),
+          URL_IMAGEM_AUSENTE: m.urlImagem === undefined,
+        })),
         marcas,
         linhas: contagem?.['N'],
         versao: versao?.['user_version'],
@@ -150,7 +153,7 @@ const passos: Record<string, () => Promise<unknown>> = {
   // The rows of MATERIA and how many of them are favourites.
   async contar() {
     const repositorio = new MateriaRepository(bancoWeb);
-    const conexao = await repositorio.open(new MateriaEntity());
+    const conexao = await repositorio.open();
     try {
       const [linha] = await conexao.query(
         'SELECT COUNT(*) AS LINHAS, COALESCE(SUM(FAVORITO), 0) AS FAVORITOS FROM MATERIA',
@@ -163,7 +166,7 @@ const passos: Record<string, () => Promise<unknown>> = {
 
   // Opens the store and does not close it: the tab keeps its turn until it is closed.
   async segurar() {
-    retida ??= await new MateriaRepository(bancoWeb).open(new MateriaEntity());
+    retida ??= await new MateriaRepository(bancoWeb).open();
     return { segurando: true };
   },
 

@@ -1,6 +1,7 @@
 import { LeitorJson, type Origem } from '../json';
 
-const origemCategoria: Origem = { titulo: 'Categoria do WordPress inválida', caminho: '' };
+/** Where a record of this kind is read from when its caller names no place. */
+export const origemCategoria: Origem = { titulo: 'Categoria do WordPress inválida', caminho: '' };
 
 /** One WordPress category. */
 export class CategoriaWordPressEntity {
@@ -16,6 +17,7 @@ export class CategoriaWordPressEntity {
     this.id = campos.id;
     this.count = campos.count;
     this.name = campos.name;
+    Object.freeze(this);
   }
 
   /** Every member may be absent or null; a value of another JSON type throws an ErroJson naming the key. */

@@ -3,7 +3,8 @@ import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
 import { dataObrigatoria, lerLista, textoRenderizado } from './leitura_wordpress';
 
-const origemMidia: Origem = { titulo: 'Mídia do WordPress inválida', caminho: '' };
+/** Where a record of this kind is read from when its caller names no place. */
+export const origemMidia: Origem = { titulo: 'Mídia do WordPress inválida', caminho: '' };
 
 /** One WordPress media item (an edition's cover, a post's picture). */
 export class MidiaWordPressEntity {
@@ -37,6 +38,7 @@ export class MidiaWordPressEntity {
     this.title = campos.title;
     this.caption = campos.caption;
     this.altText = campos.altText;
+    Object.freeze(this);
   }
 
   /**

@@ -3,7 +3,8 @@ import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
 import { dataObrigatoria, textoRenderizado } from './leitura_wordpress';
 
-const origemPagina: Origem = { titulo: 'Página do WordPress inválida', caminho: '' };
+/** Where a record of this kind is read from when its caller names no place. */
+export const origemPagina: Origem = { titulo: 'Página do WordPress inválida', caminho: '' };
 
 /** One WordPress page: the magazine page whose attached media are the editions. */
 export class PaginaWordPressEntity {
@@ -30,6 +31,7 @@ export class PaginaWordPressEntity {
     this.modified = campos.modified;
     this.excerpt = campos.excerpt;
     this.href = campos.href;
+    Object.freeze(this);
   }
 
   /**

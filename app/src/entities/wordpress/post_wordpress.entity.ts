@@ -3,7 +3,8 @@ import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
 import { dataObrigatoria, lerLista, textoRenderizado } from './leitura_wordpress';
 
-const origemPost: Origem = { titulo: 'Post do WordPress inválido', caminho: '' };
+/** Where a record of this kind is read from when its caller names no place. */
+export const origemPost: Origem = { titulo: 'Post do WordPress inválido', caminho: '' };
 
 /** One WordPress post, as the REST API's posts route gives it. */
 export class PostWordpressEntity {
@@ -36,6 +37,7 @@ export class PostWordpressEntity {
     this.link = campos.link;
     this.excerpt = campos.excerpt;
     this.jetpackFeaturedMediaUrl = campos.jetpackFeaturedMediaUrl;
+    Object.freeze(this);
   }
 
   /**
