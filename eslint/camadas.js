@@ -79,7 +79,7 @@ export const regras = {
     pacotes: pacotesDaLogica,
   },
   servicos: {
-    camadas: ['entidades', 'servicos', 'compartilhado', 'interfaces', 'configuracao'],
+    camadas: ['entidades', 'servicos', 'compartilhado', 'interfaces'],
     pacotes: pacotesDaLogica,
   },
   repositorios: {
@@ -87,7 +87,7 @@ export const regras = {
     pacotes: pacotesDaLogica,
   },
   compartilhado: { camadas: ['entidades', 'compartilhado', 'interfaces'], pacotes: pacotesDaLogica },
-  estados: { camadas: [...logica, 'registro', 'estados', 'configuracao'], pacotes: pacotesDaLogica },
+  estados: { camadas: [...logica, 'registro', 'estados'], pacotes: pacotesDaLogica },
   // The screens' names and arguments, and the context a screen state is handed.
   registro: { camadas: ['entidades', 'interfaces'], pacotes: [] },
   // What screens need from the shell, below them: the environment and navigation hooks, the
@@ -102,7 +102,7 @@ export const regras = {
   // Views draw: React, Ionic's components, the web platform's pieces, the app's logic. The
   // database internals, native code and Node code are not theirs; the store comes from the wiring.
   vistas: {
-    camadas: [...logica, 'registro', 'kit', 'estados', 'vistas', 'configuracao', 'web'],
+    camadas: [...logica, 'registro', 'kit', 'estados', 'vistas', 'web'],
     proibidos: [/^platform\/web\/(database|sqlite)[^/]*$/],
     pacotes: [
       'react',

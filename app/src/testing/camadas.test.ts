@@ -33,6 +33,14 @@ describe('the layering rule', () => {
   it.each([
     ['React in the root state', 'apps/kivApp.ts', "import { useState } from 'react';"],
     ['React in the build settings', 'configApp.ts', "import React from 'react';"],
+    // The build settings are read by the wiring alone; the rest is handed what it needs.
+    ['the build settings in a service', 'services/x.ts', "import { ConfigApp } from '../configApp';"],
+    [
+      'the build settings in a screen state',
+      'screens/x.state.ts',
+      "import { ConfigApp } from '../configApp';",
+    ],
+    ['the build settings in a view', 'screens/x.tsx', "import { buildSettings } from '../configApp';"],
     ['Capacitor in a platform interface', 'platform/http.ts', "import { Capacitor } from '@capacitor/core';"],
     [
       'a dynamic import() of a platform library',
