@@ -6,6 +6,7 @@ import { KivApp, KivAppState } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
 import { construirAntesDeDesenhar, KivAppRoot } from './apps/kivApp.view';
 import { esquecerTelasQueFalharam } from './apps/telas.view';
+import { novoTempoDeSessao } from './kit/telas';
 import {
   abaDoNavegador,
   ehNativo,
@@ -52,7 +53,7 @@ const pecas: PecasDasTelas = {
   lancador: lancadorDoSistema,
   urlMinhaConta: buildSettings.urlMinhaConta,
   urlImagemAguarde: buildSettings.urlImagemAguarde,
-  controlarTempoSessao: buildSettings.controlarTempoSessao,
+  tempoDeSessao: novoTempoDeSessao(buildSettings.controlarTempoSessao, consoleLog),
 };
 
 const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());

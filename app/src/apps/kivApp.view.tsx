@@ -51,10 +51,7 @@ export function KivAppRoot({
     }),
     [configuracao, state, http, html, lembranca, auth, pecas, executarNovamente, log, chaveApp, sessao],
   );
-  const tempoDeSessao = useMemo(
-    () => ({ controlar: pecas.controlarTempoSessao, log }),
-    [pecas.controlarTempoSessao, log],
-  );
+  const { tempoDeSessao } = pecas;
 
   // Push set-up is not what the reader waits for: after the first screen has been painted.
   useEffect(() => {

@@ -11,7 +11,7 @@ import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../pla
 import type { LugarDoQuadro } from '../platform/web/webview';
 import type { ConfiguracaoService } from '../services/configuracao.services';
 import type { SessaoDoLeitor } from '../shared/sessao_do_leitor';
-import type { RaizDoApp, Tela } from './telas';
+import type { RaizDoApp, Tela, TempoDeSessao } from './telas';
 
 /** The platform pieces a screen uses, picked once by the wiring (web or native), and its build settings. */
 export interface PecasDasTelas {
@@ -30,8 +30,8 @@ export interface PecasDasTelas {
   readonly urlMinhaConta: string;
   /** The news feed's picture for posts without one. */
   readonly urlImagemAguarde: string;
-  /** Switches the screen states' idle counter. */
-  readonly controlarTempoSessao: boolean;
+  /** The screen states' idle counter, one for the page (switched by the build setting). */
+  readonly tempoDeSessao: TempoDeSessao;
 }
 
 /**

@@ -51,10 +51,24 @@ export type TelaDe<N extends NomeTela> = ArgumentosDasTelas[N] extends SemArgume
 /** Any screen of the app. */
 export type Tela = { [N in NomeTela]: TelaDe<N> }[NomeTela];
 
-/** The idle counter of the screen states: the build's switch, and the log its ticks go to. */
+/**
+ * The idle counter of the screen states, one per page, shared by every screen: the build's switch,
+ * the log its ticks go to, and the count itself.
+ */
 export interface TempoDeSessao {
   readonly controlar: boolean;
   readonly log: DebugLog;
+  /** Minutes since the last reported activity. */
+  count: number;
+  /** Whether the one timer has been started (by the first build). */
+  makeTimer: boolean;
+  /** The page marker that the timer sets back to "Home"; nothing reads it. */
+  currentPage: string;
+}
+
+/** A page's idle counter, not started. */
+export function novoTempoDeSessao(controlar: boolean, log: DebugLog): TempoDeSessao {
+  return { controlar, log, count: 0, makeTimer: false, currentPage: 'Home' };
 }
 
 /**

@@ -37,7 +37,7 @@ export function PaginaDeImagem({
         tabIndex={0}
         aria-label={titulo}
         // A drag, as the start of one, counts as the reader's activity.
-        onPointerDown={() => BaseState.reportarAtividade()}
+        onPointerDown={() => BaseState.reportarAtividade(context)}
       >
         {/* The page's heading is its picture, named by the page's title. */}
         <div role="heading" aria-level={1} aria-label={titulo} className="kiv-pagina-imagem-titulo">

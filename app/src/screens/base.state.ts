@@ -1,12 +1,4 @@
-import type { ScreenContext } from '../kit/telas';
-import type { DebugLog } from '../platform/log';
-
-// The idle counter, shared by every screen for the life of the process: minutes since the last
-// reported user activity, counted by one timer started by the first build.
-let count = 0;
-let makeTimer = false;
-// The page marker that the timer sets back to "Home"; nothing reads it.
-let currentPage = 'Home';
+import type { ScreenContext, TempoDeSessao } from '../kit/telas';
 
 const minuto = 60_000;
 
@@ -20,38 +12,35 @@ export type IdleTimer = ReturnType<typeof setInterval>;
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- names the screen a state belongs to
 export abstract class BaseState<T = unknown> {
-  /** Where demo writes the counter: the log of the context whose build started the timer. */
-  private logDoContador: DebugLog | undefined;
+  /** The counter whose timer this state's build started, which demo counts on. */
+  private contador: TempoDeSessao | undefined;
 
   /** Called first by each subclass's build: resets the counter and starts the timer once. */
   build(context: ScreenContext): void {
     const tempo = context.tempoDeSessao;
     if (!tempo?.controlar) return;
-    count = 0;
-    if (!makeTimer) {
-      makeTimer = true;
-      this.logDoContador = tempo.log;
+    tempo.count = 0;
+    if (!tempo.makeTimer) {
+      tempo.makeTimer = true;
+      this.contador = tempo;
       const timer: IdleTimer = setInterval(() => this.demo(timer), minuto);
     }
   }
 
   /** The timer's tick: one more idle minute; at five the page marker goes back to "Home". */
   demo(_timer: IdleTimer): void {
-    count += 1;
-    this.logDoContador?.debug(String(count));
-    if (count === 5) {
-      count = 0;
-      currentPage = 'Home';
+    const tempo = this.contador;
+    if (!tempo) return;
+    tempo.count += 1;
+    tempo.log.debug(String(tempo.count));
+    if (tempo.count === 5) {
+      tempo.count = 0;
+      tempo.currentPage = 'Home';
     }
   }
 
   /** Screens call this on the reader's activity (a drag, a scroll of the page). */
-  static reportarAtividade(): void {
-    count = 0;
-  }
-
-  /** The page marker that the idle timer resets, for diagnostics; no screen reads it. */
-  static get currentPage(): string {
-    return currentPage;
+  static reportarAtividade(context: ScreenContext | undefined): void {
+    if (context?.tempoDeSessao) context.tempoDeSessao.count = 0;
   }
 }

@@ -69,7 +69,7 @@ export function Favorito() {
       <div
         className="kiv-lista-pagina kiv-favoritos"
         data-carga={carga.tipo}
-        onPointerDown={() => BaseState.reportarAtividade()}
+        onPointerDown={() => BaseState.reportarAtividade(context)}
       >
         {cabecalho}
         {conteudo}

@@ -111,8 +111,8 @@ export class NoticiaState extends BaseState {
    * end) asks for the next page, unless one is on its way or the pages are over. Returns the
    * request, if one was started.
    */
-  aoRolar(posicao: PosicaoDaLista): Promise<void> | undefined {
-    BaseState.reportarAtividade();
+  aoRolar(posicao: PosicaoDaLista, context?: ScreenContext): Promise<void> | undefined {
+    BaseState.reportarAtividade(context);
     const maximo = Math.max(0, posicao.scrollHeight - posicao.clientHeight);
     if (posicao.scrollTop < 0 || posicao.scrollTop > maximo) return undefined;
     if (posicao.scrollTop < maximo - margemDoFim) return undefined;

@@ -65,7 +65,7 @@ export function Noticia({
         testId="noticias-lista"
         classeItem="kiv-noticia"
         testIdItem="noticia"
-        aoRolar={(posicao) => void state.aoRolar(posicao)}
+        aoRolar={(posicao) => void state.aoRolar(posicao, context)}
         desenhar={(item) => (
           <ItemNoticiaView
             item={item}

@@ -41,7 +41,7 @@ export function Pesquisar() {
       <div
         className="kiv-lista-pagina kiv-pesquisar"
         data-resultado={resultado.tipo}
-        onPointerDown={() => BaseState.reportarAtividade()}
+        onPointerDown={() => BaseState.reportarAtividade(context)}
       >
         <h1 className="kiv-oculto">Pesquisar</h1>
         <form role="search" className="kiv-pesquisar-form" onSubmit={enviar}>

@@ -93,7 +93,7 @@ export function montarSumario(
         className="kiv-sumario-coluna"
         style={{ color: cor }}
         // A finger going down, as the start of a drag, counts as the reader's activity.
-        onPointerDown={() => BaseState.reportarAtividade()}
+        onPointerDown={() => BaseState.reportarAtividade(context)}
       >
         <h1 className="kiv-sumario-cabecalho" style={texto(20, 600, cor)}>
           SUMÁRIO

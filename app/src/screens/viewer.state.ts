@@ -246,7 +246,7 @@ export class KivViewerState extends BaseState {
       ...comuns,
       estado: (m) => this.aoMudarEstado(m),
       erroHttp: (status) => this.aoErroHttp(status),
-      rolagem: () => BaseState.reportarAtividade(),
+      rolagem: () => BaseState.reportarAtividade(this.context),
     };
   }
 
