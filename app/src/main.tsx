@@ -1,6 +1,3 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { KivApp } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
@@ -20,13 +17,14 @@ import {
 import type { PecasDasTelas } from './kit/ambiente.view';
 import { buildSettings, ConfigApp } from './configApp';
 import { lembrancaLocal } from './platform/web/lembranca';
+import type { Antecipacao } from './apps/antecipacao';
 import type { AuthClient } from './platform/auth';
+import type { HttpClient } from './platform/http';
 import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
 import { prepararIonic } from './platform/web/ionic_adiado';
-import { antecipacao, httpDoApp } from './inicio_antecipado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
 
 // The auth SDK is the largest piece of the start, and most starts do not need it: it loads when
@@ -53,7 +51,17 @@ const pecas: PecasDasTelas = {
 
 const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());
 
-function main(): void {
+/**
+ * What the first script (inicio_antecipado.ts) started, handed in when it runs the app: the HTTP
+ * client whose early requests the home takes, and the configuration request on its way.
+ */
+export interface DoPrimeiroScript {
+  http: HttpClient;
+  antecipacao: Antecipacao;
+}
+
+/** Runs the app; the first script calls it once the page and its styles are there. */
+export function main({ http: httpDoApp, antecipacao }: DoPrimeiroScript): void {
   void relatorDeFalhas(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
   KivApp.usarPlataforma({
@@ -115,5 +123,3 @@ function registrarServiceWorker(): void {
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });
 }
-
-main();
