@@ -32,7 +32,8 @@ export async function primeiroScript({ chaveApp, urlAdm, demoTrocaChave }: Ajust
   try {
     const { output } = await pacote.generate({ format: 'iife', minify: true, sourcemap: false });
     const script = output[0].code.trim();
-    // Inline in the page: a settings value that closed the element would end the script there.
+    // Inline in the page: a settings value that closed the element would end the script there
+    // (the minifier writes "<\/script" in strings; this stops the build should it ever not).
     if (/<\/script/i.test(script)) throw new Error('primeiroScript: the settings close the inline script');
     return script;
   } finally {
