@@ -3,55 +3,32 @@ import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { primeiroScript } from './build/primeiro_script';
 import { buildDoAmbiente, identidadeWeb, manifestoWeb } from './build/web';
 
 // One build serves one publisher: its publisher file, checked before anything is built (see
 // build/web.ts for KIV_PUBLISHER and KIV_SETTINGS_JSON).
 const { lido, settings } = buildDoAmbiente();
-const configuracaoUrl = `${settings.urlAdm}Cliente/ConsultarConfiguracao/${settings.chaveApp}`;
 
 // The configuration request starts from index.html so that it overlaps the script download; the
 // app's own fetch has the same mode and credentials and so takes over the preloaded reply. It is
-// written by a script at the top of the page, which a demo build needs: it serves several demo
-// publishers, picked by ?chave= (src/inicio_antecipado.ts reads the key by the same rule), and
-// preloads the configuration of the key it is opened with. A key is a UUID: it replaces the last
-// segment of the address.
+// sent by a script at the top of the page, which a demo build needs: it serves several demo
+// publishers, picked by ?chave=, and preloads the configuration of the key it is opened with.
 // Beside it, the home's first WordPress requests of the last start, which the first script keeps
 // with the home and site it started (src/apps/antecipacao.ts, under "inicio:<key>"): they leave
 // with the configuration's, before any of the app's scripts has run, and the first script's own
-// GETs of the same addresses take them over. Only addresses under the kept site, over HTTP(S);
-// a start whose configuration names another site or home never reads their answers.
-const preloadDaConfiguracao = `(() => {
-  const ajustes = { demoTrocaChave:${settings.demoTrocaChave ? '!0' : '!1'} };
-  const c = ajustes.demoTrocaChave ? new URLSearchParams(location.search).get('chave') : null;
-  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-  const padrao = ${JSON.stringify(configuracaoUrl)};
-  const chave = c && uuid.test(c) ? c : ${JSON.stringify(settings.chaveApp)};
-  const carregar = (href) => {
-    const l = document.createElement('link');
-    l.rel = 'preload';
-    l.as = 'fetch';
-    l.crossOrigin = 'anonymous';
-    l.href = href;
-    document.head.appendChild(l);
-  };
-  carregar(c && uuid.test(c) ? new URL(c, padrao).href : padrao);
-  try {
-    const v = JSON.parse(localStorage.getItem('kiv.lembranca.inicio:' + chave) || 'null');
-    const site = v && typeof v.site === 'string' ? v.site.replace(/\\/+$/, '') : '';
-    if (!/^https?:\\/\\/[^/]/.test(site) || !Array.isArray(v.pedidos)) return;
-    for (const u of v.pedidos.slice(0, 2)) if (typeof u === 'string' && u.startsWith(site + '/')) carregar(u);
-  } catch {
-    // Nothing kept, or no storage: the first script asks in order.
-  }
-})();`;
+// GETs of the same addresses take them over. The script is bundled from the module that reads
+// the key and the kept start for the first script too (build/primeiro_script.ts), so the two read
+// them by one rule.
 
 function preloadConfiguracao(): Plugin {
+  let script: Promise<string> | undefined;
   return {
     name: 'kiv-preload-configuracao',
-    transformIndexHtml() {
+    async transformIndexHtml() {
+      script ??= primeiroScript(settings);
       return [
-        { tag: 'script', children: preloadDaConfiguracao, injectTo: 'head-prepend' as const },
+        { tag: 'script', children: await script, injectTo: 'head-prepend' as const },
         {
           tag: 'link',
           attrs: { rel: 'preconnect', href: new URL(settings.urlAdm).origin, crossorigin: 'anonymous' },
@@ -62,11 +39,11 @@ function preloadConfiguracao(): Plugin {
   };
 }
 
-// The app's first script (src/inicio_antecipado.ts), a build entry of its own that index.html runs
+// The app's first script (src/inicio_antecipado.ts), the page's one entry, which index.html runs
 // as soon as it arrives (async), ahead of the rest of the app: it asks for the configuration and
-// the home's first WordPress requests while React and Ionic are still downloading. Beside it, the
-// files of each home screen that the app's own scripts do not already bring (#kiv-telas), which
-// it preloads once the configuration names the home.
+// the home's first WordPress requests while React and Ionic are still downloading, then imports
+// main.tsx. Beside it, the files of each home screen that the app's own scripts do not already
+// bring (#kiv-telas), which it preloads once the configuration names the home.
 const telasIniciais = {
   Revista: 'screens/revista.tsx',
   Portal: 'screens/portal.tsx',
@@ -75,33 +52,34 @@ const telasIniciais = {
 
 function inicioAntecipado(): Plugin {
   const src = path.resolve(import.meta.dirname, 'src');
-  const entrada = path.join(src, 'inicio_antecipado.ts');
+  const principal = path.join(src, 'main.tsx');
   return {
     name: 'kiv-inicio-antecipado',
-    buildStart() {
-      if (this.meta.watchMode) return;
-      this.emitFile({ type: 'chunk', id: entrada, name: 'inicio' });
-    },
+    // A browser without modulepreload would not preload the app's files anyway: no polyfill in
+    // the first script.
+    config: () => ({ build: { modulePreload: { polyfill: false } } }),
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         // The app's page only (a build for the end-to-end suites has test pages besides).
-        if (ctx.path !== '/index.html') return [];
+        if (ctx.path !== '/index.html' || !ctx.bundle || !ctx.chunk) return [];
         const bundle = ctx.bundle;
-        const chunks = bundle
-          ? Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-          : [];
+        const inicio = ctx.chunk;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const chunkDe = (id: string) => chunks.find((c) => c.facadeModuleId === id);
-        const inicio = chunkDe(entrada);
-        if (bundle && !inicio) throw new Error('kiv-inicio-antecipado: the first script was not built');
+        const main = chunkDe(principal);
+        if (!main || !inicio.dynamicImports.includes(main.fileName)) {
+          throw new Error('kiv-inicio-antecipado: the first script does not import main.tsx');
+        }
         // What a chunk brings with it: itself and its static imports, recursively.
         const fecho = (c: OutputChunk | undefined, visto = new Set<string>()): Set<string> => {
           if (!c || visto.has(c.fileName)) return visto;
           visto.add(c.fileName);
-          for (const f of c.imports) fecho(bundle?.[f] as OutputChunk | undefined, visto);
+          for (const f of c.imports) fecho(bundle[f] as OutputChunk | undefined, visto);
           return visto;
         };
-        const doApp = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [...fecho(c)]));
+        const doInicio = fecho(inicio);
+        const doApp = fecho(main, new Set(doInicio));
         const arquivos = Object.fromEntries(
           Object.entries(telasIniciais).map(([nome, arquivo]) => [
             nome,
@@ -109,42 +87,31 @@ function inicioAntecipado(): Plugin {
           ]),
         );
         // The app's styles go after the loading screen, in the body: there they do not hold back
-        // its first paint (index.html styles it on its own), while the app's scripts, deferred,
-        // still run only once the styles have arrived.
+        // its first paint (index.html styles it on its own), while the first script waits for
+        // them before it runs main.
         const estilos = [...html.matchAll(/<link rel="stylesheet"[^>]*>\s*/g)].map((m) => m[0]);
         let pagina = html;
         for (const e of estilos) pagina = pagina.replace(e, '');
-        // The page runs no script of the app's but the first one: that script runs main.tsx once
-        // the home's first request has left, so that main's evaluation does not hold that request
-        // back. Its files stay preloaded; the page's own chunk, which only imports them, goes, and so
-        // does Vite's preload polyfill (a browser without modulepreload would not preload anyway).
-        for (const [tag, arquivo = ''] of [
-          ...pagina.matchAll(/<script type="module" crossorigin src="\.\/([^"]+)"><\/script>\s*/g),
-        ]) {
-          const preload = `<link rel="modulepreload" crossorigin href="./${arquivo}">`;
-          pagina = pagina.replace(
-            tag,
-            arquivo === ctx.chunk?.fileName ||
-              arquivo.includes('modulepreload-polyfill') ||
-              pagina.includes(preload)
-              ? ''
-              : `${preload}\n    `,
-          );
-        }
+        // The first script runs main.tsx once the home's first request has left, so that main's
+        // evaluation does not hold that request back; main's files are preloaded where the page's
+        // script was, and the script itself moves to the top of the page.
+        const script = `<script type="module" crossorigin src="./${inicio.fileName}"></script>`;
+        if (!pagina.includes(script)) throw new Error('kiv-inicio-antecipado: no entry script in the page');
+        const preloads = [...doApp]
+          .filter((f) => !doInicio.has(f))
+          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
+          .filter((l) => !pagina.includes(l));
+        pagina = pagina.replace(script, preloads.join('\n    '));
         if (estilos.length) pagina = pagina.replace('</body>', `${estilos.join('').trim()}\n  </body>`);
         // Right after the configuration's preload, ahead of the app's own scripts, and asked for
         // first: on a slow link it would otherwise share the bandwidth with them.
         const tags = [
-          ...(bundle
-            ? [
-                {
-                  tag: 'script',
-                  attrs: { type: 'application/json', id: 'kiv-telas' },
-                  children: JSON.stringify(arquivos),
-                  injectTo: 'head-prepend' as const,
-                },
-              ]
-            : []),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'kiv-telas' },
+            children: JSON.stringify(arquivos),
+            injectTo: 'head-prepend' as const,
+          },
           {
             tag: 'script',
             attrs: {
@@ -152,7 +119,7 @@ function inicioAntecipado(): Plugin {
               async: true,
               crossorigin: true,
               fetchpriority: 'high',
-              src: inicio ? `./${inicio.fileName}` : '/src/inicio_antecipado.ts',
+              src: `./${inicio.fileName}`,
             },
             injectTo: 'head-prepend' as const,
           },

@@ -182,11 +182,7 @@ const mapaDeTelas = 'apps/telas.view.tsx';
  * Imports across that line that are still being taken apart, each as [importer, imported]. The
  * list only shrinks; an import that is gone must leave it too (an entry nobody uses fails).
  */
-export const atravessamentosPendentes = [
-  // The first script builds the home's states itself to send their first requests.
-  ['apps/antecipacao.ts', 'screens/portal.state.ts'],
-  ['apps/antecipacao.ts', 'screens/revista.state.ts'],
-];
+export const atravessamentosPendentes = [];
 
 function travessiaProibida(relativo, alvo, pendentes) {
   if (pendentes.some(([de, para]) => de === relativo && para === alvo)) return undefined;

@@ -1,13 +1,19 @@
 // The app's first script: index.html runs it on its own as soon as it arrives, while the rest of
 // the app is still downloading, so the configuration is read and the home's first WordPress
-// requests leave without waiting for React, Ionic or the screens. main.tsx takes its loads over.
+// requests leave without waiting for React, Ionic or the screens. It then loads main.tsx and
+// hands it what it started, whose loads the app takes over. It is the page's one entry: the app's
+// styles are its imports, so that the page asks for them at once.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import './theme.css';
 import { anteciparInicio } from './apps/antecipacao';
 import type { NomeTela } from './kit/telas';
-import { buildSettings, ConfigApp } from './configApp';
+import { buildSettings } from './configApp';
 import { FetchHttpClient } from './platform/fetch_http';
 import { consoleLog } from './platform/log';
 import { DomHtmlParser } from './platform/web/html';
 import { lembrancaLocal } from './platform/web/lembranca';
+import { chaveDoEndereco } from './shared/leitura_do_inicio';
 import { HttpComAntecipados } from './shared/pedidos_antecipados';
 import roboto200 from '@fontsource/roboto/files/roboto-latin-200-normal.woff2?url';
 import roboto400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
@@ -15,13 +21,8 @@ import roboto600 from '@fontsource/roboto/files/roboto-latin-600-normal.woff2?ur
 import roboto700 from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?url';
 
 // A demo build serves several demo publishers; a publisher build's key is fixed.
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const chaveDoEndereco = buildSettings.demoTrocaChave
-  ? new URLSearchParams(location.search).get('chave')
-  : null;
 /** The app key of this start: the build's, or the demo publisher the address names. */
-export const chaveDoInicio =
-  chaveDoEndereco && UUID.test(chaveDoEndereco) ? chaveDoEndereco : ConfigApp.chaveApp;
+const chaveDoInicio = chaveDoEndereco(location.search, buildSettings);
 
 /**
  * The files of a home screen's code that the app's scripts do not bring, listed by the build in
@@ -51,12 +52,13 @@ function precarregarTela(nome: NomeTela): void {
 /**
  * The app's own code (main.tsx), which a build leaves out of index.html's scripts (it is only
  * preloaded there) so that its evaluation waits for the home's first request. It waits for the
- * page and its styles, as the deferred script it was would have. (Where the page still runs it
- * itself, as the development server does, this import finds it already there.)
+ * page and its styles, as the deferred script it was would have, then runs with what this script
+ * started. (Where the page still loads it itself, as the development server does, this import
+ * finds it already there: it runs only when called from here.)
  */
-function iniciarApp(): void {
+function carregarApp(): void {
   if (document.readyState === 'loading') {
-    document.addEventListener('DOMContentLoaded', iniciarApp, { once: true });
+    document.addEventListener('DOMContentLoaded', carregarApp, { once: true });
     return;
   }
   // A sheet not there yet and not ended (a failed one has its timing entry) is still coming.
@@ -71,6 +73,7 @@ function iniciarApp(): void {
     );
   void Promise.all(estilos)
     .then(() => import('./main'))
+    .then(({ main }) => main({ http: httpDoApp, antecipacao, chaveApp: chaveDoInicio }))
     .catch((e: unknown) => {
       consoleLog.warn(`O código do app não carregou: ${e instanceof Error ? e.message : String(e)}`);
     });
@@ -85,13 +88,13 @@ let imagemCarregada = false;
  * The shared HTTP client: the root's requests go through it too, and take on their way the home's
  * requests sent before the configuration answered.
  */
-export const httpDoApp = new HttpComAntecipados(new FetchHttpClient());
+const httpDoApp = new HttpComAntecipados(new FetchHttpClient());
 
-export const antecipacao = anteciparInicio({
+const antecipacao = anteciparInicio({
   http: httpDoApp,
   html: new DomHtmlParser(),
   log: consoleLog,
-  urlAdm: ConfigApp.urlAdm,
+  urlAdm: buildSettings.urlAdm,
   chaveApp: chaveDoInicio,
   lembranca: lembrancaLocal,
   antecipados: httpDoApp,
@@ -109,7 +112,7 @@ export const antecipacao = anteciparInicio({
       img.src = url;
       imagens.push(img);
     }),
-  iniciarApp,
+  carregarApp,
 });
 
 // Roboto in the weights the screens draw, Latin only (Portuguese needs no more; other scripts fall

@@ -1,6 +1,3 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { KivApp, KivAppState } from './apps/kivApp';
 import { iniciarApp } from './apps/inicio';
@@ -21,13 +18,14 @@ import {
 import type { PecasDasTelas } from './kit/ambiente.view';
 import { buildSettings } from './configApp';
 import { lembrancaLocal } from './platform/web/lembranca';
+import type { Antecipacao } from './apps/antecipacao';
 import type { AuthClient } from './platform/auth';
+import type { HttpClient } from './platform/http';
 import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
 import { prepararIonic } from './platform/web/ionic_adiado';
-import { antecipacao, chaveDoInicio, httpDoApp } from './inicio_antecipado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
 import { SessaoDoLeitor } from './shared/sessao_do_leitor';
 
@@ -58,7 +56,19 @@ const pecas: PecasDasTelas = {
 
 const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());
 
-function main(): void {
+/**
+ * What the first script (inicio_antecipado.ts) started, handed in when it runs the app: the HTTP
+ * client whose early requests the home takes, and the configuration request on its way.
+ */
+export interface DoPrimeiroScript {
+  http: HttpClient;
+  antecipacao: Antecipacao;
+  /** The app key of this start: the build's, or the demo publisher the address names. */
+  chaveApp: string;
+}
+
+/** Runs the app; the first script calls it once the page and its styles are there. */
+export function main({ http: httpDoApp, antecipacao, chaveApp: chaveDoInicio }: DoPrimeiroScript): void {
   void relatorDeFalhas(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
   // One root state for the life of the page: each run (a retry's too) is a new KivApp over it.
@@ -123,5 +133,3 @@ function registrarServiceWorker(): void {
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });
 }
-
-main();

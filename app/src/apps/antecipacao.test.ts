@@ -100,7 +100,7 @@ function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`, lembranca?: Lembran
       aoPedirTela.push([...enviados]);
     },
     carregarImagem: async (url) => void imagens.push(url),
-    iniciarApp: () => void aoIniciar.push([...enviados]),
+    carregarApp: () => void aoIniciar.push([...enviados]),
   });
   return { antecipacao, telas, imagens, aoIniciar, aoPedirTela, http };
 }

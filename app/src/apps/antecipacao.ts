@@ -7,11 +7,17 @@ import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import type { DebugLog } from '../platform/log';
 import { ConfiguracaoService, type RespostaConfiguracao } from '../services/configuracao.services';
+import { chavesDaHome, edicoesDaRevista, noticiasAntecipadas } from '../services/home.services';
 import { enderecosDaHome } from '../services/publicacao.services';
-import { PortalState } from '../screens/portal.state';
-import { RevistaState } from '../screens/revista.state';
 import { ehEnderecoHttp } from '../shared/endereco';
 import { enderecoLembrado, idLembrado } from '../shared/id_lembrado';
+import {
+  chaveDoInicio,
+  ehTelaInicial,
+  escreverInicioLembrado,
+  lerInicioLembrado,
+  type InicioLembrado,
+} from '../shared/leitura_do_inicio';
 import { tipoApp } from './tipo_app';
 import type { NomeTela } from '../kit/telas';
 
@@ -34,10 +40,11 @@ export interface PartesDaAntecipacao {
   /** Loads, with high priority, the picture the home draws first; settles when it has (or failed). */
   carregarImagem?: (url: string) => Promise<void>;
   /**
-   * Runs the rest of the app. Called once: as soon as the home's first WordPress request has left,
-   * or, when there is no home to start early, as soon as the configuration has answered (or failed).
+   * Loads and runs the rest of the app. Called once: as soon as the home's first WordPress request
+   * has left, or, when there is no home to start early, as soon as the configuration has answered
+   * (or failed).
    */
-  iniciarApp?: () => void;
+  carregarApp?: () => void;
 }
 
 export interface Antecipacao {
@@ -72,30 +79,32 @@ export function anteciparInicio(partes: PartesDaAntecipacao): Antecipacao {
   let resposta: Promise<RespostaConfiguracao> | undefined = servico.consultarConfiguracao(partes.chaveApp);
   // The root judges failures; until it takes the reply they must not count as unhandled.
   resposta.catch(() => undefined);
-  let iniciado = false;
-  const iniciarApp = () => {
-    if (iniciado) return;
-    iniciado = true;
-    partes.iniciarApp?.();
+  let carregado = false;
+  const carregarApp = () => {
+    if (carregado) return;
+    carregado = true;
+    partes.carregarApp?.();
   };
   // On the bet that the configuration names the home and site of the last start, their first
   // requests leave now rather than a round trip later. The home's own requests take them only
   // where they ask for the very same addresses, that is when the bet was won; the app's code then
   // has nothing to wait for.
-  const lembrado = partes.antecipados ? inicioLembrado(partes.lembranca, partes.chaveApp) : undefined;
+  const lembrado = partes.antecipados
+    ? lerInicioLembrado(partes.lembranca?.ler(chaveDoInicio(partes.chaveApp)))
+    : undefined;
   if (lembrado && partes.antecipados) {
     for (const url of pedidosDoInicio(lembrado, partes.lembranca)) partes.antecipados.antecipar(url);
     partes.carregarTela?.(lembrado.tela);
-    iniciarApp();
+    carregarApp();
   }
   const conteudo = resposta
     .then(
-      (r) => anteciparHome(r, partes, iniciarApp),
+      (r) => anteciparHome(r, partes, carregarApp),
       () => undefined,
     )
     .finally(() => {
       partes.antecipados?.descartar();
-      iniciarApp();
+      carregarApp();
     });
   return {
     tomarConfiguracao() {
@@ -117,19 +126,19 @@ export function anteciparInicio(partes: PartesDaAntecipacao): Antecipacao {
 async function anteciparHome(
   r: RespostaConfiguracao,
   partes: PartesDaAntecipacao,
-  iniciarApp: () => void,
+  carregarApp: () => void,
 ): Promise<void> {
-  if (r.ocorreuErro === true) return iniciarApp();
+  if (r.ocorreuErro === true) return carregarApp();
   let config: ConfiguracaoAppEntity;
   try {
     config = ConfiguracaoAppEntity.lerParaApp(r.retorno);
   } catch {
-    return iniciarApp();
+    return carregarApp();
   }
   const tela = tipoApp(config);
   if (!tela || (config.acessoRestrito && config.utilizaAcessoRestrito === true)) {
-    partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), '');
-    return iniciarApp();
+    partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), escreverInicioLembrado(undefined));
+    return carregarApp();
   }
   const deps = {
     http: partes.http,
@@ -140,10 +149,10 @@ async function anteciparHome(
   // The first picture: the edition of the month's cover, or the first news item's.
   const carga =
     tela.nome === 'Revista'
-      ? new RevistaState(deps).getEdicoesRevista().then(({ edicoes }) => edicoes[0]?.urlCapa)
-      : PortalState.antecipar(deps).then(({ posts }) => posts[0]?.jetpackFeaturedMediaUrl);
+      ? edicoesDaRevista(deps).then(({ edicoes }) => edicoes[0]?.urlCapa)
+      : noticiasAntecipadas.iniciar(deps).then(({ posts }) => posts[0]?.jetpackFeaturedMediaUrl);
   partes.carregarTela?.(tela.nome);
-  iniciarApp();
+  carregarApp();
   try {
     // Kept once the load has kept its chain's keys, so that the addresses kept are this start's.
     const imagem = await carga.finally(() => lembrarInicio(partes, tela.nome, config.urlWordPress));
@@ -154,60 +163,24 @@ async function anteciparHome(
   }
 }
 
-type TelaInicial = 'Revista' | 'Portal' | 'PortalRevista';
-const telasIniciais: readonly string[] = ['Revista', 'Portal', 'PortalRevista'] satisfies TelaInicial[];
-
-/**
- * The home and site of the last start whose home started early, kept per app key, with the
- * addresses of its first requests (which index.html preloads before any of the app's scripts).
- */
-interface InicioLembrado {
-  tela: TelaInicial;
-  site: string;
-  pedidos?: string[];
-}
-
-function chaveDoInicio(chaveApp: string): string {
-  return `inicio:${chaveApp}`;
-}
-
 function lembrarInicio(partes: PartesDaAntecipacao, tela: NomeTela, site: string | undefined): void {
   let valor: InicioLembrado | undefined;
   if (site && ehEnderecoHttp(site) && ehTelaInicial(tela)) {
-    valor = { tela, site };
-    valor.pedidos = pedidosDoInicio(valor, partes.lembranca);
+    valor = { tela, site, pedidos: pedidosDoInicio({ tela, site }, partes.lembranca) };
   }
-  partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), valor ? JSON.stringify(valor) : '');
-}
-
-/** The kept start, when it is one: a home that starts early, and a site address over HTTP(S). */
-function inicioLembrado(lembranca: Lembranca | undefined, chaveApp: string): InicioLembrado | undefined {
-  const guardado = lembranca?.ler(chaveDoInicio(chaveApp));
-  if (!guardado) return undefined;
-  let valor: unknown;
-  try {
-    valor = JSON.parse(guardado);
-  } catch {
-    return undefined;
-  }
-  if (typeof valor !== 'object' || valor === null) return undefined;
-  const { tela, site } = valor as Record<string, unknown>;
-  if (typeof tela !== 'string' || !ehTelaInicial(tela)) return undefined;
-  if (typeof site !== 'string' || !ehEnderecoHttp(site)) return undefined;
-  return { tela, site };
-}
-
-function ehTelaInicial(tela: string): tela is TelaInicial {
-  return telasIniciais.includes(tela);
+  partes.lembranca?.gravar(chaveDoInicio(partes.chaveApp), escreverInicioLembrado(valor));
 }
 
 /** The home's first requests on the kept site: the chain's first, and its second where its key is kept. */
-function pedidosDoInicio({ tela, site }: InicioLembrado, lembranca: Lembranca | undefined): string[] {
+function pedidosDoInicio(
+  { tela, site }: Pick<InicioLembrado, 'tela' | 'site'>,
+  lembranca: Lembranca | undefined,
+): string[] {
   if (tela === 'Revista') {
-    const href = enderecoLembrado(lembranca, RevistaState.chaveDasMidias(site), site);
+    const href = enderecoLembrado(lembranca, chavesDaHome.midiasRevista(site), site);
     return [enderecosDaHome.paginaWpRevista(site), ...(href ? [enderecosDaHome.midiasPaginaWp(href)] : [])];
   }
-  const id = idLembrado(lembranca, PortalState.chaveDaCategoria(site));
+  const id = idLembrado(lembranca, chavesDaHome.categoriaNoticias(site));
   return [
     enderecosDaHome.categoriaNoticias(site),
     ...(id === undefined ? [] : [enderecosDaHome.noticias(site, id, 1)]),

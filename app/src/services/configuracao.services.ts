@@ -3,6 +3,7 @@ import type { UsuarioClienteEntity } from '../entities/usuario_cliente.entity';
 import type { IdTokenSource } from '../platform/auth';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import type { DebugLog } from '../platform/log';
+import { enderecoDaConfiguracao } from '../shared/leitura_do_inicio';
 
 export interface ConfiguracaoServiceDeps {
   http: HttpClient;
@@ -32,7 +33,7 @@ export class ConfiguracaoService {
    * no headers so that it can take over the page's preload of the same address.
    */
   async consultarConfiguracao(chaveApp: string): Promise<RespostaConfiguracao> {
-    const resposta = await this.deps.http.get(`${this.urlAdm}Cliente/ConsultarConfiguracao/${chaveApp}`);
+    const resposta = await this.deps.http.get(enderecoDaConfiguracao(this.urlAdm, chaveApp));
     const valor = lerJson(resposta.body);
     if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
       throw new Error(

@@ -1,4 +1,5 @@
 import type { Lembranca } from '../platform/lembranca';
+import { sobOSite } from './endereco';
 
 /** How a kept value is read back (undefined when it is not one) and written. */
 interface Forma<K> {
@@ -79,9 +80,8 @@ export function comEnderecoLembrado<T>(
 }
 
 function formaEndereco(site: string): Forma<string> {
-  const raiz = `${site.replace(/\/+$/, '')}/`;
   return {
-    ler: (valor) => (site !== '' && valor.startsWith(raiz) ? valor : undefined),
+    ler: (valor) => (sobOSite(valor, site) ? valor : undefined),
     escrever: (valor) => valor,
   };
 }

@@ -332,7 +332,11 @@ describe('the layering rule', () => {
   });
 
   // Each crossing still allowed is one the code still makes: one taken apart leaves the list.
-  it.each(atravessamentosPendentes as [string, string][])(
+  it('has no crossing left between the shell and the screens', () => {
+    expect(atravessamentosPendentes).toEqual([]);
+  });
+
+  it.skipIf(atravessamentosPendentes.length === 0).each(atravessamentosPendentes as [string, string][])(
     'still needs the pending crossing %s → %s',
     async (de, para) => {
       const estrito = new ESLint({
@@ -508,8 +512,7 @@ function lacosDoGrafo(pasta: string): string[][] {
 }
 
 describe('the import graph', () => {
-  // app/src joins once main.tsx and inicio_antecipado.ts no longer import each other.
-  it.each(['backoffice/src'])('of %s has no loop', (pasta) => {
+  it.each(['app/src', 'backoffice/src'])('of %s has no loop', (pasta) => {
     expect(lacosDoGrafo(pasta)).toEqual([]);
   });
 });
