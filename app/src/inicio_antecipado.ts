@@ -15,6 +15,7 @@ import { DomHtmlParser } from './platform/web/html';
 import { lembrancaLocal } from './platform/web/lembranca';
 import { chaveDoEndereco } from './shared/leitura_do_inicio';
 import { HttpComAntecipados } from './shared/pedidos_antecipados';
+import { CargasDaHome } from './services/home.services';
 import roboto200 from '@fontsource/roboto/files/roboto-latin-200-normal.woff2?url';
 import roboto400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
 import roboto600 from '@fontsource/roboto/files/roboto-latin-600-normal.woff2?url';
@@ -73,7 +74,7 @@ function carregarApp(): void {
     );
   void Promise.all(estilos)
     .then(() => import('./main'))
-    .then(({ main }) => main({ http: httpDoApp, antecipacao, chaveApp: chaveDoInicio }))
+    .then(({ main }) => main({ http: httpDoApp, antecipacao, chaveApp: chaveDoInicio, cargasDaHome }))
     .catch((e: unknown) => {
       consoleLog.warn(`O código do app não carregou: ${e instanceof Error ? e.message : String(e)}`);
     });
@@ -90,6 +91,9 @@ let imagemCarregada = false;
  */
 const httpDoApp = new HttpComAntecipados(new FetchHttpClient());
 
+/** The homes' loads of this page: begun here, taken over by the home the root draws. */
+const cargasDaHome = new CargasDaHome();
+
 const antecipacao = anteciparInicio({
   http: httpDoApp,
   html: new DomHtmlParser(),
@@ -97,6 +101,7 @@ const antecipacao = anteciparInicio({
   urlAdm: buildSettings.urlAdm,
   chaveApp: chaveDoInicio,
   lembranca: lembrancaLocal,
+  cargas: cargasDaHome,
   antecipados: httpDoApp,
   carregarTela: precarregarTela,
   carregarImagem: (url) =>

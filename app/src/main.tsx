@@ -21,6 +21,7 @@ import { lembrancaLocal } from './platform/web/lembranca';
 import type { Antecipacao } from './apps/antecipacao';
 import type { AuthClient } from './platform/auth';
 import type { HttpClient } from './platform/http';
+import type { CargasDaHome } from './services/home.services';
 import { authAdiada } from './platform/auth_adiada';
 import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
@@ -41,7 +42,7 @@ function authClient(): AuthClient {
 }
 
 // The store's code (its worker and WASM in a browser) loads with the first screen that opens it.
-const pecas: PecasDasTelas = {
+const pecasDaPagina: Omit<PecasDasTelas, 'cargasDaHome'> = {
   banco: {
     open: (nome, abertura) => import('./apps/banco_do_app').then((m) => m.bancoDoApp.open(nome, abertura)),
   },
@@ -65,10 +66,18 @@ export interface DoPrimeiroScript {
   antecipacao: Antecipacao;
   /** The app key of this start: the build's, or the demo publisher the address names. */
   chaveApp: string;
+  /** The homes' loads the first script began, for the home to take over. */
+  cargasDaHome: CargasDaHome;
 }
 
 /** Runs the app; the first script calls it once the page and its styles are there. */
-export function main({ http: httpDoApp, antecipacao, chaveApp: chaveDoInicio }: DoPrimeiroScript): void {
+export function main({
+  http: httpDoApp,
+  antecipacao,
+  chaveApp: chaveDoInicio,
+  cargasDaHome,
+}: DoPrimeiroScript): void {
+  const pecas: PecasDasTelas = { ...pecasDaPagina, cargasDaHome };
   void relatorDeFalhas(buildSettings.sentryDsn).install();
   void instalarTeclaVoltarDoApp();
   // One root state for the life of the page: each run (a retry's too) is a new KivApp over it.

@@ -7,7 +7,7 @@ import { PortalState, type CargaPortal } from '../screens/portal.state';
 import { PortalRevistaState } from '../screens/portal_revista.state';
 import { RevistaState } from '../screens/revista.state';
 import { HttpComAntecipados } from '../shared/pedidos_antecipados';
-import { Session } from '../shared/session';
+import { CargasDaHome } from '../services/home.services';
 import {
   gravacao,
   leitorHtml,
@@ -34,13 +34,14 @@ const context: ScreenContext = {
 };
 
 let servidor: TestServer | undefined;
+/** The page's home loads: a new page at each test. */
+let cargas = new CargasDaHome();
 beforeEach(() => {
-  Session.edicoes = undefined;
+  cargas = new CargasDaHome();
 });
 afterEach(async () => {
   await servidor?.close();
   servidor = undefined;
-  Session.edicoes = undefined;
 });
 
 /** The back office and the site on one test server; the configuration points at the site. */
@@ -95,6 +96,7 @@ function iniciar(s: TestServer, urlAdm = `${s.origin}/api/`, lembranca?: Lembran
     log: { debug: () => undefined, warn: () => undefined },
     urlAdm,
     chaveApp: chave,
+    cargas,
     carregarTela: (nome) => {
       telas.push(nome);
       aoPedirTela.push([...enviados]);
@@ -110,7 +112,7 @@ const noSite = (s: TestServer, caminho: string) => `${s.origin}${caminho}`;
 
 function estadoDoSite(s: TestServer) {
   const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: s.origin });
-  return { http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml };
+  return { http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml, cargas };
 }
 
 async function carregar(state: PortalState): Promise<CargaPortal> {
@@ -203,7 +205,7 @@ describe('the start before the screens', () => {
     const { edicoes } = await new RevistaState(estadoDoSite(s)).getEdicoesRevista();
     await antecipacao.conteudo;
     expect(rotas(s)).toEqual([rotaConfiguracao, rotaPaginas, rotaMidias]);
-    expect(edicoes).toBe(Session.edicoes);
+    expect(edicoes).toBe(cargas.session.edicoes);
   });
 
   it.each([
@@ -275,7 +277,7 @@ describe("a start that keeps the last one's home and site", () => {
         pedidos: pedidos.map((p) => noSite(primeira, p)),
       });
       // A new page: nothing of the first start's is left in memory.
-      Session.edicoes = undefined;
+      cargas = new CargasDaHome();
 
       let soltar = () => undefined as void;
       const s = await publicacao({ tipoAplicativo }, new Promise<void>((r) => (soltar = r)));

@@ -7,7 +7,7 @@ import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import type { DebugLog } from '../platform/log';
 import { ConfiguracaoService, type RespostaConfiguracao } from '../services/configuracao.services';
-import { chavesDaHome, edicoesDaRevista, noticiasAntecipadas } from '../services/home.services';
+import { chavesDaHome, type CargasDaHome } from '../services/home.services';
 import { enderecosDaHome } from '../services/publicacao.services';
 import { ehEnderecoHttp } from '../shared/endereco';
 import { enderecoLembrado, idLembrado } from '../shared/id_lembrado';
@@ -29,6 +29,8 @@ export interface PartesDaAntecipacao {
   chaveApp: string;
   /** Values kept from the last start that let the home send its requests sooner. */
   lembranca?: Lembranca;
+  /** The page's home loads, where the home's first load is begun for the home to take over. */
+  cargas: CargasDaHome;
   /**
    * Sends GETs before anyone asks for them, for `http`'s own GET of the same address to take
    * (`HttpComAntecipados`): with the home and site of the last start kept, the home's first
@@ -149,8 +151,8 @@ async function anteciparHome(
   // The first picture: the edition of the month's cover, or the first news item's.
   const carga =
     tela.nome === 'Revista'
-      ? edicoesDaRevista(deps).then(({ edicoes }) => edicoes[0]?.urlCapa)
-      : noticiasAntecipadas.iniciar(deps).then(({ posts }) => posts[0]?.jetpackFeaturedMediaUrl);
+      ? partes.cargas.edicoesDaRevista(deps).then(({ edicoes }) => edicoes[0]?.urlCapa)
+      : partes.cargas.noticias.iniciar(deps).then(({ posts }) => posts[0]?.jetpackFeaturedMediaUrl);
   partes.carregarTela?.(tela.nome);
   carregarApp();
   try {

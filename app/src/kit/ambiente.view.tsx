@@ -12,6 +12,7 @@ import type { LugarDoQuadro } from '../platform/web/webview';
 import type { ConfiguracaoService } from '../services/configuracao.services';
 import type { SessaoDoLeitor } from '../shared/sessao_do_leitor';
 import type { RaizDoApp, Tela, TempoDeSessao } from './telas';
+import type { CargasDaHome } from '../services/home.services';
 
 /** The platform pieces a screen uses, picked once by the wiring (web or native), and its build settings. */
 export interface PecasDasTelas {
@@ -32,6 +33,8 @@ export interface PecasDasTelas {
   readonly urlImagemAguarde: string;
   /** The screen states' idle counter, one for the page (switched by the build setting). */
   readonly tempoDeSessao: TempoDeSessao;
+  /** The homes' loads of the page: the editions kept, and the load the start-up began. */
+  readonly cargasDaHome: CargasDaHome;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import { closedOrigin, type TestServer } from '../testing/http-server';
+import { CargasDaHome } from '../services/home.services';
 import { PortalState, type CargaPortal } from './portal.state';
 import { PortalRevistaState } from './portal_revista.state';
 
@@ -43,7 +44,13 @@ type Home = new (deps: ConstructorParameters<typeof PortalState>[0]) => PortalSt
 
 function home(Classe: Home, origem: string, lembranca?: Lembranca): PortalState {
   const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: origem });
-  return new Classe({ http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml, lembranca });
+  return new Classe({
+    http: new FetchHttpClient(),
+    configuracao: () => config,
+    html: leitorHtml,
+    lembranca,
+    cargas: new CargasDaHome(),
+  });
 }
 
 /** Builds and waits until the load settled. */

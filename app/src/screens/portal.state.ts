@@ -5,14 +5,14 @@ import type { ScreenContext } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
-import { noticiasAntecipadas, noticiasDaHome, type NoticiasDaHome } from '../services/home.services';
+import { noticiasDaHome, type CargasDaHome, type NoticiasDaHome } from '../services/home.services';
 import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
 import { BaseState } from './base.state';
 
 export interface PortalDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   html: HtmlParser;
   /**
@@ -20,6 +20,8 @@ export interface PortalDeps {
    * for beside the category, and taken only when the category's answer names the same id.
    */
   lembranca?: Lembranca;
+  /** The page's home loads: the news load the start-up began, for the first news home to take. */
+  cargas: CargasDaHome;
 }
 
 /** What a news home shows: the loading screen, the offline screen, or page 1 of the news. */
@@ -48,7 +50,7 @@ export class PortalState extends BaseState {
     // The start-up's load already there: the home's first drawing is the news, not a loading
     // frame and then a second drawing. It is taken at the build, so a state made and dropped
     // (React may make one twice) takes nothing from the home that is drawn.
-    this.chegada = noticiasAntecipadas.chegada;
+    this.chegada = deps.cargas.noticias.chegada;
     if (this.chegada) this.comoPronto(this.chegada);
     this.estado = new CargaDeTela<PortalPronto>(this.pronto ?? { tipo: 'carregando' });
   }
@@ -63,10 +65,11 @@ export class PortalState extends BaseState {
 
   override build(context: ScreenContext): void {
     super.build(context);
-    if (this.chegada && this.chegada === noticiasAntecipadas.chegada) noticiasAntecipadas.tomar();
+    const antecipadas = this.deps.cargas.noticias;
+    if (this.chegada && this.chegada === antecipadas.chegada) antecipadas.tomar();
     this.estado.carregar(
       // The start-up's load when it is still on its way (taken once), else the home's own.
-      () => (noticiasAntecipadas.tomar() ?? noticiasDaHome(this.deps)).then((n) => this.comoPronto(n)),
+      () => (antecipadas.tomar() ?? noticiasDaHome(this.deps)).then((n) => this.comoPronto(n)),
       { pronta: this.pronto },
     );
   }

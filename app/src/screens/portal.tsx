@@ -50,6 +50,7 @@ export function HomeNoticias({
       html: ambiente.html,
       configuracao: ambiente.configuracaoAtual,
       lembranca: ambiente.lembranca,
+      cargas: ambiente.cargasDaHome,
     }),
   );
   const carga = useCargaEmPartes(state.observada);

@@ -4,7 +4,7 @@ import { EdicaoEntity } from '../entities/edicao.entity';
 import type { ScreenContext } from '../kit/telas';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { lembrancaEmMemoria } from '../platform/lembranca';
-import { Session } from '../shared/session';
+import { CargasDaHome } from '../services/home.services';
 import {
   alterado,
   ausente,
@@ -27,13 +27,14 @@ const textoPadrao = 'Confira a edição mais recente.';
 const [midiaMarco] = gravacaoJson('media-pagina.json') as unknown[];
 
 let servidor: TestServer | undefined;
+/** The page's home loads: a new page at each test. */
+let cargas = new CargasDaHome();
 beforeEach(() => {
-  Session.edicoes = undefined;
+  cargas = new CargasDaHome();
 });
 afterEach(async () => {
   await servidor?.close();
   servidor = undefined;
-  Session.edicoes = undefined;
 });
 
 function json(valor: unknown): Resposta {
@@ -55,7 +56,12 @@ function estado(origem: string, campos: Partial<ConfiguracaoAppEntity> = {}): Re
     textoPadraoRevista: textoPadrao,
     ...campos,
   });
-  return new RevistaState({ http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml });
+  return new RevistaState({
+    http: new FetchHttpClient(),
+    configuracao: () => config,
+    html: leitorHtml,
+    cargas,
+  });
 }
 
 /** One media item like the recorded one, with its alt text and caption replaced. */
@@ -83,7 +89,7 @@ describe('getEdicoesRevista', () => {
         slugCategoria: '',
       }),
     ]);
-    expect(Session.edicoes).toBe(edicoes);
+    expect(cargas.session.edicoes).toBe(edicoes);
   });
 
   it.each([
@@ -184,7 +190,7 @@ describe("with the magazine page's attachment address kept from the last start",
       urlWordPress: origem,
       textoPadraoRevista: textoPadrao,
     });
-    const state = new RevistaState({ http, configuracao: () => config, html: leitorHtml, lembranca });
+    const state = new RevistaState({ http, configuracao: () => config, html: leitorHtml, lembranca, cargas });
     return { origem, lembranca, state, enviados, soltar };
   }
 
@@ -277,12 +283,12 @@ describe('getEdicoesRevista failures keep nothing', () => {
   ])('%s', async (_caso, rotas, erro) => {
     const s = await site(rotas);
     await expect(estado(s.origin).getEdicoesRevista()).rejects.toThrow(erro);
-    expect(Session.edicoes).toBeUndefined();
+    expect(cargas.session.edicoes).toBeUndefined();
   });
 
   it('a network failure', async () => {
     await expect(estado(await closedOrigin()).getEdicoesRevista()).rejects.toThrow(/Falha de rede/);
-    expect(Session.edicoes).toBeUndefined();
+    expect(cargas.session.edicoes).toBeUndefined();
   });
 
   it('no configuration loaded: fails before any request', async () => {
@@ -291,10 +297,11 @@ describe('getEdicoesRevista failures keep nothing', () => {
       http: new FetchHttpClient(),
       configuracao: () => undefined,
       html: leitorHtml,
+      cargas,
     });
     await expect(state.getEdicoesRevista()).rejects.toThrow();
     expect(s.requests).toHaveLength(0);
-    expect(Session.edicoes).toBeUndefined();
+    expect(cargas.session.edicoes).toBeUndefined();
   });
 
   it('the next call after a failure tries again from the page', async () => {
@@ -359,7 +366,7 @@ describe('build', () => {
     const s = await site();
     await estado(s.origin).getEdicoesRevista();
     const state = estado(s.origin);
-    expect(state.carga).toEqual({ tipo: 'pronta', edicoes: Session.edicoes });
+    expect(state.carga).toEqual({ tipo: 'pronta', edicoes: cargas.session.edicoes });
   });
 
   it('coming back to the home draws no loading frame and asks nothing', async () => {
@@ -373,7 +380,7 @@ describe('build', () => {
     state.build(context);
     await new Promise((r) => setTimeout(r, 0));
     expect(vistas).not.toContain('carregando');
-    expect(state.carga).toEqual({ tipo: 'pronta', edicoes: Session.edicoes });
+    expect(state.carga).toEqual({ tipo: 'pronta', edicoes: cargas.session.edicoes });
     expect(s.requests).toHaveLength(pedidos);
   });
 });

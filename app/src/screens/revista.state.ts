@@ -4,15 +4,14 @@ import type { ScreenContext } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
-import { edicoesDaRevista } from '../services/home.services';
+import type { CargasDaHome } from '../services/home.services';
 import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
-import { Session } from '../shared/session';
 import { BaseState } from './base.state';
 
 export interface RevistaDeps {
   http: HttpClient;
-  /** The publisher's configuration as it is now (`() => KivApp.configuracaoAppEntity`). */
+  /** The publisher's configuration as it is now (the root's, read at each call). */
   configuracao: () => ConfiguracaoAppEntity | undefined;
   /** Turns the WordPress texts into plain text. */
   html: HtmlParser;
@@ -21,6 +20,8 @@ export interface RevistaDeps {
    * of that address are asked for beside the page, and taken only when the page names the same.
    */
   lembranca?: Lembranca;
+  /** The page's home loads: the editions kept, and the load the start-up began. */
+  cargas: CargasDaHome;
 }
 
 /** What the magazine home shows: the loading screen, the offline screen, or the editions. */
@@ -28,7 +29,7 @@ export type CargaRevista = Carga<RevistaPronta>;
 type RevistaPronta = { readonly tipo: 'pronta'; readonly edicoes: readonly EdicaoEntity[] };
 
 /**
- * State of the magazine home. The editions are loaded once per process into Session.edicoes; a
+ * State of the magazine home. The editions are loaded once per page into the page's Session; a
  * failed load leaves it unset, so the next build tries again. Views subscribe to `carga`.
  */
 export class RevistaState extends BaseState {
@@ -37,8 +38,9 @@ export class RevistaState extends BaseState {
   constructor(private readonly deps: RevistaDeps) {
     super();
     // Coming back to the home draws the kept editions at once, without a loading frame.
+    const { edicoes } = deps.cargas.session;
     this.estado = new CargaDeTela<RevistaPronta>(
-      Session.edicoes ? { tipo: 'pronta', edicoes: Session.edicoes } : { tipo: 'carregando' },
+      edicoes ? { tipo: 'pronta', edicoes } : { tipo: 'carregando' },
     );
   }
 
@@ -62,10 +64,11 @@ export class RevistaState extends BaseState {
    */
   override build(context: ScreenContext): void {
     super.build(context);
+    const { edicoes } = this.deps.cargas.session;
     this.estado.carregar(
       () => this.getEdicoesRevista().then((r) => ({ tipo: 'pronta', edicoes: r.edicoes })),
       {
-        pronta: Session.edicoes ? { tipo: 'pronta', edicoes: Session.edicoes } : undefined,
+        pronta: edicoes ? { tipo: 'pronta', edicoes } : undefined,
       },
     );
   }
@@ -76,6 +79,6 @@ export class RevistaState extends BaseState {
    * rejects and keeps nothing. A call while a load runs anywhere in the process joins it.
    */
   getEdicoesRevista(): Promise<{ edicoes: readonly EdicaoEntity[] }> {
-    return edicoesDaRevista(this.deps);
+    return this.deps.cargas.edicoesDaRevista(this.deps);
   }
 }

@@ -26,6 +26,7 @@ export function Revista() {
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
         lembranca: ambiente.lembranca,
+        cargas: ambiente.cargasDaHome,
       }),
   );
   const carga = useObservavel(state.observada);

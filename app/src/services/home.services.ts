@@ -44,27 +44,10 @@ function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string, html: H
   });
 }
 
-/**
- * The load of the editions under way in the process, whoever started it: the start-up begins it as
- * soon as the configuration is read, and the home drawn later joins it.
- */
-let edicoesEmCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
-
-/**
- * The kept editions, or the magazine page's media turned into editions: the newest page with one
- * of the magazine slugs, then its attached media, one request after the other. Any failure
- * rejects and keeps nothing (`Session.edicoes` is set only by a load that succeeded). A call while
- * a load runs anywhere in the process joins it.
- */
-export function edicoesDaRevista(deps: HomeDeps): Promise<{ edicoes: readonly EdicaoEntity[] }> {
-  if (Session.edicoes) return Promise.resolve({ edicoes: Session.edicoes });
-  edicoesEmCurso ??= carregarEdicoes(deps).finally(() => {
-    edicoesEmCurso = undefined;
-  });
-  return edicoesEmCurso;
-}
-
-async function carregarEdicoes(deps: HomeDeps): Promise<{ edicoes: readonly EdicaoEntity[] }> {
+async function carregarEdicoes(
+  deps: HomeDeps,
+  session: Session,
+): Promise<{ edicoes: readonly EdicaoEntity[] }> {
   const publicacao = new PublicacaoService(deps);
   const site = deps.configuracao()?.urlWordPress ?? '';
   // Both requests at once, on the bet that the magazine page is the one of the last start.
@@ -77,7 +60,7 @@ async function carregarEdicoes(deps: HomeDeps): Promise<{ edicoes: readonly Edic
   );
   const textoPadrao = deps.configuracao()?.textoPadraoRevista ?? '';
   const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao, deps.html));
-  Session.edicoes = edicoes;
+  session.edicoes = edicoes;
   return { edicoes };
 }
 
@@ -148,7 +131,7 @@ function categoriaDasNoticias(categorias: readonly CategoriaWordPressEntity[]): 
  * home to be built takes it as its own load (once), so the requests are not sent twice. A newer
  * start replaces one not taken yet.
  */
-class NoticiasAntecipadas {
+export class NoticiasAntecipadas {
   private carga: Promise<NoticiasDaHome> | undefined;
   private pronta: NoticiasDaHome | undefined;
 
@@ -180,4 +163,31 @@ class NoticiasAntecipadas {
   }
 }
 
-export const noticiasAntecipadas = new NoticiasAntecipadas();
+/**
+ * The homes' loads of one page: the start-up begins them as soon as it has read the configuration,
+ * and the home drawn later (once, or again after "Tentar novamente") takes them over. Made once by
+ * the first script and handed to the screens.
+ */
+export class CargasDaHome {
+  /** What the page keeps: the editions, once a load has read them. */
+  readonly session = new Session();
+  /** The news home's first load, begun by the start-up. */
+  readonly noticias = new NoticiasAntecipadas();
+  /** The load of the editions under way in the page, whoever started it. */
+  private edicoesEmCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
+
+  /**
+   * The kept editions, or the magazine page's media turned into editions: the newest page with one
+   * of the magazine slugs, then its attached media, one request after the other. Any failure
+   * rejects and keeps nothing (`session.edicoes` is set only by a load that succeeded). A call
+   * while a load runs joins it.
+   */
+  edicoesDaRevista(deps: HomeDeps): Promise<{ edicoes: readonly EdicaoEntity[] }> {
+    const { edicoes } = this.session;
+    if (edicoes) return Promise.resolve({ edicoes });
+    this.edicoesEmCurso ??= carregarEdicoes(deps, this.session).finally(() => {
+      this.edicoesEmCurso = undefined;
+    });
+    return this.edicoesEmCurso;
+  }
+}
