@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { marcasNoArquivo } from '../testing/marcas_no_arquivo';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MateriaEntity } from '../entities/materia.entity';
 import type { BancoSql } from '../platform/database';
@@ -26,19 +26,7 @@ function materia(id: number): MateriaEntity {
   });
 }
 
-/** FAVORITO of each stored row, by ID, read past the app's code. */
-function noArquivo(): Record<number, number> {
-  const db = new Database(join(dir, 'kiv.db'), { readonly: true });
-  try {
-    const linhas = db.prepare('SELECT ID, FAVORITO FROM MATERIA ORDER BY ID').all() as {
-      ID: number;
-      FAVORITO: number;
-    }[];
-    return Object.fromEntries(linhas.map((l) => [l.ID, l.FAVORITO]));
-  } finally {
-    db.close();
-  }
-}
+const noArquivo = (): Record<number, number> => marcasNoArquivo(dir);
 
 /** The real store, whose next `n` opens fail from `falhar(n)` on. */
 function falhando(): { banco: BancoSql; falhar: (n?: number) => void } {

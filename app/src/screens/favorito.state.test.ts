@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { marcasNoArquivo } from '../testing/marcas_no_arquivo';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../kit/telas';
 import { MateriaEntity } from '../entities/materia.entity';
@@ -36,19 +37,7 @@ async function marcar(...materias: MateriaEntity[]): Promise<void> {
   for (const m of materias) await repo.addFavorito(m);
 }
 
-/** FAVORITO of each stored row, by ID, read past the app's code. */
-function noArquivo(): Record<number, number> {
-  const db = new Database(join(dir, 'kiv.db'), { readonly: true });
-  try {
-    const linhas = db.prepare('SELECT ID, FAVORITO FROM MATERIA ORDER BY ID').all() as {
-      ID: number;
-      FAVORITO: number;
-    }[];
-    return Object.fromEntries(linhas.map((l) => [l.ID, l.FAVORITO]));
-  } finally {
-    db.close();
-  }
-}
+const noArquivo = (): Record<number, number> => marcasNoArquivo(dir);
 
 /** A screen context whose dialogs are kept for the test to answer. */
 function contexto() {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { marcasNoArquivo } from '../testing/marcas_no_arquivo';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { EdicaoEntity } from '../entities/edicao.entity';
@@ -112,19 +112,7 @@ function contexto() {
   return { context, mensagensVistas, pilha };
 }
 
-/** FAVORITO of each stored row, by ID, read past the app's code. */
-function favoritosNoArquivo(): Record<number, number> {
-  const db = new Database(join(dir, 'kiv.db'), { readonly: true });
-  try {
-    const linhas = db.prepare('SELECT ID, FAVORITO FROM MATERIA ORDER BY ID').all() as {
-      ID: number;
-      FAVORITO: number;
-    }[];
-    return Object.fromEntries(linhas.map((l) => [l.ID, l.FAVORITO]));
-  } finally {
-    db.close();
-  }
-}
+const favoritosNoArquivo = (): Record<number, number> => marcasNoArquivo(dir);
 
 const categoriaGravada = json(gravacao('categories-edicao.json'));
 

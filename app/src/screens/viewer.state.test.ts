@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { marcasNoArquivo } from '../testing/marcas_no_arquivo';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenContext, Tela } from '../kit/telas';
 import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
@@ -159,19 +160,7 @@ function materia(campos: ConstructorParameters<typeof MateriaEntity>[0] = {}): M
   });
 }
 
-/** FAVORITO of each stored row, by ID, read past the app's code. */
-function favoritosNoArquivo(): Record<number, number> {
-  const db = new Database(join(dir, 'kiv.db'), { readonly: true });
-  try {
-    const linhas = db.prepare('SELECT ID, FAVORITO FROM MATERIA ORDER BY ID').all() as {
-      ID: number;
-      FAVORITO: number;
-    }[];
-    return Object.fromEntries(linhas.map((l) => [l.ID, l.FAVORITO]));
-  } finally {
-    db.close();
-  }
-}
+const favoritosNoArquivo = (): Record<number, number> => marcasNoArquivo(dir);
 
 /** Lets queued store operations and their continuations run. */
 async function assentar(vezes = 20): Promise<void> {
