@@ -1,0 +1,212 @@
+// The contact outbox's sender. The contact route writes each accepted message to the outbox
+// (table contact_outbox, in the store) and answers the reader at once; this loop, one per
+// process, takes the messages that are due and hands them to the relay, off every request's way.
+//
+// A message is taken for a while (`reservaMs`), during which no other take (this process's or
+// another's sharing the database) gets it: sent, it is marked so; refused by the relay for what
+// it is, it is given up and logged; any other failure hands it back for later, each wait twice the
+// one before. A process that dies holding messages leaves them to whoever takes them once the
+// hold has run out, a restarted process included, so an accepted message is sent even across a
+// restart. The hold is longer than a send may take (each send is given up at `prazoEnvioMs`), so
+// a slow relay never has a message sent twice by two takes. The one window left is a process
+// dying between the relay's acceptance and the mark: that message is sent again, with the same
+// Message-ID.
+import type { FastifyBaseLogger } from 'fastify';
+import { FalhaDeEnvio, type Correio } from './correio';
+import type { DesfechoDeMensagem, MensagemReservada, Store } from './store';
+
+export interface OpcoesDaCaixa {
+  /** How often the outbox is looked at when nothing woke the loop (other processes' messages, retries). */
+  intervaloMs: number;
+  /** Messages handed to the relay at once (the relay's open connections). */
+  simultaneas: number;
+  /** How long a send may take before it is given up and tried again later. */
+  prazoEnvioMs: number;
+  /** How long a take holds a message; more than prazoEnvioMs. */
+  reservaMs: number;
+  /** The wait after a first failure; it doubles with each failure after it, up to esperaMaximaMs. */
+  esperaInicialMs: number;
+  esperaMaximaMs: number;
+  /** A message that still fails this long after it was accepted is given up. */
+  validadeMs: number;
+  /** How long an ended message's record (no texts) is kept. */
+  guardaMs: number;
+}
+
+const MINUTO = 60_000;
+const HORA = 60 * MINUTO;
+
+export const OPCOES_DA_CAIXA: OpcoesDaCaixa = {
+  intervaloMs: 1_000,
+  simultaneas: 5,
+  prazoEnvioMs: 30_000,
+  reservaMs: 120_000,
+  esperaInicialMs: 5_000,
+  esperaMaximaMs: 10 * MINUTO,
+  validadeMs: 72 * HORA,
+  guardaMs: 7 * 24 * HORA,
+};
+
+/**
+ * The timings for a relay whose every exchange has `prazoSmtpMs`: a send is a handful of
+ * exchanges (connection, greeting, STARTTLS, login, envelope, data), and a take holds a message
+ * for twice the time a send may take.
+ */
+export function opcoesParaPrazoSmtp(prazoSmtpMs: number): Partial<OpcoesDaCaixa> {
+  const prazoEnvioMs = 3 * prazoSmtpMs;
+  return { prazoEnvioMs, reservaMs: 2 * prazoEnvioMs + 10_000 };
+}
+
+/** An outage is logged when it starts and then at most once per this interval. */
+const INTERVALO_LOG_FALHA = MINUTO;
+/** Ended messages are dropped at most this often. */
+const INTERVALO_LIMPEZA = HORA;
+
+export interface CaixaDeSaida {
+  /** A message was just put in the outbox: look now rather than at the next interval. */
+  acordar(): void;
+  /** Stops taking messages and waits for the sends under way and their marks. */
+  parar(): Promise<void>;
+}
+
+export function iniciarCaixaDeSaida(
+  store: Store,
+  correio: Correio,
+  log: FastifyBaseLogger,
+  opcoes: Partial<OpcoesDaCaixa> = {},
+): CaixaDeSaida {
+  const o = { ...OPCOES_DA_CAIXA, ...opcoes };
+  let parada = false;
+  let rodada: Promise<void> | undefined;
+  let deNovo = false;
+  let relogio: NodeJS.Timeout | undefined;
+  let proximaLimpeza = 0;
+  const emCurso = new Set<Promise<void>>();
+  // Sent or ended, but the mark did not reach the database: marked again before anything else is
+  // taken, well within the hold.
+  const marcasDevidas = new Map<string, { tentativa: number; desfecho: DesfechoDeMensagem }>();
+
+  const falhas = new Map<string, { ate: number; suprimidas: number }>();
+  function falhaRepetida(tipo: string, dados: Record<string, unknown>, texto: string): void {
+    const agora = Date.now();
+    const f = falhas.get(tipo);
+    if (f && agora < f.ate) {
+      f.suprimidas++;
+      return;
+    }
+    falhas.set(tipo, { ate: agora + INTERVALO_LOG_FALHA, suprimidas: 0 });
+    log.warn({ ...dados, suprimidas: f?.suprimidas ?? 0 }, texto);
+  }
+
+  function agendar(): void {
+    clearTimeout(relogio);
+    if (parada) return;
+    relogio = setTimeout(acordar, o.intervaloMs);
+    // A pending look never keeps the process alive by itself.
+    relogio.unref();
+  }
+
+  function acordar(): void {
+    if (parada) return;
+    if (rodada) {
+      deNovo = true;
+      return;
+    }
+    rodada = tomar()
+      .catch((err: unknown) => {
+        const e = err as Error;
+        falhaRepetida('banco', { err: { type: e.name, message: e.message } }, 'contact outbox unavailable');
+      })
+      .finally(() => {
+        rodada = undefined;
+        if (deNovo && !parada) {
+          deNovo = false;
+          acordar();
+        } else {
+          agendar();
+        }
+      });
+  }
+
+  async function marcarDevidas(): Promise<void> {
+    for (const [id, m] of marcasDevidas) {
+      await store.concluirMensagem(id, m.tentativa, m.desfecho, Date.now());
+      marcasDevidas.delete(id);
+    }
+  }
+
+  /** Takes what is due, as far as there is room, and starts sending it. */
+  async function tomar(): Promise<void> {
+    await marcarDevidas();
+    const agora = Date.now();
+    if (agora >= proximaLimpeza) {
+      await store.esquecerMensagens(agora - o.guardaMs);
+      proximaLimpeza = agora + INTERVALO_LIMPEZA;
+    }
+    while (!parada) {
+      const vagas = o.simultaneas - emCurso.size;
+      if (vagas <= 0) return;
+      const agora = Date.now();
+      const lote = await store.reservarMensagens(vagas, agora, agora + o.reservaMs);
+      for (const m of lote) {
+        const envio: Promise<void> = entregar(m)
+          .catch((err: unknown) => log.error({ err, mensagem: m.id }, 'contact outbox failed'))
+          .finally(() => {
+            emCurso.delete(envio);
+            // A place is free: there may be more waiting.
+            acordar();
+          });
+        emCurso.add(envio);
+      }
+      if (lote.length < vagas) return;
+    }
+  }
+
+  async function concluir(m: MensagemReservada, desfecho: DesfechoDeMensagem): Promise<void> {
+    try {
+      await store.concluirMensagem(m.id, m.tentativa, desfecho, Date.now());
+    } catch {
+      marcasDevidas.set(m.id, { tentativa: m.tentativa, desfecho });
+    }
+  }
+
+  async function entregar(m: MensagemReservada): Promise<void> {
+    try {
+      await correio.enviar(m.mensagem, { id: m.id, sinal: AbortSignal.timeout(o.prazoEnvioMs) });
+      await concluir(m, 'enviada');
+      return;
+    } catch (err) {
+      if (!(err instanceof FalhaDeEnvio)) throw err;
+      const smtp = { codigo: err.codigo, resposta: err.respostaSmtp };
+      if (err.permanente) {
+        log.error({ mensagem: m.id, smtp }, 'contact relay refused a message; given up');
+        await concluir(m, 'recusada');
+        return;
+      }
+      const agora = Date.now();
+      if (agora - m.criadaEm >= o.validadeMs) {
+        log.error({ mensagem: m.id, smtp, tentativas: m.tentativa }, 'contact message expired; given up');
+        await concluir(m, 'expirada');
+        return;
+      }
+      falhaRepetida('smtp', { smtp }, 'contact relay failed');
+      const espera = Math.min(o.esperaInicialMs * 2 ** (m.tentativa - 1), o.esperaMaximaMs);
+      // Not handed back: the hold runs out and the message is taken again then.
+      await store
+        .adiarMensagem(m.id, m.tentativa, agora + espera, err.codigo ?? String(err.respostaSmtp ?? ''))
+        .catch(() => undefined);
+    }
+  }
+
+  acordar();
+  return {
+    acordar,
+    async parar() {
+      parada = true;
+      clearTimeout(relogio);
+      await rodada;
+      await Promise.allSettled([...emCurso]);
+      await marcarDevidas().catch(() => undefined);
+    },
+  };
+}
