@@ -48,13 +48,13 @@ export const OPCOES_DA_CAIXA: OpcoesDaCaixa = {
 };
 
 /**
- * The timings for a relay whose every exchange has `prazoSmtpMs`: a send is a handful of
- * exchanges (connection, greeting, STARTTLS, login, envelope, data), and a take holds a message
- * for twice the time a send may take.
+ * The timings for a relay whose every exchange has `prazoSmtpMs`: a send is given three of them
+ * (the connection, the greeting and the rest of a healthy exchange take far less), and a take
+ * holds a message for a little over twice that.
  */
 export function opcoesParaPrazoSmtp(prazoSmtpMs: number): Partial<OpcoesDaCaixa> {
   const prazoEnvioMs = 3 * prazoSmtpMs;
-  return { prazoEnvioMs, reservaMs: 2 * prazoEnvioMs + 10_000 };
+  return { prazoEnvioMs, reservaMs: 2 * prazoEnvioMs + prazoSmtpMs };
 }
 
 /** An outage is logged when it starts and then at most once per this interval. */
