@@ -35,7 +35,7 @@ interface LinhaCaixa {
 
 type Metodos = Pick<
   Store,
-  'guardarMensagem' | 'reservarMensagens' | 'concluirMensagem' | 'adiarMensagem' | 'esquecerMensagens'
+  'guardarMensagem' | 'reservarMensagens' | 'concluirMensagens' | 'adiarMensagem' | 'esquecerMensagens'
 >;
 
 /**
@@ -74,14 +74,16 @@ export function caixaDeSaidaPostgres(
         }));
       }),
     // The reader's texts go with the end: what stays is that the message was sent, and when.
-    concluirMensagem: (id, tentativa, desfecho, agora) =>
+    concluirMensagens: (fins, agora) =>
       usar(async () => {
+        if (fins.length === 0) return 0;
         const r = await pool.query(
-          `UPDATE contact_outbox SET ended_at = $3, outcome = $4, html = NULL
-            WHERE id = $1 AND attempts = $2 AND ended_at IS NULL`,
-          [id, tentativa, agora, desfecho],
+          `UPDATE contact_outbox o SET ended_at = $1, outcome = f.desfecho, html = NULL
+             FROM unnest($2::text[], $3::int[], $4::text[]) AS f (id, tentativa, desfecho)
+            WHERE o.id = f.id AND o.attempts = f.tentativa AND o.ended_at IS NULL`,
+          [agora, fins.map((f) => f.id), fins.map((f) => f.tentativa), fins.map((f) => f.desfecho)],
         );
-        return r.rowCount === 1;
+        return r.rowCount ?? 0;
       }),
     adiarMensagem: (id, tentativa, ate, erro) =>
       usar(async () => {

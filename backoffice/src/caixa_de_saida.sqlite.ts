@@ -3,7 +3,7 @@
 // connection to the file (several processes included) takes its turn at the write lock: a message
 // is taken by one of them only.
 import type Database from 'better-sqlite3';
-import type { Store } from './store';
+import type { FimDeMensagem, Store } from './store';
 
 /** Times in milliseconds. `due_at` is when the message may next be taken (a take's hold included). */
 export const ESQUEMA_CAIXA_SQLITE = `CREATE TABLE contact_outbox (
@@ -34,7 +34,7 @@ interface LinhaCaixa {
 
 type Metodos = Pick<
   Store,
-  'guardarMensagem' | 'reservarMensagens' | 'concluirMensagem' | 'adiarMensagem' | 'esquecerMensagens'
+  'guardarMensagem' | 'reservarMensagens' | 'concluirMensagens' | 'adiarMensagem' | 'esquecerMensagens'
 >;
 
 function preparar(db: Database.Database) {
@@ -61,7 +61,11 @@ function preparar(db: Database.Database) {
   return {
     guardar: db.transaction((p: Record<string, string | number>) => guardar.run(p)),
     reservar: db.transaction((p: { agora: number; ate: number; limite: number }) => reservar.all(p)),
-    concluir: db.transaction((p: Record<string, string | number>) => concluir.run(p).changes === 1),
+    concluir: db.transaction((fins: readonly FimDeMensagem[], agora: number) => {
+      let n = 0;
+      for (const f of fins) n += concluir.run({ ...f, agora }).changes;
+      return n;
+    }),
     adiar: db.transaction((p: Record<string, string | number>) => adiar.run(p).changes === 1),
     esquecer: db.transaction((antes: number) => esquecer.run(antes).changes),
   };
@@ -94,8 +98,8 @@ export function caixaDeSaidaSqlite(usar: <T>(fazer: (db: Database.Database) => T
         mensagem: { nomeRemetente: l.sender_name, para: l.recipient, assunto: l.subject, html: l.html },
       }));
     },
-    async concluirMensagem(id, tentativa, desfecho, agora) {
-      return comandos((c) => c.concluir.immediate({ id, tentativa, desfecho, agora }));
+    async concluirMensagens(fins, agora) {
+      return comandos((c) => c.concluir.immediate(fins, agora));
     },
     async adiarMensagem(id, tentativa, ate, erro) {
       return comandos((c) => c.adiar.immediate({ id, tentativa, ate, erro }));

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readMessage, startSmtpPeer, type SmtpPeer } from '../../e2e/stack/smtp';
 import { correioSmtp, type Correio } from './correio';
-import { abrirStore, type MensagemDeSaida, type Store } from './store';
+import { abrirStore, type DesfechoDeMensagem, type MensagemDeSaida, type Store } from './store';
 import {
   bancoDeTeste,
   CAIXA_RAPIDA,
@@ -86,14 +86,20 @@ describe.each(TIPOS_STORE)('the outbox in %s', (tipo) => {
     expect(await ids(5, 4999, 9000)).toEqual([]);
     expect(await ids(5, 5000, 9000)).toEqual(['m1#2']);
     // Only the latest take ends or delays a message.
-    expect(await s.concluirMensagem('m1', 1, 'enviada', 5100)).toBe(false);
-    expect(await s.concluirMensagem('m1', 2, 'enviada', 5100)).toBe(true);
-    expect(await s.concluirMensagem('m1', 2, 'recusada', 5200)).toBe(false);
+    const fim = (id: string, tentativa: number, desfecho: DesfechoDeMensagem = 'enviada') => ({
+      id,
+      tentativa,
+      desfecho,
+    });
+    expect(await s.concluirMensagens([fim('m1', 1)], 5100)).toBe(0);
+    expect(await s.concluirMensagens([fim('m1', 2)], 5100)).toBe(1);
+    expect(await s.concluirMensagens([fim('m1', 2, 'recusada')], 5200)).toBe(0);
     expect(await s.adiarMensagem('m2', 1, 7000, 'ECONNECTION')).toBe(true);
     expect(await ids(5, 6999, 9000)).toEqual([]);
     expect(await ids(5, 7000, 9000)).toEqual(['m2#2']);
     expect(await s.adiarMensagem('m2', 1, 7000, 'ECONNECTION')).toBe(false);
-    expect(await s.concluirMensagem('m2', 2, 'recusada', 7100)).toBe(true);
+    // Several in one write: each by its own take.
+    expect(await s.concluirMensagens([fim('m2', 1), fim('m2', 2, 'recusada'), fim('m1', 2)], 7100)).toBe(1);
     // Ended for good, its texts dropped.
     expect(await ids(5, 100_000, 200_000)).toEqual([]);
     expect(await linhasDaCaixa(banco)).toEqual([

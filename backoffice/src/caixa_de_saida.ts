@@ -13,7 +13,7 @@
 // Message-ID.
 import type { FastifyBaseLogger } from 'fastify';
 import { FalhaDeEnvio, type Correio } from './correio';
-import type { DesfechoDeMensagem, MensagemReservada, Store } from './store';
+import type { DesfechoDeMensagem, FimDeMensagem, MensagemReservada, Store } from './store';
 
 export interface OpcoesDaCaixa {
   /** How often the outbox is looked at when nothing woke the loop (other processes' messages, retries). */
@@ -81,10 +81,15 @@ export function iniciarCaixaDeSaida(
   let deNovo = false;
   let relogio: NodeJS.Timeout | undefined;
   let proximaLimpeza = 0;
+  // Taken and waiting for a free place, each with the end of its take. A take asks for twice as
+  // many as are sent at once, so the next few start without a write; the second of them starts
+  // within one send's deadline, well inside its hold.
+  const fila: { m: MensagemReservada; ate: number }[] = [];
   const emCurso = new Set<Promise<void>>();
-  // Sent or ended, but the mark did not reach the database: marked again before anything else is
-  // taken, well within the hold.
-  const marcasDevidas = new Map<string, { tentativa: number; desfecho: DesfechoDeMensagem }>();
+  // Ended, their mark not yet written: written together, at once (sends that end in one turn of
+  // the event loop share a write), and again at each look while the database refuses them.
+  const fins: FimDeMensagem[] = [];
+  let gravacao: NodeJS.Immediate | undefined;
 
   const falhas = new Map<string, { ate: number; suprimidas: number }>();
   function falhaRepetida(tipo: string, dados: Record<string, unknown>, texto: string): void {
@@ -97,6 +102,10 @@ export function iniciarCaixaDeSaida(
     falhas.set(tipo, { ate: agora + INTERVALO_LOG_FALHA, suprimidas: 0 });
     log.warn({ ...dados, suprimidas: f?.suprimidas ?? 0 }, texto);
   }
+  const foraDoBanco = (err: unknown) => {
+    const e = err as Error;
+    falhaRepetida('banco', { err: { type: e.name, message: e.message } }, 'contact outbox unavailable');
+  };
 
   function agendar(): void {
     clearTimeout(relogio);
@@ -113,10 +122,7 @@ export function iniciarCaixaDeSaida(
       return;
     }
     rodada = tomar()
-      .catch((err: unknown) => {
-        const e = err as Error;
-        falhaRepetida('banco', { err: { type: e.name, message: e.message } }, 'contact outbox unavailable');
-      })
+      .catch(foraDoBanco)
       .finally(() => {
         rodada = undefined;
         if (deNovo && !parada) {
@@ -128,74 +134,85 @@ export function iniciarCaixaDeSaida(
       });
   }
 
-  async function marcarDevidas(): Promise<void> {
-    for (const [id, m] of marcasDevidas) {
-      await store.concluirMensagem(id, m.tentativa, m.desfecho, Date.now());
-      marcasDevidas.delete(id);
+  async function gravarFins(): Promise<void> {
+    if (fins.length === 0) return;
+    const lote = fins.splice(0);
+    try {
+      await store.concluirMensagens(lote, Date.now());
+    } catch (err) {
+      fins.unshift(...lote);
+      throw err;
     }
+  }
+
+  function concluir(m: MensagemReservada, desfecho: DesfechoDeMensagem): void {
+    fins.push({ id: m.id, tentativa: m.tentativa, desfecho });
+    gravacao ??= setImmediate(() => {
+      gravacao = undefined;
+      gravarFins().catch(foraDoBanco);
+    });
   }
 
   /** Takes what is due, as far as there is room, and starts sending it. */
   async function tomar(): Promise<void> {
-    await marcarDevidas();
+    await gravarFins();
     const agora = Date.now();
     if (agora >= proximaLimpeza) {
       await store.esquecerMensagens(agora - o.guardaMs);
       proximaLimpeza = agora + INTERVALO_LIMPEZA;
     }
     while (!parada) {
-      const vagas = o.simultaneas - emCurso.size;
+      const vagas = 2 * o.simultaneas - emCurso.size - fila.length;
       if (vagas <= 0) return;
       const agora = Date.now();
       const lote = await store.reservarMensagens(vagas, agora, agora + o.reservaMs);
-      for (const m of lote) {
-        const envio: Promise<void> = entregar(m)
-          .catch((err: unknown) => log.error({ err, mensagem: m.id }, 'contact outbox failed'))
-          .finally(() => {
-            emCurso.delete(envio);
-            // A place is free: there may be more waiting.
-            acordar();
-          });
-        emCurso.add(envio);
-      }
+      for (const m of lote) fila.push({ m, ate: agora + o.reservaMs });
+      iniciar();
       if (lote.length < vagas) return;
     }
   }
 
-  async function concluir(m: MensagemReservada, desfecho: DesfechoDeMensagem): Promise<void> {
-    try {
-      await store.concluirMensagem(m.id, m.tentativa, desfecho, Date.now());
-    } catch {
-      marcasDevidas.set(m.id, { tentativa: m.tentativa, desfecho });
+  /** Starts sends from the queue while there are free places. */
+  function iniciar(): void {
+    while (!parada && emCurso.size < o.simultaneas && fila.length > 0) {
+      const { m, ate } = fila.shift()!;
+      // A send must end before its hold does; one that could not is left for a later take.
+      if (ate - Date.now() < o.prazoEnvioMs) continue;
+      const envio: Promise<void> = entregar(m)
+        .catch((err: unknown) => log.error({ err, mensagem: m.id }, 'contact outbox failed'))
+        .finally(() => {
+          emCurso.delete(envio);
+          iniciar();
+          if (fila.length < o.simultaneas) acordar();
+        });
+      emCurso.add(envio);
     }
   }
 
   async function entregar(m: MensagemReservada): Promise<void> {
     try {
       await correio.enviar(m.mensagem, { id: m.id, sinal: AbortSignal.timeout(o.prazoEnvioMs) });
-      await concluir(m, 'enviada');
-      return;
     } catch (err) {
       if (!(err instanceof FalhaDeEnvio)) throw err;
       const smtp = { codigo: err.codigo, resposta: err.respostaSmtp };
       if (err.permanente) {
         log.error({ mensagem: m.id, smtp }, 'contact relay refused a message; given up');
-        await concluir(m, 'recusada');
-        return;
+        return concluir(m, 'recusada');
       }
       const agora = Date.now();
       if (agora - m.criadaEm >= o.validadeMs) {
         log.error({ mensagem: m.id, smtp, tentativas: m.tentativa }, 'contact message expired; given up');
-        await concluir(m, 'expirada');
-        return;
+        return concluir(m, 'expirada');
       }
       falhaRepetida('smtp', { smtp }, 'contact relay failed');
       const espera = Math.min(o.esperaInicialMs * 2 ** (m.tentativa - 1), o.esperaMaximaMs);
-      // Not handed back: the hold runs out and the message is taken again then.
+      // When this write fails too, the hold runs out and the message is taken again then.
       await store
         .adiarMensagem(m.id, m.tentativa, agora + espera, err.codigo ?? String(err.respostaSmtp ?? ''))
-        .catch(() => undefined);
+        .catch(foraDoBanco);
+      return;
     }
+    concluir(m, 'enviada');
   }
 
   acordar();
@@ -206,7 +223,8 @@ export function iniciarCaixaDeSaida(
       clearTimeout(relogio);
       await rodada;
       await Promise.allSettled([...emCurso]);
-      await marcarDevidas().catch(() => undefined);
+      clearImmediate(gravacao);
+      await gravarFins().catch(foraDoBanco);
     },
   };
 }

@@ -115,14 +115,12 @@ export interface Store {
    * `tentativa` counts the takes; it is what the message's end or delay must name.
    */
   reservarMensagens(limite: number, agora: number, reservaAte: number): Promise<MensagemReservada[]>;
-  /** Ends a taken message; false when that take is no longer the message's latest (nothing changes). */
-  concluirMensagem(
-    id: string,
-    tentativa: number,
-    desfecho: DesfechoDeMensagem,
-    agora: number,
-  ): Promise<boolean>;
-  /** Hands a taken message back, due again at `ate`; false as for concluirMensagem. */
+  /**
+   * Ends taken messages, all in one write; a message whose named take is no longer its latest is
+   * left as it is. Returns how many ended.
+   */
+  concluirMensagens(fins: readonly FimDeMensagem[], agora: number): Promise<number>;
+  /** Hands a taken message back, due again at `ate`; false when that take is no longer its latest. */
   adiarMensagem(id: string, tentativa: number, ate: number, erro: string): Promise<boolean>;
   /** Drops the messages that ended before `antesDe`; returns how many. */
   esquecerMensagens(antesDe: number): Promise<number>;
@@ -149,6 +147,13 @@ export interface MensagemReservada {
 
 /** How an outbox message ended: sent, refused by the relay, or given up after its validity. */
 export type DesfechoDeMensagem = 'enviada' | 'recusada' | 'expirada';
+
+/** The end of one take of an outbox message. */
+export interface FimDeMensagem {
+  id: string;
+  tentativa: number;
+  desfecho: DesfechoDeMensagem;
+}
 
 /** The database cannot be reached or used right now; the request may be tried again later. */
 export class BancoIndisponivel extends Error {
