@@ -363,10 +363,10 @@ async function esvaziarCaixa(banco: Banco): Promise<number> {
   }
 }
 
-function percentil(v: number[], p: number): number {
-  if (v.length === 0) return NaN;
-  const o = [...v].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)]!;
+/** The p-th percentile of values sorted ascending. */
+function percentil(o: readonly number[], p: number): number {
+  if (o.length === 0) return NaN;
+  return o[Math.min(o.length - 1, Math.max(0, Math.ceil((p / 100) * o.length) - 1))]!;
 }
 
 const mb = (x: number) => `${x.toFixed(1)} MB`;
@@ -441,12 +441,10 @@ async function rodar(r: Rodada, peer: SmtpPeer, chave: string, contas: Conta[]):
       `${registro.pedidos} with the warm-up`,
   );
   for (const rota of ROTAS) {
-    const v = registro.latencias.get(rota)!;
+    const v = registro.latencias.get(rota)!.sort((a, b) => a - b);
     console.log(
       `  ${rota.padEnd(13)} ${String(v.length).padStart(7)} requests  p50 ${percentil(v, 50).toFixed(1).padStart(7)} ms` +
-        `  p99 ${percentil(v, 99).toFixed(1).padStart(7)} ms  max ${Math.max(...v)
-          .toFixed(0)
-          .padStart(6)} ms`,
+        `  p99 ${percentil(v, 99).toFixed(1).padStart(7)} ms  max ${percentil(v, 100).toFixed(0).padStart(6)} ms`,
     );
   }
   console.log(

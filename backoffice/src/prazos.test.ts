@@ -115,8 +115,7 @@ describe('an SMTP relay that accepts the connection and never greets', () => {
       const mensagem = { nomeRemetente: 'R', para: 'anuncie@exemplo.com.br', assunto: 'Contato', html: 'oi' };
       await expect(correio.enviar(mensagem)).rejects.toBeInstanceOf(FalhaDeEnvio);
       await banco.store.gravarConfiguracoes([{ chave: CHAVE, configuracao: CONFIGURACAO }]);
-      // The outbox's take holds the message for several SMTP deadlines: an answer that waited
-      // for the relay could not come before it gave up.
+      // Answered once stored: the relay's silence holds the message back, not the reader.
       const res = await fetch(`${servidor.api}Cliente/EnviarFaleConosco`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -52,9 +52,9 @@ function campoDeTexto(corpo: Record<string, unknown>, nome: string, maximo: numb
  * server's own sender address, with the reader's texts escaped into the HTML body. Each request
  * counts against the limit of its app key and client address, sent or not.
  *
- * The answer `{"enviado": true}` means accepted for delivery: the message is in the outbox,
- * committed with the store's other writes, and the outbox's sender mails it once, retrying while
- * the relay is down or refuses the account, after a restart too. A message the relay refuses for
+ * The answer `{"enviado": true}` means accepted for delivery: the message is in the outbox, its
+ * write committed before the answer, and the outbox's sender mails it once, retrying while the
+ * relay is down or refuses the account, after a restart too. A message the relay refuses for
  * what it is (a 5xx reply to it) is logged and dropped, with the reader already answered; the
  * stored recipient and the server's sender are what such a reply would be about, both the
  * operator's. Nothing the reader could change makes a post fail after it was answered.
