@@ -42,6 +42,11 @@ function preparar(db: Database.Database) {
     `INSERT INTO contact_outbox (id, created_at, sender_name, recipient, subject, html, due_at)
      VALUES (@id, @agora, @nomeRemetente, @para, @assunto, @html, @agora)`,
   );
+  // A look that takes no lock: an idle outbox, looked at every second by each process, never
+  // holds the file's write lock.
+  const haDevidas = db
+    .prepare<[number], number>('SELECT 1 FROM contact_outbox WHERE ended_at IS NULL AND due_at <= ? LIMIT 1')
+    .pluck();
   const reservar = db.prepare<{ agora: number; ate: number; limite: number }, LinhaCaixa>(
     `UPDATE contact_outbox SET attempts = attempts + 1, due_at = @ate
       WHERE id IN (SELECT id FROM contact_outbox WHERE ended_at IS NULL AND due_at <= @agora
@@ -60,6 +65,7 @@ function preparar(db: Database.Database) {
   const esquecer = db.prepare('DELETE FROM contact_outbox WHERE ended_at < ?');
   return {
     guardar: db.transaction((p: Record<string, string | number>) => guardar.run(p)),
+    haDevidas: (agora: number) => haDevidas.get(agora) !== undefined,
     reservar: db.transaction((p: { agora: number; ate: number; limite: number }) => reservar.all(p)),
     concluir: db.transaction((fins: readonly FimDeMensagem[], agora: number) => {
       let n = 0;
@@ -90,7 +96,9 @@ export function caixaDeSaidaSqlite(usar: <T>(fazer: (db: Database.Database) => T
       comandos((c) => c.guardar.immediate({ id, agora, ...m }));
     },
     async reservarMensagens(limite, agora, reservaAte) {
-      const linhas = comandos((c) => c.reservar.immediate({ agora, ate: reservaAte, limite }));
+      const linhas = comandos((c) =>
+        c.haDevidas(agora) ? c.reservar.immediate({ agora, ate: reservaAte, limite }) : [],
+      );
       return linhas.map((l) => ({
         id: l.id,
         criadaEm: l.created_at,

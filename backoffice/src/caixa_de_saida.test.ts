@@ -4,10 +4,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readMessage, startSmtpPeer, type SmtpPeer } from '../../e2e/stack/smtp';
 import { correioSmtp, type Correio } from './correio';
-import { abrirStore, type DesfechoDeMensagem, type MensagemDeSaida, type Store } from './store';
+import {
+  abrirStore,
+  BancoIndisponivel,
+  type DesfechoDeMensagem,
+  type MensagemDeSaida,
+  type Store,
+} from './store';
+import { abrirSqlite } from './store.sqlite';
 import {
   bancoDeTeste,
   CAIXA_RAPIDA,
@@ -135,6 +143,30 @@ describe.each(TIPOS_STORE)('the outbox in %s', (tipo) => {
     await Promise.all([tomar(banco.store), tomar(outro), tomar(banco.store), tomar(outro)]);
     expect(tomadas.size).toBe(total);
     expect([...tomadas.values()].filter((n) => n !== 1)).toEqual([]);
+  });
+});
+
+describe('the outbox in a SQLite file another connection is writing to', () => {
+  it('looks at an idle outbox without waiting for the write lock, and takes only with it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kiv-caixa-trava-'));
+    const arquivo = path.join(dir, 'backoffice.db');
+    const store = abrirSqlite(arquivo, 0, { esperaTravaMs: 50 });
+    const outra = new Database(arquivo);
+    try {
+      await store.preparar();
+      outra.exec('BEGIN IMMEDIATE');
+      expect(await store.reservarMensagens(5, 1000, 2000)).toEqual([]);
+      outra.exec('COMMIT');
+      await store.guardarMensagem('m1', mensagem('um'), 1000);
+      outra.exec('BEGIN IMMEDIATE');
+      await expect(store.reservarMensagens(5, 1000, 2000)).rejects.toBeInstanceOf(BancoIndisponivel);
+      outra.exec('COMMIT');
+      expect((await store.reservarMensagens(5, 1000, 2000)).map((m) => m.id)).toEqual(['m1']);
+    } finally {
+      outra.close();
+      await store.fechar();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
