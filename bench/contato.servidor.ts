@@ -1,4 +1,4 @@
-// The back office as `serve` builds it, for bench/contato.ts: it reports its address over IPC and,
+// The back office as `serve` builds it, for bench/contato.ts and bench/soak.ts: it reports its address over IPC and,
 // asked "memoria", its resident set size (after a full collection when run with --expose-gc).
 import { prepararServe } from '../backoffice/src/cli';
 import { readSettings } from '../backoffice/src/settings';

@@ -1,7 +1,7 @@
 // The contact relay's memory: N contact posts through the real server (as `serve` builds it, on
 // SQLite, in a process of its own run with --expose-gc) to a real SMTP peer on 127.0.0.1 with
 // STARTTLS, AUTH and its own CA. Prints the server's resident set size after a full collection
-// at the start, after 500 messages and after the last, and the time per message.
+// at the start, after 500 messages were mailed and after the last, and the time per message.
 //
 //   npx tsx bench/contato.ts [--mensagens 5000] [--simultaneas 10] [--mista SEGUNDOS]
 //
@@ -90,6 +90,7 @@ try {
   const medidas: [string, number][] = [['start', await rss()]];
   let enviadas = 0;
   let falhas = 0;
+  let recebidas = 0;
   const inicio = performance.now();
   const marcos = [...MARCOS.filter((m) => m < total), total];
   for (const marco of marcos) {
@@ -107,7 +108,11 @@ try {
         }
       }),
     );
+    // Answered once in the outbox: the mails follow, and the server's memory is read once they
+    // are all out.
+    while (recebidas + peer.messages.length < enviadas - falhas) await new Promise((r) => setTimeout(r, 50));
     // The peer's copies are the bench's memory, not the server's.
+    recebidas += peer.messages.length;
     peer.messages.length = 0;
     medidas.push([`after ${marco}`, await rss()]);
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { verificadorFirebase } from './auth';
 import { ArquivoRecusado, ConfiguracaoRecusada, LIMITE_CONFIGURACAO, putArquivo } from './configuracoes';
 import { FORMATO_CHAVE } from './http';
+import { opcoesParaPrazoSmtp } from './caixa_de_saida';
 import { correioSmtp } from './correio';
 import { buildServer } from './server';
 import { readSettings, SETTINGS_HELP, SettingsError, type Settings } from './settings';
@@ -111,6 +112,7 @@ export async function prepararServe(settings: Settings, io: Saidas): Promise<num
     corsOrigins: settings.corsOrigins,
     logger: true,
     correio,
+    caixa: opcoesParaPrazoSmtp(p),
     limiteContato: { mensagens: settings.contatoPorHora, janelaMs: 60 * 60 * 1000 },
     proxiesConfiaveis: settings.proxiesConfiaveis,
   });

@@ -1,10 +1,23 @@
 // The contact relay against a real SMTP peer (STARTTLS and AUTH, its own CA), over both stores.
+// A post is answered once its message is in the outbox; the tests wait for the outbox to have
+// ended every message before they look at what the peer received.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readMessage, startSmtpPeer, type SmtpPeer } from '../../e2e/stack/smtp';
-import { CONEXOES_SMTP, correioSmtp, escaparHtml, type ConfiguracaoSmtp, type Correio } from './correio';
+import {
+  CONEXOES_SMTP,
+  correioSmtp,
+  escaparHtml,
+  FalhaDeEnvio,
+  type ConfiguracaoSmtp,
+  type Correio,
+} from './correio';
 import { abrirStore, type Store } from './store';
 import {
   bancoDeTeste,
+  CAIXA_RAPIDA,
+  caixaConcluida,
+  esperarQue,
+  linhasDaCaixa,
   logEmMemoria,
   servidorDeTeste,
   TIPOS_STORE,
@@ -49,7 +62,13 @@ async function enviar(
   return { status: res.status, json: await res.json(), headers: res.headers };
 }
 
-const FALHA = { erro: 'Não foi possível enviar a mensagem agora. Tente novamente em instantes.' };
+const ACEITA = { status: 200, json: { enviado: true } };
+const MENSAGEM = {
+  nomeRemetente: 'Revista - Orvalis',
+  para: 'anuncie@exemplo.com.br',
+  assunto: 'Contato',
+  html: 'oi',
+};
 
 describe('escaparHtml', () => {
   it.each([
@@ -79,6 +98,7 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
       correio,
       logger: log.logger,
       limiteContato: { mensagens: 1000, janelaMs: 60_000 },
+      caixa: CAIXA_RAPIDA,
     });
   });
   afterAll(async () => {
@@ -91,6 +111,11 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
     peer.messages.length = 0;
     peer.refuseAuth = false;
   });
+  /** What the peer received once the outbox ended every message. */
+  const recebidas = async () => {
+    await caixaConcluida(banco);
+    return peer.messages;
+  };
 
   it('sends one message to the configured address, from the server sender, with the HTML body', async () => {
     const r = await enviar(servidor.api, {
@@ -98,8 +123,8 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
       email: 'leitora@exemplo.com',
       mensagem: 'Quero <b>anunciar</b> & saber\npreços',
     });
-    expect(r).toMatchObject({ status: 200, json: { enviado: true } });
-    expect(peer.messages).toHaveLength(1);
+    expect(r).toMatchObject(ACEITA);
+    expect(await recebidas()).toHaveLength(1);
     const [m] = peer.messages;
     expect(m).toMatchObject({ from: REMETENTE, to: ['anuncie@exemplo.com.br'], tls: true, user: peer.user });
     const lida = readMessage(m!.raw);
@@ -120,7 +145,7 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
     ['no fields at all', {}],
   ])('sends the bare body with %s', async (_caso, campos) => {
     expect((await enviar(servidor.api, { chaveConfiguracao: CHAVE, ...campos })).status).toBe(200);
-    expect(peer.messages).toHaveLength(1);
+    expect(await recebidas()).toHaveLength(1);
     expect(readMessage(peer.messages[0]!.raw).body).toBe('<h1>Contato</h1><br>Email:<br>Mensagem:');
   });
 
@@ -134,13 +159,16 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
       anuncio: { email: 'intruso@exemplo.com' },
     });
     expect(r.status).toBe(200);
-    expect(peer.messages.map((m) => m.to)).toEqual([['comercial@outra.com.br']]);
+    expect((await recebidas()).map((m) => m.to)).toEqual([['comercial@outra.com.br']]);
     expect(peer.messages[0]!.raw).not.toContain('intruso');
   });
 
   it('accepts a message of exactly 150 characters', async () => {
     const r = await enviar(servidor.api, { chaveConfiguracao: CHAVE, email: '', mensagem: 'm'.repeat(150) });
     expect(r.status).toBe(200);
+    expect(readMessage((await recebidas())[0]!.raw).body).toBe(
+      `<h1>Contato</h1><br>Email:<br>Mensagem:${'m'.repeat(150)}`,
+    );
   });
 
   it.each([
@@ -178,38 +206,51 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
       'O corpo da requisição excede o limite de 4 KiB.',
     ],
   ])('refuses %s', async (_caso, corpo, status, erro) => {
+    const antes = (await linhasDaCaixa(banco)).length;
     const r = await enviar(servidor.api, corpo);
     expect(r.status).toBe(status);
     expect(r.json).toEqual({ erro });
+    expect(await linhasDaCaixa(banco)).toHaveLength(antes);
     expect(peer.messages).toHaveLength(0);
   });
 
-  it('answers a refused login with the failure and sends on a retry once the account works', async () => {
-    peer.refuseAuth = true;
-    // A refusal comes at login, which a connection already open has passed.
-    peer.dropConnections();
-    expect(await enviar(servidor.api, { chaveConfiguracao: CHAVE, mensagem: 'um' })).toMatchObject({
-      status: 502,
-      json: FALHA,
-    });
-    peer.refuseAuth = false;
-    expect((await enviar(servidor.api, { chaveConfiguracao: CHAVE, mensagem: 'um' })).status).toBe(200);
-    expect(peer.messages).toHaveLength(1);
-  });
-
-  it('answers a relay that is down with the failure and sends once it is back', async () => {
-    await peer.down();
-    try {
-      expect(await enviar(servidor.api, { chaveConfiguracao: CHAVE, mensagem: 'dois' })).toMatchObject({
-        status: 502,
-        json: FALHA,
-      });
-    } finally {
-      await peer.up();
-    }
-    expect((await enviar(servidor.api, { chaveConfiguracao: CHAVE, mensagem: 'dois' })).status).toBe(200);
-    expect(peer.messages).toHaveLength(1);
-  });
+  it.each<[string, () => Promise<void> | void, () => Promise<void> | void]>([
+    [
+      'the relay refuses the login',
+      () => {
+        peer.refuseAuth = true;
+        // A refusal comes at login, which a connection already open has passed.
+        peer.dropConnections();
+      },
+      () => void (peer.refuseAuth = false),
+    ],
+    ['the relay is down', () => peer.down(), () => peer.up()],
+    [
+      'the relay defers the recipient (4xx)',
+      () => void peer.recipientReplies.set('anuncie@exemplo.com.br', 451),
+      () => void peer.recipientReplies.clear(),
+    ],
+  ])(
+    'accepts the post while %s, tries again and again, and sends it once when it works',
+    async (_caso, falhar, voltar) => {
+      await falhar();
+      try {
+        expect(await enviar(servidor.api, { chaveConfiguracao: CHAVE, mensagem: 'dois' })).toMatchObject(
+          ACEITA,
+        );
+        await esperarQue('the message tried three times', async () =>
+          (await linhasDaCaixa(banco)).some((l) => !l.ended && l.attempts >= 3),
+        );
+        expect(peer.messages).toHaveLength(0);
+      } finally {
+        await voltar();
+      }
+      const todas = await recebidas();
+      expect(todas).toHaveLength(1);
+      expect(readMessage(todas[0]!.raw).body).toBe('<h1>Contato</h1><br>Email:<br>Mensagem:dois');
+      expect((await linhasDaCaixa(banco)).at(-1)).toMatchObject({ outcome: 'enviada', html: null });
+    },
+  );
 
   it('reuses a few connections to the relay for many messages, sent one after another and at once', async () => {
     const antes = peer.connections;
@@ -217,7 +258,7 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
     for (let i = 0; i < 30; i++) expect((await enviar(servidor.api, corpo)).status).toBe(200);
     const juntas = await Promise.all(Array.from({ length: 30 }, () => enviar(servidor.api, corpo)));
     expect(juntas.map((r) => r.status)).toEqual(Array(30).fill(200));
-    expect(peer.messages).toHaveLength(60);
+    expect(await recebidas()).toHaveLength(60);
     expect(peer.connections - antes).toBeLessThanOrEqual(CONEXOES_SMTP + 1);
   }, 60_000);
 
@@ -231,52 +272,51 @@ describe.each(TIPOS_STORE)('contact relay over %s', (tipo) => {
 });
 
 describe('contact relay towards an unsafe peer', () => {
-  let banco: BancoDeTeste;
   const abertos: { fechar(): unknown }[] = [];
-  beforeAll(async () => {
-    banco = await bancoDeTeste('SQLite');
-    await banco.store.gravarConfiguracoes(CONFIGURACOES);
-  });
   afterEach(async () => {
     for (const a of abertos.splice(0).reverse()) await a.fechar();
   });
-  afterAll(async () => {
-    await banco?.descartar();
-  });
 
-  async function servidorPara(peer: SmtpPeer, mudancas: Partial<ConfiguracaoSmtp> = {}): Promise<string> {
+  /** A server of its own database (what one test leaves in the outbox stays there). */
+  async function servidorPara(correio?: Correio): Promise<{ api: string; banco: BancoDeTeste }> {
+    const banco = await bancoDeTeste('SQLite');
+    abertos.push({ fechar: () => banco.descartar() });
+    await banco.store.gravarConfiguracoes(CONFIGURACOES);
+    const servidor = await servidorDeTeste(banco.store, [], { correio, caixa: CAIXA_RAPIDA });
+    abertos.push(servidor);
+    return { api: servidor.api, banco };
+  }
+
+  it.each<[string, Parameters<typeof startSmtpPeer>[0], Partial<ConfiguracaoSmtp>]>([
+    ['a peer that offers no STARTTLS, before any login or message', { starttls: false }, {}],
+    ['a certificate it cannot verify', {}, { ca: undefined }],
+  ])('refuses %s, and keeps the message for a relay set up right', async (_caso, opcoesDoPeer, mudancas) => {
+    const peer = await startSmtpPeer(opcoesDoPeer);
     abertos.push({ fechar: () => peer.stop() });
     const correio = correioSmtp(smtpDe(peer, mudancas));
     abertos.push(correio);
-    const servidor = await servidorDeTeste(banco.store, [], { correio });
-    abertos.push(servidor);
-    return servidor.api;
-  }
+    const recusa = correio.enviar(MENSAGEM);
+    await expect(recusa).rejects.toBeInstanceOf(FalhaDeEnvio);
+    await expect(recusa).rejects.toMatchObject({ permanente: false });
 
-  it('refuses a peer that offers no STARTTLS, before any login or message', async () => {
-    const peer = await startSmtpPeer({ starttls: false });
-    const api = await servidorPara(peer);
-    expect(await enviar(api, { chaveConfiguracao: CHAVE })).toMatchObject({ status: 502, json: FALHA });
+    const { api, banco } = await servidorPara(correio);
+    expect(await enviar(api, { chaveConfiguracao: CHAVE })).toMatchObject(ACEITA);
+    await esperarQue('the message tried twice', async () =>
+      (await linhasDaCaixa(banco)).some((l) => !l.ended && l.attempts >= 2),
+    );
     expect(peer.clearTextAuthAttempts).toBe(0);
     expect(peer.messages).toHaveLength(0);
   });
 
-  it('refuses a certificate it cannot verify', async () => {
-    const peer = await startSmtpPeer();
-    const api = await servidorPara(peer, { ca: undefined });
-    expect(await enviar(api, { chaveConfiguracao: CHAVE })).toMatchObject({ status: 502, json: FALHA });
-    expect(peer.messages).toHaveLength(0);
-  });
-
-  it('answers 503 when no relay is set up', async () => {
-    const servidor = await servidorDeTeste(banco.store);
-    abertos.push(servidor);
-    expect(await enviar(servidor.api, { chaveConfiguracao: CHAVE })).toEqual(
+  it('answers 503 when no relay is set up, and keeps nothing', async () => {
+    const { api, banco } = await servidorPara();
+    expect(await enviar(api, { chaveConfiguracao: CHAVE })).toEqual(
       expect.objectContaining({
         status: 503,
         json: { erro: 'O envio de mensagens não está configurado neste servidor.' },
       }),
     );
+    expect(await linhasDaCaixa(banco)).toEqual([]);
   });
 });
 
@@ -320,6 +360,7 @@ describe.each(TIPOS_STORE)('contact rate limit over %s', (tipo) => {
     expect((await enviar(b, { chaveConfiguracao: CHAVE })).status).toBe(429);
     // Another app's count is its own.
     expect((await enviar(b, { chaveConfiguracao: OUTRA })).status).toBe(200);
+    await caixaConcluida(banco);
     expect(peer.messages).toHaveLength(3);
   });
 });

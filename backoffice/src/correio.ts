@@ -1,5 +1,6 @@
-// The contact form's outgoing mail: one message per request, over SMTP submission with STARTTLS
-// required and the server's certificate verified. The account lives here, in the server's
+// The contact form's outgoing mail: one message at a time, as the outbox hands them over (see
+// caixa_de_saida.ts), over SMTP submission with STARTTLS required and the server's certificate
+// verified. The account lives here, in the server's
 // settings, never in the app; it is never logged and never part of a reply.
 //
 // A few connections are kept open and reused, and the certificates trusted are read into one TLS
@@ -30,15 +31,32 @@ export interface MensagemDeContato {
   html: string;
 }
 
+export interface OpcoesDeEnvio {
+  /**
+   * The message's own id, made its Message-ID: a copy sent again (a process that died between
+   * the relay's acceptance and the outbox's record of it) is then the same message to a reader.
+   */
+  id?: string;
+  /** Gives up the send: the connection carrying it is closed and enviar rejects. */
+  sinal?: AbortSignal;
+}
+
 export interface Correio {
   /** Resolves once the relay accepted the message; rejects with FalhaDeEnvio otherwise. */
-  enviar(mensagem: MensagemDeContato): Promise<void>;
+  enviar(mensagem: MensagemDeContato, opcoes?: OpcoesDeEnvio): Promise<void>;
   fechar(): void;
 }
 
 /** The relay did not take the message. Carries only what is safe to log (no account, no text). */
 export class FalhaDeEnvio extends Error {
   override name = 'FalhaDeEnvio';
+  /**
+   * The relay refused this very message (a 5xx reply to its envelope or its data, or an envelope
+   * nodemailer will not send): the same message would be refused again. Every other failure (no
+   * connection, a time-out, TLS, a refused login, a 4xx reply) is the relay's or the account's
+   * state, which may change, and the message may be sent later.
+   */
+  readonly permanente: boolean;
   constructor(
     readonly codigo: string | undefined,
     readonly respostaSmtp: number | undefined,
@@ -46,6 +64,9 @@ export class FalhaDeEnvio extends Error {
     super(
       `envio recusado ou interrompido${codigo ? ` (${codigo})` : ''}${respostaSmtp ? ` [${respostaSmtp}]` : ''}`,
     );
+    this.permanente =
+      (codigo === 'EENVELOPE' || codigo === 'EMESSAGE') &&
+      (respostaSmtp === undefined || (respostaSmtp >= 500 && respostaSmtp !== 503));
   }
 }
 
@@ -57,6 +78,7 @@ export const CONEXOES_SMTP = 5;
 
 export function correioSmtp(c: ConfiguracaoSmtp, tempos: Partial<typeof TEMPOS_SMTP> = {}): Correio {
   const t = { ...TEMPOS_SMTP, ...tempos };
+  const dominio = c.remetente.slice(c.remetente.lastIndexOf('@') + 1);
   const contexto = createSecureContext({
     minVersion: 'TLSv1.2',
     ...(c.ca ? { ca: [...rootCertificates, c.ca] } : {}),
@@ -64,8 +86,8 @@ export function correioSmtp(c: ConfiguracaoSmtp, tempos: Partial<typeof TEMPOS_S
   const transporte = nodemailer.createTransport({
     pool: true,
     maxConnections: CONEXOES_SMTP,
-    // One attempt per request, as the reader is answered: a message whose connection dropped is
-    // reported failed rather than sent again, which could deliver it twice.
+    // One attempt per call: a message whose connection dropped is reported failed, and the
+    // outbox sends it again within the time it holds the message, never the pool behind it.
     maxRequeues: 0,
     host: c.host,
     port: c.porta,
@@ -83,13 +105,15 @@ export function correioSmtp(c: ConfiguracaoSmtp, tempos: Partial<typeof TEMPOS_S
     debug: false,
   });
   return {
-    async enviar(m) {
+    async enviar(m, opcoes = {}) {
       try {
         await transporte.sendMail({
           from: { name: m.nomeRemetente, address: c.remetente },
           to: m.para,
           subject: m.assunto,
           html: m.html,
+          ...(opcoes.id ? { messageId: `<${opcoes.id}@${dominio}>` } : {}),
+          ...(opcoes.sinal ? { signal: opcoes.sinal } : {}),
         });
       } catch (err) {
         const e = err as { code?: unknown; responseCode?: unknown };

@@ -12,7 +12,8 @@
 //
 // Layout: main.ts (this CLI) → cli.ts; server.ts builds the Fastify app, rotas/ holds the routes,
 // store.ts is the storage interface with store.sqlite.ts and store.postgres.ts behind it (both
-// keep the configurations they read in cache.ts), auth.ts verifies ID tokens, configuracoes.ts
+// keep the configurations they read in cache.ts), caixa_de_saida.ts mails the contact messages
+// the store's outbox keeps, auth.ts verifies ID tokens, configuracoes.ts
 // validates and puts records, demo.ts renders the demo publishers' templates in ../demo.
 import { runCli } from './cli';
 

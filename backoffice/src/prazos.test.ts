@@ -2,9 +2,17 @@
 // request is answered within its deadline (short ones here), as the peer's outage.
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { correioSmtp } from './correio';
+import { correioSmtp, FalhaDeEnvio } from './correio';
 import { abrirPostgres } from './store.postgres';
-import { bancoDeTeste, contaPara, emailUnico, servidorDeTeste, type BancoDeTeste } from './testing';
+import {
+  bancoDeTeste,
+  contaPara,
+  emailUnico,
+  esperarQue,
+  linhasDaCaixa,
+  servidorDeTeste,
+  type BancoDeTeste,
+} from './testing';
 
 const CHAVE = '6f7a8b9c-0d1e-4f2a-8b3c-4d5e6f7a8b9c';
 const CONFIGURACAO = {
@@ -95,7 +103,7 @@ describe('a PostgreSQL that stops answering', () => {
 });
 
 describe('an SMTP relay that accepts the connection and never greets', () => {
-  it('the contact post answers the relay failure', async () => {
+  it('fails the send within its deadline; the contact post is answered without waiting for it', async () => {
     const banco = await bancoDeTeste('SQLite');
     const par = await parCalado();
     const correio = correioSmtp(
@@ -104,16 +112,20 @@ describe('an SMTP relay that accepts the connection and never greets', () => {
     );
     const servidor = await servidorDeTeste(banco.store, [], { correio });
     try {
+      const mensagem = { nomeRemetente: 'R', para: 'anuncie@exemplo.com.br', assunto: 'Contato', html: 'oi' };
+      await expect(correio.enviar(mensagem)).rejects.toBeInstanceOf(FalhaDeEnvio);
       await banco.store.gravarConfiguracoes([{ chave: CHAVE, configuracao: CONFIGURACAO }]);
+      // Answered once stored: the relay's silence holds the message back, not the reader.
       const res = await fetch(`${servidor.api}Cliente/EnviarFaleConosco`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ chaveConfiguracao: CHAVE, email: 'a@b.com', mensagem: 'Olá' }),
       });
-      expect(res.status).toBe(502);
-      expect(await res.json()).toEqual({
-        erro: 'Não foi possível enviar a mensagem agora. Tente novamente em instantes.',
-      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ enviado: true });
+      await esperarQue('the message tried and kept', async () =>
+        (await linhasDaCaixa(banco)).some((l) => !l.ended && l.last_error !== null),
+      );
     } finally {
       await servidor.fechar();
       correio.fechar();

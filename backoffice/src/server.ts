@@ -9,6 +9,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { VerificadorIndisponivel, type VerificadorDeToken } from './auth';
 import { corpoDeErro as corpoSimples, decodificarJson, ErroHttp, LIMITE_CORPO, TIPO_JSON } from './http';
+import { iniciarCaixaDeSaida, type CaixaDeSaida, type OpcoesDaCaixa } from './caixa_de_saida';
 import type { Correio } from './correio';
 import { rotasConfiguracao } from './rotas/configuracao';
 import { LIMITE_CONTATO, rotasContato, type LimiteDeContato } from './rotas/contato';
@@ -23,8 +24,13 @@ export interface ServerOptions {
   /** Origins allowed to call from a browser; "*" allows any. */
   corsOrigins: readonly string[];
   logger?: FastifyServerOptions['logger'];
-  /** The contact form's mail relay; without it the contact route answers 503. */
+  /**
+   * The contact form's mail relay; without it the contact route answers 503. With it the server
+   * runs the outbox's sender (see caixa_de_saida.ts) while it is ready, until it is closed.
+   */
   correio?: Correio;
+  /** The outbox sender's timings; OPCOES_DA_CAIXA unless given. */
+  caixa?: Partial<OpcoesDaCaixa>;
   /** Contact messages per app key and client address; LIMITE_CONTATO unless given. */
   limiteContato?: LimiteDeContato;
   /** Limits on a client's time; see TEMPOS. */
@@ -194,6 +200,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   rotasConfiguracao(app, opts.store);
   rotasLeitores(app, opts.store, opts.verificador, opts.projetoDaChave);
-  rotasContato(app, opts.store, opts.correio, opts.limiteContato ?? LIMITE_CONTATO);
+  let caixa: CaixaDeSaida | undefined;
+  const correio = opts.correio;
+  if (correio) {
+    // Started when the server is ready, so a server that never serves sends nothing.
+    let iniciada: CaixaDeSaida | undefined;
+    caixa = {
+      acordar: () => iniciada?.acordar(),
+      parar: async () => iniciada?.parar(),
+    };
+    app.addHook('onReady', async () => {
+      iniciada = iniciarCaixaDeSaida(opts.store, correio, app.log.child({ componente: 'caixa' }), opts.caixa);
+    });
+    // After the listening socket closed: the sends under way finish and are marked.
+    app.addHook('onClose', async () => caixa!.parar());
+  }
+  rotasContato(app, opts.store, caixa, opts.limiteContato ?? LIMITE_CONTATO);
   return app;
 }

@@ -104,7 +104,7 @@ export const SETTINGS_HELP: readonly [string, string][] = [
   [
     'PRAZO_SMTP_MS',
     'quanto o envio de contato espera pela conexão SMTP, pela saudação e por cada resposta do servidor, ' +
-      `em milissegundos; passado o prazo, responde 502 (padrão ${TEMPOS_SMTP.conexao})`,
+      `em milissegundos; passado o prazo, a mensagem é tentada de novo mais tarde (padrão ${TEMPOS_SMTP.conexao})`,
   ],
 ];
 

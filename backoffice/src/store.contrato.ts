@@ -7,7 +7,8 @@
 // Stored data outlives releases: each store keeps a schema version and upgrades an older file or
 // database in place when it opens it (see MIGRACOES in each store). Version 1 is the first
 // schema; version 2 binds each reader's record to the Firebase account (uid) that registered it;
-// version 3 counts the contact messages relayed per app key and client address in time windows.
+// version 3 counts the contact messages relayed per app key and client address in time windows;
+// version 4 keeps the contact messages accepted and not yet sent (the outbox, contact_outbox).
 //
 // A store opens its database on first use, not when it is made, and opens it again after a
 // failure: a server starts, and keeps running, while its database is down, and recovers by itself.
@@ -108,7 +109,52 @@ export interface Store {
    * before `inicioJanela` are dropped.
    */
   contarEnvio(chave: string, cliente: string, inicioJanela: number): Promise<number>;
+  /** Puts a contact message in the outbox, due at once; see CaixaDeSaida. */
+  guardarMensagem(id: string, mensagem: MensagemDeSaida, agora: number): Promise<void>;
+  /**
+   * Takes up to `limite` messages that are due at `agora` and have not ended, and holds them until
+   * `reservaAte`: until then no other call (of this process or any other) takes them. Each one's
+   * `tentativa` counts the takes; it is what the message's end or delay must name.
+   */
+  reservarMensagens(limite: number, agora: number, reservaAte: number): Promise<MensagemReservada[]>;
+  /**
+   * Ends taken messages, all in one write; a message whose named take is no longer its latest is
+   * left as it is. Returns how many ended.
+   */
+  concluirMensagens(fins: readonly FimDeMensagem[], agora: number): Promise<number>;
+  /** Hands a taken message back, due again at `ate`; false when that take is no longer its latest. */
+  adiarMensagem(id: string, tentativa: number, ate: number, erro: string): Promise<boolean>;
+  /** Drops the messages that ended before `antesDe`; returns how many. */
+  esquecerMensagens(antesDe: number): Promise<number>;
   fechar(): Promise<void>;
+}
+
+/** A contact message as the relay sends it (the reader's texts already in the HTML body). */
+export interface MensagemDeSaida {
+  nomeRemetente: string;
+  para: string;
+  assunto: string;
+  html: string;
+}
+
+/** An outbox message taken for sending. */
+export interface MensagemReservada {
+  id: string;
+  /** When it was put in the outbox (milliseconds). */
+  criadaEm: number;
+  /** Which take this is: 1 for the first. */
+  tentativa: number;
+  mensagem: MensagemDeSaida;
+}
+
+/** How an outbox message ended: sent, refused by the relay, or given up after its validity. */
+export type DesfechoDeMensagem = 'enviada' | 'recusada' | 'expirada';
+
+/** The end of one take of an outbox message. */
+export interface FimDeMensagem {
+  id: string;
+  tentativa: number;
+  desfecho: DesfechoDeMensagem;
 }
 
 /** The database cannot be reached or used right now; the request may be tried again later. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { CacheDeConfiguracoes, VALIDADE_CACHE_PADRAO_MS } from './cache';
+import { caixaDeSaidaPostgres, ESQUEMA_CAIXA_POSTGRES } from './caixa_de_saida.postgres';
 import {
   BancoIndisponivel,
   chaveDeEmail,
@@ -45,6 +46,8 @@ export const MIGRACOES_POSTGRES: readonly string[] = [
      PRIMARY KEY (app_key, client, window_start)
    );
    CREATE INDEX IF NOT EXISTS contact_sends_window ON contact_sends (window_start);`,
+  // 4: the contact messages accepted and not yet sent.
+  ESQUEMA_CAIXA_POSTGRES,
 ];
 
 // Two servers starting at once would race on the migrations; one lock serialises them.
@@ -293,6 +296,7 @@ export async function abrirPostgres(
         );
         return r.rows[0]!.count;
       }),
+    ...caixaDeSaidaPostgres(pool, usar),
     async fechar() {
       fechado = true;
       const c = ouvinte;

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CacheDeConfiguracoes, VALIDADE_CACHE_PADRAO_MS } from './cache';
+import { caixaDeSaidaSqlite, ESQUEMA_CAIXA_SQLITE } from './caixa_de_saida.sqlite';
 import {
   BancoIndisponivel,
   chaveDeEmail,
@@ -46,6 +47,8 @@ export const MIGRACOES_SQLITE: readonly string[] = [
      PRIMARY KEY (app_key, client, window_start)
    );
    CREATE INDEX contact_sends_window ON contact_sends (window_start);`,
+  // 4: the contact messages accepted and not yet sent.
+  ESQUEMA_CAIXA_SQLITE,
 ];
 
 // Failures of the file or of the lock, not of a statement: the request may succeed later.
@@ -253,6 +256,7 @@ export function abrirSqlite(
     async contarEnvio(chave, cliente, inicioJanela) {
       return usar((b) => b.contarEnvio.immediate(chave, cliente, inicioJanela));
     },
+    ...caixaDeSaidaSqlite((fazer) => usar((b) => fazer(b.db))),
     async fechar() {
       fechado = true;
       if (aberto?.db.open) aberto.db.close();

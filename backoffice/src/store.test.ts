@@ -133,7 +133,7 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
         sexo: 'F',
       },
     });
-    expect(await versao(banco)).toBe(3);
+    expect(await versao(banco)).toBe(4);
     // Bound by that lookup: the same account now needs no verified e-mail, and keeps the id.
     expect(
       await store.cadastrarLeitor(
@@ -143,7 +143,7 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
     ).toEqual({ tipo: 'ok', valor: 'id-ana' });
   });
 
-  it('upgrades a second-release database with rows in place: bindings kept, contact counts added', async () => {
+  it('upgrades a second-release database with rows in place: bindings kept, contact counts and outbox added', async () => {
     banco = await bancoDaSegundaVersao(tipo);
     const store = await abrir();
     // Bound to u-ana by the second release: that account reads it without a verified e-mail.
@@ -154,7 +154,13 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
       await store.consultarLeitor(CHAVE, 'ana@exemplo.com', { uid: 'u-outra', emailVerificado: false }),
     ).toEqual({ tipo: 'deOutraConta' });
     expect(await store.contarEnvio(CHAVE, '127.0.0.1', 0)).toBe(1);
-    expect(await versao(banco)).toBe(3);
+    // And an outbox.
+    const m = { nomeRemetente: 'R - Orvalis', para: 'a@b.com', assunto: 'Contato', html: '<h1>Contato</h1>' };
+    await store.guardarMensagem('m-1', m, 1000);
+    expect(await store.reservarMensagens(5, 1000, 2000)).toEqual([
+      { id: 'm-1', criadaEm: 1000, tentativa: 1, mensagem: m },
+    ]);
+    expect(await versao(banco)).toBe(4);
   });
 
   it('counts contact messages per key and address in windows once upgraded', async () => {
@@ -180,7 +186,7 @@ describe.each(TIPOS_STORE)('schema upgrade over %s', (tipo) => {
     await (await abrir()).preparar();
     const segundo = await abrir();
     await segundo.preparar();
-    expect(await versao(banco)).toBe(3);
+    expect(await versao(banco)).toBe(4);
     expect(await segundo.lerConfiguracao(CHAVE)).toBeDefined();
   });
 

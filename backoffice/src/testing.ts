@@ -1,7 +1,7 @@
 // Helpers shared by the test files: fresh stores of both kinds, a listening server, ID tokens
 // from the Auth emulator (or forged ones, which only an emulator-mode verifier accepts), and
 // stand-ins for Google's key and account services, for tokens verified as in production.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes, sign } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -95,6 +95,7 @@ export async function servidorDeTeste(
     tempos?: ServerOptions['tempos'];
     logger?: ServerOptions['logger'];
     correio?: ServerOptions['correio'];
+    caixa?: ServerOptions['caixa'];
     limiteContato?: ServerOptions['limiteContato'];
     proxiesConfiaveis?: ServerOptions['proxiesConfiaveis'];
   } = {},
@@ -109,6 +110,7 @@ export async function servidorDeTeste(
     tempos: opcoes.tempos,
     logger: opcoes.logger,
     correio: opcoes.correio,
+    caixa: opcoes.caixa,
     limiteContato: opcoes.limiteContato,
     proxiesConfiaveis: opcoes.proxiesConfiaveis,
   });
@@ -203,6 +205,137 @@ export async function executarSql(banco: BancoDeTeste, sql: string, params: unkn
   } finally {
     db.close();
   }
+}
+
+/** Runs one query on the test database directly and returns its rows (? placeholders, as above). */
+export async function consultarSql<T = Record<string, unknown>>(
+  banco: Pick<BancoDeTeste, 'banco'>,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  if (banco.banco.databaseUrl) {
+    const c = new pg.Client(banco.banco.databaseUrl);
+    c.on('error', () => undefined);
+    await c.connect();
+    try {
+      let n = 0;
+      return (
+        await c.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as T[];
+    } finally {
+      await c.end();
+    }
+  }
+  const db = new Database(banco.banco.dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** A row of the contact outbox, as the tests look at it. */
+export interface LinhaDaCaixa {
+  id: string;
+  attempts: number;
+  outcome: string | null;
+  ended: boolean;
+  html: string | null;
+  last_error: string | null;
+}
+
+/** The contact outbox's rows, oldest first. */
+export async function linhasDaCaixa(banco: Pick<BancoDeTeste, 'banco'>): Promise<LinhaDaCaixa[]> {
+  const linhas = await consultarSql<LinhaDaCaixa & { ended: unknown }>(
+    banco,
+    `SELECT id, attempts, outcome, ended_at IS NOT NULL AS ended, html, last_error
+       FROM contact_outbox ORDER BY created_at, id`,
+  );
+  return linhas.map((l) => ({ ...l, ended: Boolean(l.ended) }));
+}
+
+/**
+ * Resolves once `condicao` holds, asking again every 50 ms; fails naming `oQue` when it still does
+ * not after `ms` (a bound for a stuck run, not a measure: the run decides when it holds).
+ */
+export async function esperarQue(
+  oQue: string,
+  condicao: () => boolean | Promise<boolean>,
+  ms = 30_000,
+): Promise<void> {
+  const limite = Date.now() + ms;
+  while (!(await condicao())) {
+    if (Date.now() > limite) throw new Error(`still not so after ${ms} ms: ${oQue}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Waits until every message in the outbox has ended (sent, refused or expired); returns the rows. */
+export async function caixaConcluida(banco: Pick<BancoDeTeste, 'banco'>): Promise<LinhaDaCaixa[]> {
+  let linhas: LinhaDaCaixa[] = [];
+  await esperarQue('every outbox message ended', async () => {
+    linhas = await linhasDaCaixa(banco);
+    return linhas.every((l) => l.ended);
+  });
+  return linhas;
+}
+
+/** Outbox timings for tests: looked at often, retried within a fraction of a second. */
+export const CAIXA_RAPIDA = { intervaloMs: 50, esperaInicialMs: 50, esperaMaximaMs: 200 };
+
+export interface ServidorEmProcesso {
+  /** http://127.0.0.1:PORT/api/ */
+  api: string;
+  /** Kills the process at once (SIGKILL): nothing of it runs after, no handler, no last write. */
+  matar(): Promise<void>;
+  /** Stops it as an operator would (SIGTERM). */
+  parar(): Promise<void>;
+}
+
+/**
+ * `serve` in a process of its own, as deployed (`tsx src/main.ts serve`), with the settings in
+ * `env` (the database, SMTP, deadlines) over a bare environment.
+ */
+export async function servidorEmProcesso(env: Record<string, string>): Promise<ServidorEmProcesso> {
+  const porta = await portaLivre();
+  const raiz = path.resolve(import.meta.dirname, '..');
+  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(raiz, 'src', 'main.ts'), 'serve'], {
+    cwd: raiz,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      TMPDIR: os.tmpdir(),
+      HOST: '127.0.0.1',
+      PORT: String(porta),
+      FIREBASE_PROJECT_ID: PROJETO,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const saida: string[] = [];
+  for (const s of [filho.stdout, filho.stderr]) s.on('data', (d: Buffer) => saida.push(d.toString('utf8')));
+  const fim = new Promise<void>((resolve) => filho.once('exit', () => resolve()));
+  const api = `http://127.0.0.1:${porta}/api/`;
+  try {
+    await esperarQue(`the server in process ${filho.pid} answers`, async () => {
+      if (filho.exitCode !== null) throw new Error(`serve exited (${filho.exitCode}): ${saida.join('')}`);
+      return fetch(api).then(
+        () => true,
+        () => false,
+      );
+    });
+  } catch (err) {
+    filho.kill('SIGKILL');
+    throw err;
+  }
+  const sinal = async (s: NodeJS.Signals) => {
+    if (filho.exitCode === null && filho.signalCode === null) filho.kill(s);
+    await fim;
+  };
+  return { api, matar: () => sinal('SIGKILL'), parar: () => sinal('SIGTERM') };
 }
 
 export interface BancoFora {

@@ -65,6 +65,8 @@ export async function startPostgres(opts: {
   logDir: string;
   /** Where the versions' programs are; Debian's place by default. */
   root?: string;
+  /** The port to listen on (a cluster started again where its clients look for it); a free one by default. */
+  port?: number;
 }): Promise<Postgres> {
   const bin = binDir(opts.root ?? DEBIAN_POSTGRESQL_ROOT);
   const owner = serverOwner();
@@ -96,7 +98,7 @@ export async function startPostgres(opts: {
     }
   }
 
-  const port = await freePort();
+  const port = opts.port ?? (await freePort());
   const running = startProcess(
     COMPONENT,
     path.join(bin, 'postgres'),

@@ -40,6 +40,11 @@ export interface SmtpPeer {
   connections: number;
   /** While true, every AUTH is refused (535), as when the relay's account is locked. */
   refuseAuth: boolean;
+  /**
+   * Recipients whose RCPT TO is answered with the code given instead of accepted: a 5xx refuses
+   * the message for good (a mailbox that does not exist), a 4xx asks to try later (greylisting).
+   */
+  recipientReplies: Map<string, number>;
   /** Ends every open session, as a relay restarting would; clients must connect and log in again. */
   dropConnections(): void;
   /** Stops listening (new connections are refused) until up(); the port stays this peer's. */
@@ -118,6 +123,7 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
     clearTextAuthAttempts: 0,
     connections: 0,
     refuseAuth: false,
+    recipientReplies: new Map(),
     dropConnections() {
       for (const c of server?.connections ?? []) (c as { close(): void }).close();
     },
@@ -179,6 +185,15 @@ export async function startSmtpPeer(opts: SmtpPeerOptions = {}): Promise<SmtpPee
         }
         if (auth.username === user && auth.password === pass) callback(null, { user });
         else callback(new Error('Invalid username or password'));
+      },
+      onRcptTo(address, _session, callback) {
+        const code = peer.recipientReplies.get(address.address);
+        if (code === undefined) return callback();
+        const err: Error & { responseCode?: number } = new Error(
+          code >= 500 ? 'Mailbox unavailable' : 'Try again later',
+        );
+        err.responseCode = code;
+        callback(err);
       },
       onData(stream, session, callback) {
         const chunks: Buffer[] = [];

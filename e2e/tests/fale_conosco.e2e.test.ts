@@ -144,11 +144,13 @@ describe('the contact form', () => {
     expect(await mensagem.inputValue()).toBe(`${'m'.repeat(149)}x`);
   });
 
+  // The back office answers once the message is in its outbox: a relay that is down or refuses
+  // the account holds the mail back, never the reader.
   it.each([
     ['the relay refuses the login', 'refuse-auth?on=1', 'refuse-auth?on=0'],
     ['the relay is down', 'down', 'up'],
   ] as const)(
-    'when %s, says so, gives the button back, and sends on a retry once it works',
+    'when %s, the message is accepted at once and mailed, once, when it works',
     async (_caso, falhar, voltar) => {
       const { page } = phone;
       const tela = await abrirFormulario(page);
@@ -156,16 +158,11 @@ describe('the contact form', () => {
       await tela.getByTestId('fale-conosco-mensagem').fill('Tentativa');
       await smtp(falhar);
       await enviar(tela).click();
-      await page.getByText(FALHA).waitFor();
-      await tela.getByRole('button', { name: 'Enviar', exact: true }).waitFor();
-      expect(await enviar(tela).isEnabled()).toBe(true);
-      expect(await tela.getByTestId('fale-conosco-email').inputValue()).toBe('leitor@exemplo.com');
-      expect(await tela.getByTestId('fale-conosco-mensagem').inputValue()).toBe('Tentativa');
+      await tela.getByRole('button', { name: 'Sua mensagem foi enviada!' }).waitFor();
+      await page.getByText('Mensagem enviada com sucesso.').waitFor();
       expect(await mensagens()).toEqual([]);
 
       await smtp(voltar);
-      await enviar(tela).click();
-      await tela.getByRole('button', { name: 'Sua mensagem foi enviada!' }).waitFor();
       const todas = await esperarMensagens(1);
       expect(todas).toHaveLength(1);
       expect(readMessage(todas[0]!.raw).body).toBe(
@@ -173,6 +170,31 @@ describe('the contact form', () => {
       );
     },
   );
+
+  it('when the back office cannot be reached, says so, gives the button back, and sends on a retry', async () => {
+    const { page } = phone;
+    const tela = await abrirFormulario(page);
+    await tela.getByTestId('fale-conosco-email').fill('leitor@exemplo.com');
+    await tela.getByTestId('fale-conosco-mensagem').fill('Tentativa');
+    const rota = '**/api/Cliente/EnviarFaleConosco';
+    await page.route(rota, (r) => r.abort('connectionrefused'));
+    await enviar(tela).click();
+    await page.getByText(FALHA).waitFor();
+    await tela.getByRole('button', { name: 'Enviar', exact: true }).waitFor();
+    expect(await enviar(tela).isEnabled()).toBe(true);
+    expect(await tela.getByTestId('fale-conosco-email').inputValue()).toBe('leitor@exemplo.com');
+    expect(await tela.getByTestId('fale-conosco-mensagem').inputValue()).toBe('Tentativa');
+    expect(await mensagens()).toEqual([]);
+
+    await page.unroute(rota);
+    await enviar(tela).click();
+    await tela.getByRole('button', { name: 'Sua mensagem foi enviada!' }).waitFor();
+    const todas = await esperarMensagens(1);
+    expect(todas).toHaveLength(1);
+    expect(readMessage(todas[0]!.raw).body).toBe(
+      '<h1>Contato</h1><br>Email:leitor@exemplo.com<br>Mensagem:Tentativa',
+    );
+  });
 
   it('dials "tel:" and the cleaned number from the phone button', async () => {
     const { page } = phone;

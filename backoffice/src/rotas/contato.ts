@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { escaparHtml, FalhaDeEnvio, type Correio } from '../correio';
+import type { CaixaDeSaida } from '../caixa_de_saida';
+import { escaparHtml } from '../correio';
 import { ErroHttp, FORMATO_CHAVE, isObjeto, TIPO_JSON } from '../http';
 import type { Store } from '../store';
 
@@ -49,11 +51,18 @@ function campoDeTexto(corpo: Record<string, unknown>, nome: string, maximo: numb
  * to the address of the key's stored configuration only (never one from the request), from the
  * server's own sender address, with the reader's texts escaped into the HTML body. Each request
  * counts against the limit of its app key and client address, sent or not.
+ *
+ * The answer `{"enviado": true}` means accepted for delivery: the message is in the outbox, its
+ * write committed before the answer, and the outbox's sender mails it once, retrying while the
+ * relay is down or refuses the account, after a restart too. A message the relay refuses for
+ * what it is (a 5xx reply to it) is logged and dropped, with the reader already answered; the
+ * stored recipient and the server's sender are what such a reply would be about, both the
+ * operator's. Nothing the reader could change makes a post fail after it was answered.
  */
 export function rotasContato(
   app: FastifyInstance,
   store: Store,
-  correio: Correio | undefined,
+  caixa: CaixaDeSaida | undefined,
   limite: LimiteDeContato,
 ): void {
   app.post('/api/Cliente/EnviarFaleConosco', { bodyLimit: LIMITE_CORPO_CONTATO }, async (req, reply) => {
@@ -72,7 +81,7 @@ export function rotasContato(
     if (!destino) {
       throw new ErroHttp(409, 'A configuração deste aplicativo não tem um e-mail de anúncio válido.');
     }
-    if (!correio) {
+    if (!caixa) {
       throw new ErroHttp(503, 'O envio de mensagens não está configurado neste servidor.');
     }
     const agora = Date.now();
@@ -84,18 +93,17 @@ export function rotasContato(
         'retry-after': String(espera),
       });
     }
-    try {
-      await correio.enviar({
+    await store.guardarMensagem(
+      randomUUID(),
+      {
         nomeRemetente: `${destino.nomeAplicativo} - Orvalis`,
         para: destino.para,
         assunto: ASSUNTO,
         html: `<h1>Contato</h1><br>Email:${escaparHtml(email)}<br>Mensagem:${escaparHtml(mensagem)}`,
-      });
-    } catch (err) {
-      if (!(err instanceof FalhaDeEnvio)) throw err;
-      req.log.warn({ smtp: { codigo: err.codigo, resposta: err.respostaSmtp } }, 'contact relay failed');
-      throw new ErroHttp(502, 'Não foi possível enviar a mensagem agora. Tente novamente em instantes.');
-    }
+      },
+      Date.now(),
+    );
+    caixa.acordar();
     return reply.type(TIPO_JSON).send(JSON.stringify({ enviado: true }));
   });
 }
