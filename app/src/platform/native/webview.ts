@@ -78,7 +78,7 @@ function faixa(elemento: Element): { y: number; height: number } {
 const observarNoDocumento: ObservarLugar = (elemento, mudou) => {
   const observador = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => mudou());
   observador?.observe(elemento);
-  // A turn of the phone changes the top bar's height, and the place with it.
+  // The window's own changes (a split screen, the system's text size) move the place with it.
   window.addEventListener('resize', mudou);
   return () => {
     observador?.disconnect();
