@@ -9,7 +9,16 @@ import {
   statusPath,
   withSite,
 } from '../stack/demo-content';
-import { alvosPequenos, expectAxeSemViolacoes, openPhone, publicador, stack, type Phone } from './app';
+import { scriptDeRolagem } from '../../app/src/platform/native/webview';
+import {
+  alvosPequenos,
+  caixaAssentada,
+  expectAxeSemViolacoes,
+  openPhone,
+  publicador,
+  stack,
+  type Phone,
+} from './app';
 
 // The article viewer against the real WordPress: the app is served under /app/ of the site's
 // origin, so the viewer's frame holds the site's own pages.
@@ -193,6 +202,58 @@ describe('the article viewer', () => {
     await abrirArtigo(page);
     await expectAxeSemViolacoes(page, { excluir: ['iframe'] });
     expect(await alvosPequenos(page)).toEqual([]);
+  });
+
+  it('the page’s place, where a phone lays its web view, starts under the top bar: back, share and the heart lie above it', async () => {
+    const { page } = phone;
+    await abrirArtigo(page);
+    const v = viewer(page);
+    const lugar = await caixaAssentada(v.getByTestId('viewer-lugar'));
+    const controles = [
+      v.getByRole('button', { name: 'Voltar' }),
+      v.getByTestId('compartilhar'),
+      v.getByTestId('favorito'),
+    ];
+    for (const controle of controles) {
+      const caixa = await caixaAssentada(controle);
+      expect(caixa.y + caixa.height).toBeLessThanOrEqual(lugar.y);
+    }
+    // The rest of the screen is the page's.
+    expect(lugar.y + lugar.height).toBeCloseTo(page.viewportSize()!.height, 0);
+  });
+
+  it('the scroll script a phone puts into each page tells the scrolls of the site’s article', async () => {
+    const { frame } = await abrirArtigo(phone.page);
+    // The in-app browser plugin's message channel, as the page sees it.
+    await frame.evaluate(() => {
+      const w = window as unknown as { __mensagens: unknown[]; mobileApp: unknown };
+      w.__mensagens = [];
+      w.mobileApp = { postMessage: (m: unknown) => void w.__mensagens.push(m) };
+    });
+    const mensagens = () =>
+      frame.evaluate(() => (window as unknown as { __mensagens: unknown[] }).__mensagens);
+    await frame.evaluate(scriptDeRolagem);
+    await frame.evaluate(scriptDeRolagem); // the next end of loading in the same document adds nothing
+
+    // A box of the article scrolled sideways: its scroll does not bubble, and still counts.
+    await frame.evaluate(() => {
+      const caixa = document.createElement('div');
+      caixa.id = 'kiv-teste-rolagem';
+      caixa.style.cssText = 'width: 100px; overflow-x: auto; white-space: nowrap';
+      caixa.textContent = 'x'.repeat(400);
+      document.body.prepend(caixa);
+      caixa.scrollLeft = 200;
+    });
+    await expect.poll(mensagens).toEqual([{ detail: { kiv: 'rolagem' } }]);
+
+    // A second later by the page's clock, the page itself scrolled down.
+    await frame.evaluate(() => {
+      const antes = Date.now();
+      Date.now = () => antes + 1_000;
+      document.documentElement.style.minHeight = '300vh';
+      window.scrollBy(0, 400);
+    });
+    await expect.poll(mensagens).toEqual([{ detail: { kiv: 'rolagem' } }, { detail: { kiv: 'rolagem' } }]);
   });
 });
 
