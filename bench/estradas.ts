@@ -37,7 +37,7 @@
 // Any other code the app loads on the road (lazy chunks, the SQLite WASM) is not in the minimum: it
 // is listed, so a road that needs none shows it as over.
 import type { Locator, Page } from 'playwright-core';
-import type { Ambiente } from './run';
+import type { Ambiente } from './ambiente';
 import { bytesDeInicio, importsEstaticos } from './bytes';
 import { appsMedidos } from './inicio';
 import { Perfil, type Aba, type Requisicao } from './perfil';

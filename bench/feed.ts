@@ -4,7 +4,7 @@
 // a frame counts as dropped when requestAnimationFrame's gap exceeds 1.5 × 16.7 ms (each gap
 // counted as its whole missed frames). Network unthrottled here: the figures are about drawing.
 import type { Locator, Page } from 'playwright-core';
-import type { Ambiente } from './run';
+import type { Ambiente } from './ambiente';
 import { Perfil, PERFIL_MOVEL } from './perfil';
 import { ENTRADA_FEED_LONGO, FEED_LONGO, semear } from './semente';
 import { resumir, type Figura, type Resultado } from './tabela';

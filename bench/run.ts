@@ -7,13 +7,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/browser';
-import { defaultStackDir, startStack, type Stack } from '../e2e/stack/index';
+import { defaultStackDir, startStack } from '../e2e/stack/index';
 import { bytesDeInicio, ORCAMENTO_GZIP_KB } from './bytes';
-import { figurasInicio, frio, appsMedidos, medirInicio, type Visita } from './inicio';
+import { figurasInicio, frio, appsMedidos, medirInicio } from './inicio';
 import { DESCRICAO_PERFIL, type Requisicao } from './perfil';
 import { limparPaginasTemporarias } from './semente';
 import { falhou, tabela, type Figura, type Resultado } from './tabela';
-import type { Browser } from 'playwright-core';
+import type { Ambiente } from './ambiente';
 
 const ESTRADAS = ['start', 'bytes', 'requests', 'toc', 'feed', 'store', 'backoffice'] as const;
 type Estrada = (typeof ESTRADAS)[number];
@@ -37,16 +37,6 @@ function opcoes(argv: string[]) {
 }
 
 const aviso = (s: string) => console.error(`[bench] ${s}`);
-
-export interface Ambiente {
-  browser: Browser;
-  stack: Stack;
-  runs: number;
-  rapido: boolean;
-  aviso: (s: string) => void;
-  /** The cold visits of the start road, by app type, when it ran first. */
-  visitasFrias?: Record<string, Visita[]>;
-}
 
 type Medidor = (amb: Ambiente) => Promise<Resultado>;
 

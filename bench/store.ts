@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { Perfil, PERFIL_MOVEL } from './perfil';
-import type { Ambiente } from './run';
+import type { Ambiente } from './ambiente';
 import { corpoCategoria, corpoPosts, settingsDeBench } from './sumario.dados';
 import { resumir, type Figura, type Resultado } from './tabela';
 

@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { withMagazinePage } from '../e2e/stack/seed';
 import type { Stack } from '../e2e/stack/index';
-import type { Ambiente } from './run';
+import type { Ambiente } from './ambiente';
 import { Perfil } from './perfil';
 import { semear, SUMARIO_100 } from './semente';
 import { resumir, type Figura, type Resultado } from './tabela';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { IonApp } from '../kit/ion_app';
-import { PilhaDeTelas } from './navegacao.view';
+import { PilhaDeTelas } from './pilha_de_telas.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import { Aviso, CarregarDados, carregarTela, Offline, renderTela, telaPronta } from './telas.view';
 import type { Tela } from '../kit/telas';

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ScreenContext } from './telas';
 
 // What a screen's view sees of the navigation stack: its screen context, whether it was pushed, and
-// the layer its modal panels draw in. The stack itself (apps/navegacao.view.tsx) provides them.
+// the layer its modal panels draw in. The stack itself (apps/pilha_de_telas.view.tsx) provides them.
 
 /**
  * The layer over the screens where a modal panel of a screen (the drawer) is drawn: beside the

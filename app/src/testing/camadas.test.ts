@@ -104,7 +104,7 @@ describe('the layering rule', () => {
     [
       'a state importing a view through ".js"',
       'screens/x.state.ts',
-      "import { PilhaDeTelas } from '../apps/navegacao.view.js';",
+      "import { PilhaDeTelas } from '../apps/pilha_de_telas.view.js';",
     ],
     [
       'a state of the shell importing its view through ".js"',
@@ -236,7 +236,7 @@ describe('the layering rule', () => {
     [
       'a screen view importing the shell’s view',
       'screens/x.tsx',
-      "import { PilhaDeTelas } from '../apps/navegacao.view';",
+      "import { PilhaDeTelas } from '../apps/pilha_de_telas.view';",
     ],
     ['the kit importing the shell', 'kit/x.ts', "import { KivApp } from '../apps/kivApp';"],
     ['the kit importing a screen', 'kit/x.ts', "import { SumarioState } from '../screens/sumario.state';"],
