@@ -102,30 +102,30 @@ class BancoComFalhas implements BancoSql {
   ) {}
 
   async open(nome: string, abertura: AberturaSql): Promise<ConexaoSql> {
-    this.talvezFalhar(this.taxas.abrir, falhasDeAbertura);
+    this.talvezFalhar('abrir', this.taxas.abrir, falhasDeAbertura);
     const conexao = await this.real.open(nome, abertura);
     await registrarNoDiario(conexao, this.aba);
     return {
       execute: async (sql: string, argumentos?: readonly ValorSql[]) => {
         if (/^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql))
-          this.talvezFalhar(this.taxas.escrever, falhasDeEscrita);
+          this.talvezFalhar('escrever', this.taxas.escrever, falhasDeEscrita);
         return conexao.execute(sql, argumentos);
       },
       query: async (sql: string, argumentos?: readonly ValorSql[]) => {
-        this.talvezFalhar(this.taxas.ler, falhasDeLeitura);
+        this.talvezFalhar('ler', this.taxas.ler, falhasDeLeitura);
         return conexao.query(sql, argumentos);
       },
       close: async () => {
         await conexao.close();
-        this.talvezFalhar(this.taxas.fechar, falhasDeFechamento);
+        this.talvezFalhar('fechar', this.taxas.fechar, falhasDeFechamento);
       },
     };
   }
 
-  private talvezFalhar(taxa: number, erros: readonly (() => Error)[]): void {
+  private talvezFalhar(onde: keyof Taxas, taxa: number, erros: readonly (() => Error)[]): void {
     if (!this.falhando || this.sorte() >= taxa) return;
     const erro = erros[Math.floor(this.sorte() * erros.length)]!();
-    const tipo = erro instanceof SqliteError ? erro.code : erro.name === 'Error' ? 'close' : erro.name;
+    const tipo = `${onde} ${erro instanceof SqliteError ? erro.code : erro.name}`;
     this.injetadas.set(tipo, (this.injetadas.get(tipo) ?? 0) + 1);
     throw erro;
   }
@@ -419,8 +419,9 @@ describe('favourites under failing writes', () => {
         }
       }
       const carga = aba.favoritosTela.carga;
-      const listadas = carga.tipo === 'pronta' ? carga.materias.map((m) => m.id).sort() : carga.tipo;
-      if (JSON.stringify(listadas) !== JSON.stringify([...favoritasNoArquivo].sort())) {
+      const listadas =
+        carga.tipo === 'pronta' ? carga.materias.map((m) => m.id!).sort((x, y) => x - y) : carga.tipo;
+      if (JSON.stringify(listadas) !== JSON.stringify(favoritasNoArquivo)) {
         discordantes.push(`favoritos ${aba.nome}: lista ${JSON.stringify(listadas)}`);
       }
     }
@@ -443,13 +444,16 @@ describe('favourites under failing writes', () => {
         `${JSON.stringify(Object.fromEntries(injetadas))}, ${Math.round(performance.now() - inicioDoRelogio)} ms`,
     );
 
-    const contexto_ = `semente ${semente} (KIV_SEMENTE=${semente} repete a escolha dos toques)`;
+    const comSemente = `semente ${semente} (KIV_SEMENTE=${semente} repete a escolha dos toques)`;
     const resumo = (falhas: string[]) => ({ quantas: falhas.length, primeiras: falhas.slice(0, 8) });
-    expect(resumo(falhasDoMeio), contexto_).toEqual(resumo([]));
-    expect(resumo(discordantes), contexto_).toEqual(resumo([]));
-    expect(releitura, contexto_).toEqual([]);
-    expect(listadasReabertas, contexto_).toEqual(favoritasNoArquivo);
-    // The run did meet failures of every kind, and writes that landed.
+    expect(resumo(falhasDoMeio), comSemente).toEqual(resumo([]));
+    expect(resumo(discordantes), comSemente).toEqual(resumo([]));
+    expect(releitura, comSemente).toEqual([]);
+    expect(listadasReabertas, comSemente).toEqual(favoritasNoArquivo);
+    // The run did meet failures at every step of the store, and writes that landed.
+    expect(new Set([...injetadas.keys()].map((k) => k.split(' ')[0]))).toEqual(
+      new Set(['abrir', 'escrever', 'ler', 'fechar']),
+    );
     expect(toques.length - confirmados).toBeGreaterThan(500);
     expect(confirmados).toBeGreaterThan(2_000);
   }, 300_000);
