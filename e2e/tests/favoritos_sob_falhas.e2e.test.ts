@@ -20,7 +20,6 @@ interface Arquivo {
   diario: [number, string, number, number][];
 }
 interface Tocada {
-  etapa?: string;
   toques: Toque[];
   marcas: (boolean | null)[];
   telas: (boolean | null)[][];
@@ -33,7 +32,7 @@ interface Final extends Tocada {
 const sonda = (consulta: string) => `${stack().appUrl}probe/database.html?${consulta}`;
 
 /** The probe's output once it shows `estado` ("aguardando" for a pause, "ok" at the end). */
-async function saida<T>(page: Page, estado: 'aguardando' | 'ok' | 'erro' = 'ok'): Promise<T> {
+async function saida<T>(page: Page, estado: 'aguardando' | 'ok' = 'ok'): Promise<T> {
   const el = page.locator(`#resultado[data-estado="${estado}"], #resultado[data-estado="erro"]`);
   await el.waitFor({ timeout: 120_000 });
   const r = JSON.parse((await el.textContent()) ?? '') as { ok?: T; erro?: unknown };
