@@ -100,7 +100,11 @@ export class BaseRepository<T> {
     return filaDe(this.banco, BaseRepository.nomeBanco).executar(operacao);
   }
 
-  /** Opens, runs `passo`, closes; the step's error wins over a failing close. */
+  /**
+   * Opens, runs `passo`, closes; the step's error wins over a failing close. A close that fails
+   * after the step succeeded fails nothing: each statement commits on its own, so the step's write
+   * is on file by then, and a failure would have the screens undo a mark the file holds.
+   */
   protected async comConexao<R>(passo: (conexao: ConexaoSql) => Promise<R>): Promise<R> {
     const conexao = await this.open();
     let resultado: R;
@@ -110,7 +114,7 @@ export class BaseRepository<T> {
       await this.close(conexao).catch(() => undefined);
       throw erro;
     }
-    await this.close(conexao);
+    await this.close(conexao).catch(() => undefined);
     return resultado;
   }
 

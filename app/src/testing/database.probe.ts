@@ -3,8 +3,9 @@
 // through this page: the same repository and access layer the screens use, in a real worker over
 // the real origin private file system. Each step writes its outcome into #resultado as JSON.
 import { MateriaEntity } from '../entities/materia.entity';
+import { Favoritos } from '../repositories/favoritos';
 import { MateriaRepository, tabelaMateria } from '../repositories/materia.repository';
-import type { ConexaoSql, ValorSql } from '../platform/database';
+import type { BancoSql, ConexaoSql, ValorSql } from '../platform/database';
 import { bancoWeb } from '../platform/web/database';
 
 const parametros = new URLSearchParams(location.search);
@@ -83,6 +84,81 @@ const retentor = `onmessage = async () => {
     postMessage({ erro: String(e) });
   }
 };`;
+
+// The taps under failing writes (e2e/tests/favoritos_sob_falhas.e2e.test.ts). Each connection
+// copies every row it writes into MATERIA into DIARIO, named by tab, with TEMP triggers: the copy
+// belongs to the app's own statement, so it is on file exactly when that write committed. The
+// same triggers as the Node run's (testing/diario_de_favoritos.ts), which this page may not import.
+const criarDiario =
+  'CREATE TABLE IF NOT EXISTS DIARIO (SEQ INTEGER PRIMARY KEY, ABA TEXT NOT NULL, ID INTEGER, FAVORITO INTEGER)';
+
+function comDiario(banco: BancoSql, aba: string): BancoSql {
+  return {
+    async open(nome, abertura) {
+      const conexao = await banco.open(nome, abertura);
+      try {
+        await conexao.execute('PRAGMA temp_store = MEMORY');
+        for (const evento of ['INSERT', 'UPDATE']) {
+          await conexao.execute(
+            `CREATE TEMP TRIGGER diario_${evento.toLowerCase()} AFTER ${evento} ON main.MATERIA BEGIN ` +
+              `INSERT INTO main.DIARIO (ABA, ID, FAVORITO) VALUES ('${aba.replaceAll("'", "''")}', NEW.ID, NEW.FAVORITO); END`,
+          );
+        }
+      } catch (erro) {
+        await conexao.close().catch(() => undefined);
+        throw erro;
+      }
+      return conexao;
+    },
+  };
+}
+
+/** A seeded stream in [0, 1) (mulberry32), so that a run is told by its seed. */
+function sorteador(semente: number): () => number {
+  let s = semente >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** MATERIA's flags and DIARIO's rows, read through a connection of the store. */
+async function arquivo(): Promise<{
+  linhas: [number, number][];
+  diario: [number, string, number, number][];
+}> {
+  const conexao = await new MateriaRepository(bancoWeb).open();
+  try {
+    await conexao.execute(criarDiario);
+    const linhas = await conexao.query('SELECT ID, FAVORITO FROM MATERIA ORDER BY ID');
+    const diario = await conexao.query('SELECT SEQ, ABA, ID, FAVORITO FROM DIARIO ORDER BY SEQ');
+    return {
+      linhas: linhas.map((l) => [Number(l['ID']), Number(l['FAVORITO'])]),
+      diario: diario.map((l) => [Number(l['SEQ']), String(l['ABA']), Number(l['ID']), Number(l['FAVORITO'])]),
+    };
+  } finally {
+    await conexao.close();
+  }
+}
+
+/** Shows `valor` with data-estado="aguardando" and waits for "Continuar". */
+function aguardar(valor: unknown): Promise<void> {
+  saida.textContent = JSON.stringify({ ok: valor });
+  saida.dataset['estado'] = 'aguardando';
+  return new Promise((continuar) => {
+    document.getElementById('continuar')!.addEventListener(
+      'click',
+      () => {
+        saida.dataset['estado'] = 'executando';
+        continuar();
+      },
+      { once: true },
+    );
+  });
+}
 
 const passos: Record<string, () => Promise<unknown>> = {
   // Marks the three articles and removes the second again.
@@ -178,6 +254,68 @@ const passos: Record<string, () => Promise<unknown>> = {
     });
     if (resposta.erro !== undefined) throw new Error(resposta.erro);
     return resposta;
+  },
+
+  // ?aba= taps ?toques= times on the articles of ?ids=, in bursts it does not wait for, through
+  // the marks every screen shares, as a reader's quick taps on several screens do; reads of the
+  // marks come between. It waits for "Continuar" before the taps (the suite makes the disk fail
+  // meanwhile) and after them (the disk works again), then has every screen read the store again.
+  async alternar() {
+    const aba = parametros.get('aba') ?? 'A';
+    const sorte = sorteador(Number(parametros.get('semente')));
+    const quantos = Number(parametros.get('toques'));
+    const materias = idsPedidos().map(materiaDeId);
+    const favoritos = Favoritos.de(comDiario(bancoWeb, aba));
+    const marcas = () => materias.map((m) => favoritos.marcado(m.id) ?? null);
+    // Three screens, each drawing every heart at each call of its subscription.
+    const telas = [0, 1, 2].map(() => {
+      const tela = { desenhadas: marcas() };
+      favoritos.subscribe(() => (tela.desenhadas = marcas()));
+      return tela;
+    });
+    const inicio = await arquivo();
+    await favoritos.lerMarcas(materias);
+    await aguardar({ inicio });
+
+    const toques: { aba: string; id: number; marca: boolean; estado: string }[] = [];
+    const pendentes: Promise<unknown>[] = [];
+    const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(sorte() * lista.length)]!;
+    while (toques.length < quantos) {
+      for (let i = 1 + Math.floor(sorte() * 12); i > 0 && toques.length < quantos; i--) {
+        const acao = sorte();
+        if (acao < 0.85) {
+          const m = escolher(materias);
+          const toque = { aba, id: m.id!, marca: !favoritos.marcado(m.id), estado: 'pendente' };
+          toques.push(toque);
+          const escrita = toque.marca ? favoritos.marcar(m) : favoritos.desmarcar(m);
+          pendentes.push(
+            escrita.then(
+              () => (toque.estado = 'confirmado'),
+              () => (toque.estado = 'recusado'),
+            ),
+          );
+        } else if (acao < 0.95) {
+          pendentes.push(favoritos.lerMarcas(materias.filter(() => sorte() < 0.3)).catch(() => undefined));
+        } else {
+          pendentes.push(favoritos.listarFavoritos().catch(() => undefined));
+        }
+      }
+      const folga = sorte();
+      if (folga < 0.4) continue;
+      if (folga < 0.75) for (let n = Math.floor(sorte() * 20); n > 0; n--) await Promise.resolve();
+      else await new Promise((r) => setTimeout(r, Math.floor(sorte() * 4)));
+    }
+    await Promise.all(pendentes);
+    const depoisDosToques = { toques, marcas: marcas(), telas: telas.map((t) => t.desenhadas) };
+    await aguardar(depoisDosToques);
+
+    await favoritos.lerMarcas(materias);
+    await favoritos.listarFavoritos();
+    return {
+      ...depoisDosToques,
+      relidas: { marcas: marcas(), telas: telas.map((t) => t.desenhadas) },
+      arquivo: await arquivo(),
+    };
   },
 
   // Each value bound to a "?" and read back with SQLite's own name for its stored type.
