@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProxyDeFalhas, type Falha, type ProxyDeFalhas } from './proxy_falhas';
 
-const CORPO = JSON.stringify({ itens: Array.from({ length: 200 }, (_, i) => ({ id: i, titulo: `Item ${i}` })) });
+const CORPO = JSON.stringify({
+  itens: Array.from({ length: 200 }, (_, i) => ({ id: i, titulo: `Item ${i}` })),
+});
 
 let servidor: http.Server;
 let origem: string;
@@ -28,8 +30,7 @@ afterAll(async () => {
 beforeEach(() => proxy.limpar());
 
 type Resultado =
-  | { status: number; tipo: string; corpo: string; inteiro: boolean }
-  | { erro: string; recebidos?: number };
+  { status: number; tipo: string; corpo: string; inteiro: boolean } | { erro: string; recebidos?: number };
 
 /** A request through the proxy, as a browser sends one: the whole address in the request line. */
 function pedir(caminho: string, metodo = 'GET'): Promise<Resultado> {
@@ -58,11 +59,17 @@ function pedir(caminho: string, metodo = 'GET'): Promise<Resultado> {
 
 describe('the fault proxy', () => {
   it.each<[Falha, (r: Resultado) => void]>([
-    ['passar', (r) => expect(r).toEqual({ status: 200, tipo: 'application/json', corpo: CORPO, inteiro: true })],
+    [
+      'passar',
+      (r) => expect(r).toEqual({ status: 200, tipo: 'application/json', corpo: CORPO, inteiro: true }),
+    ],
     ['parar', (r) => expect(r).toMatchObject({ status: 200, corpo: CORPO })],
     ['recusar', (r) => expect(r).toEqual({ erro: 'ECONNRESET' })],
     ['erro500', (r) => expect(r).toMatchObject({ status: 500, tipo: 'text/plain; charset=utf-8' })],
-    ['html', (r) => expect(r).toMatchObject({ status: 200, corpo: expect.stringMatching(/^<!DOCTYPE html>/) })],
+    [
+      'html',
+      (r) => expect(r).toMatchObject({ status: 200, corpo: expect.stringMatching(/^<!DOCTYPE html>/) }),
+    ],
     [
       'cortarNoCorpo',
       (r) => {

@@ -121,39 +121,35 @@ export async function startProxyDeFalhas({
     const headers: http.OutgoingHttpHeaders = {};
     for (const [nome, valor] of Object.entries(req.headers))
       if (!DE_UM_SALTO.has(nome) && valor !== undefined) headers[nome] = valor;
-    const ida = http.request(
-      url,
-      { method: req.method, headers, agent: agente },
-      (volta) => {
-        const respostaHeaders: http.OutgoingHttpHeaders = {};
-        for (const [nome, valor] of Object.entries(volta.headers))
-          if (!DE_UM_SALTO.has(nome) && valor !== undefined) respostaHeaders[nome] = valor;
-        if (falha === 'passar') {
-          res.writeHead(volta.statusCode ?? 502, respostaHeaders);
-          volta.pipe(res);
-          return;
+    const ida = http.request(url, { method: req.method, headers, agent: agente }, (volta) => {
+      const respostaHeaders: http.OutgoingHttpHeaders = {};
+      for (const [nome, valor] of Object.entries(volta.headers))
+        if (!DE_UM_SALTO.has(nome) && valor !== undefined) respostaHeaders[nome] = valor;
+      if (falha === 'passar') {
+        res.writeHead(volta.statusCode ?? 502, respostaHeaders);
+        volta.pipe(res);
+        return;
+      }
+      const partes: Buffer[] = [];
+      volta.on('data', (p: Buffer) => partes.push(p));
+      volta.on('end', () => {
+        const corpo = Buffer.concat(partes);
+        if (falha === 'cortarNoCorpo') {
+          respostaHeaders['content-length'] = String(corpo.length);
+          res.writeHead(volta.statusCode ?? 200, respostaHeaders);
+          // Written straight to the socket, so that the half is on its way before the reset.
+          res.flushHeaders();
+          res.socket?.write(corpo.subarray(0, Math.floor(corpo.length / 2)), () =>
+            res.socket?.resetAndDestroy(),
+          );
+        } else {
+          respostaHeaders['content-length'] = String(corpo.length + 1024);
+          res.writeHead(volta.statusCode ?? 200, respostaHeaders);
+          res.flushHeaders();
+          res.socket?.end(corpo);
         }
-        const partes: Buffer[] = [];
-        volta.on('data', (p: Buffer) => partes.push(p));
-        volta.on('end', () => {
-          const corpo = Buffer.concat(partes);
-          if (falha === 'cortarNoCorpo') {
-            respostaHeaders['content-length'] = String(corpo.length);
-            res.writeHead(volta.statusCode ?? 200, respostaHeaders);
-            // Written straight to the socket, so that the half is on its way before the reset.
-            res.flushHeaders();
-            res.socket?.write(corpo.subarray(0, Math.floor(corpo.length / 2)), () =>
-              res.socket?.resetAndDestroy(),
-            );
-          } else {
-            respostaHeaders['content-length'] = String(corpo.length + 1024);
-            res.writeHead(volta.statusCode ?? 200, respostaHeaders);
-            res.flushHeaders();
-            res.socket?.end(corpo);
-          }
-        });
-      },
-    );
+      });
+    });
     ida.on('error', () => {
       if (!res.headersSent) res.writeHead(502).end();
       else res.socket?.destroy();
