@@ -159,6 +159,8 @@ async function finalizarCadastro(page: Page): Promise<void> {
   await botao(page, 'botao-finalizar').click();
 }
 
+const REDE = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+
 const VERIFICACAO_NAO_ENVIADA =
   'Não foi possível enviar o e-mail de confirmação. Tente novamente em alguns instantes.';
 
@@ -388,6 +390,24 @@ const PASSOS: Passo[] = [
       telaContato(page).getByRole('button', { name: 'Sua mensagem foi enviada!' }).waitFor(),
   },
   {
+    nome: 'the sign-up (the account)',
+    antes: abrirCadastro,
+    alvo: (p) => p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:signUp'),
+    agir: finalizarCadastro,
+    esperando: async () => undefined,
+    // The service's sentence for a failed request is outside the screen's translations: shown as it
+    // comes.
+    falhou: async (page) => {
+      await alertaAberto(page, REDE);
+      await expect.poll(() => botao(page, 'botao-finalizar').innerText()).toBe('FINALIZAR');
+    },
+    recuperar: async (page) => {
+      await fecharAlertas(page);
+      await botao(page, 'botao-finalizar').click();
+    },
+    conteudo: homeDoLeitor,
+  },
+  {
     nome: 'the sign-up (the verification e-mail)',
     antes: abrirCadastro,
     alvo: (p) => p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:sendOobCode'),
@@ -406,6 +426,39 @@ const PASSOS: Passo[] = [
       await botao(page, 'botao-finalizar').click();
     },
     conteudo: homeDoLeitor,
+  },
+  {
+    // A favourite marked before a start that failed is still there once the app is back.
+    nome: 'the favourites (over a failed start)',
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await homeRevista(page).click();
+      await sumario(page).getByTestId('sumario-lista').waitFor();
+      await sumario(page)
+        .getByRole('button', {
+          name: `Adicionar ${artigo.titleText} aos favoritos`,
+          exact: true,
+        })
+        .click();
+      await page.getByText('Adicionado aos favoritos com sucesso.', { exact: true }).waitFor();
+    },
+    alvo: (p) => doBackoffice(p) && p.url.pathname.includes('/ConsultarConfiguracao/'),
+    agir: async (page) => void (await page.reload({ waitUntil: 'commit' })),
+    esperando: async () => undefined,
+    falhou: offlineNaDecisao,
+    recuperar: tentarNovamente,
+    conteudo: async (page) => {
+      await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+      await page
+        .getByRole('dialog', { name: 'Menu' })
+        .getByRole('button', { name: 'Meus favoritos', exact: true })
+        .click();
+      const tela = page.locator('.kiv-page-pushed[data-tela="Favorito"]');
+      await tela.locator('[data-testid="favoritos"] [data-carga="pronta"]').waitFor();
+      expect(await tela.getByTestId('materia-titulo').allTextContents()).toEqual([
+        artigo.titleText.toUpperCase(),
+      ]);
+    },
   },
   {
     nome: 'a push opening a page (the start)',
