@@ -102,7 +102,7 @@ const CORTES = new Set<Falha>(['cortarNoCorpo', 'corpoCurto']);
 const offlineSobre = (page: Page) =>
   page.locator('[data-tela="Offline"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor();
 
-/** The messages of the open alerts, the newest last. */
+/** An open alert saying `texto`. */
 async function alertaAberto(page: Page, texto: string): Promise<void> {
   await page.locator('ion-alert .alert-message').filter({ hasText: texto }).last().waitFor();
 }
@@ -243,6 +243,37 @@ const PASSOS: Passo[] = [
       await homeRevista(page).click();
     },
     conteudo: (page) => page.locator('[data-tela="Sumario"] [data-testid="sumario-lista"]').waitFor(),
+  },
+  {
+    nome: 'the news home (its category)',
+    antes: async () => undefined,
+    alvo: (p) => doSite(p, '/wp-json/wp/v2/categories') && p.url.searchParams.get('slug') === 'noticias',
+    agir: async (page) => void (await page.goto(publicador('Portal').url, { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: (page) =>
+      page.locator('[data-decisao="home"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: tentarNovamente,
+    conteudo: (page) =>
+      feed(page)
+        .and(page.locator(`[data-total="${REST_PAGE_SIZE}"]`))
+        .waitFor(),
+  },
+  {
+    nome: 'the news home (page 1)',
+    antes: async () => undefined,
+    alvo: (p) =>
+      doSite(p, '/wp-json/wp/v2/posts') &&
+      p.url.searchParams.has('orderby') &&
+      p.url.searchParams.get('page') === '1',
+    agir: async (page) => void (await page.goto(publicador('Portal').url, { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: (page) =>
+      page.locator('[data-decisao="home"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: tentarNovamente,
+    conteudo: (page) =>
+      feed(page)
+        .and(page.locator(`[data-total="${REST_PAGE_SIZE}"]`))
+        .waitFor(),
   },
   {
     nome: 'the news feed (page 2)',
