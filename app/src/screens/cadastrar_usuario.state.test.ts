@@ -192,6 +192,50 @@ describe('account creation', () => {
   });
 });
 
+describe('an account whose answer was lost', () => {
+  const REDE = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+  const EM_USO = 'The email address is already in use by another account.';
+
+  it.each([
+    ['the same e-mail and password', {}, ['criar', 'criar', 'email', 'verificacao'], [{ nome: 'Revista' }]],
+    ['another password', { senha: 'outra-senha' }, ['criar', 'criar'], []],
+    ['another e-mail', { email: 'bia@example.com' }, ['criar', 'criar'], []],
+  ])(
+    'refused as in use on a retry with %s: signs in and goes on only with the same ones',
+    async (_caso, segunda, ops, telas) => {
+      const { state, context, pilha } = await tela();
+      preencher(state);
+      const primeira = state.acessarEmailSenha(context);
+      auth.criar.reject(new ErroDeAutenticacao('auth/network-request-failed', REDE));
+      expect(await primeira).toBeNull();
+
+      auth.criar = adiado();
+      auth.criar.reject(new ErroDeAutenticacao('auth/email-already-in-use', EM_USO));
+      auth.email.resolve(usuarioAutenticado(auth));
+      auth.verificacao.resolve();
+      preencher(state, segunda);
+      await state.acessarEmailSenha(context);
+      expect(auth.ops()).toEqual(ops);
+      expect(pilha).toEqual(telas);
+    },
+  );
+
+  it('an e-mail refused as in use at the first try is not signed in with', async () => {
+    const { state, context, alertas } = await tela();
+    preencher(state);
+    auth.criar.reject(new ErroDeAutenticacao('auth/email-already-in-use', EM_USO));
+    expect(await state.acessarEmailSenha(context)).toBeNull();
+    auth.criar = adiado();
+    auth.criar.reject(new ErroDeAutenticacao('auth/email-already-in-use', EM_USO));
+    expect(await state.acessarEmailSenha(context)).toBeNull();
+    expect(auth.ops()).toEqual(['criar', 'criar']);
+    expect(alertas.map((a) => a.mensagem)).toEqual([
+      'Esse e-mail já está em uso por outro usuário.',
+      'Esse e-mail já está em uso por outro usuário.',
+    ]);
+  });
+});
+
 describe('getErrorMessage', () => {
   it.each([
     [

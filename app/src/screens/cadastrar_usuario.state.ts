@@ -21,8 +21,10 @@ export const mensagens = {
 } as const;
 
 // The service's English sentences this screen translates, compared whole.
+const EM_USO = 'The email address is already in use by another account.';
+
 const traducoes: Readonly<Record<string, string>> = {
-  'The email address is already in use by another account.': 'Esse e-mail já está em uso por outro usuário.',
+  [EM_USO]: 'Esse e-mail já está em uso por outro usuário.',
   'The password must be 6 characters long or more.': 'A senha precisa ter 6 ou mais caracteres.',
   'The email address is badly formatted.': 'Formato do e-mail inválido.',
 };
@@ -61,6 +63,7 @@ interface ContaSemVerificacao {
 export class CadastroUsuarioState {
   private readonly estado: Observavel<CamposCadastroUsuario>;
   private semVerificacao: ContaSemVerificacao | undefined;
+  private semResposta: { readonly email: string; readonly senha: string } | undefined;
 
   constructor(private readonly deps: CadastroUsuarioDeps) {
     this.estado = new Observavel<CamposCadastroUsuario>({
@@ -137,7 +140,7 @@ export class CadastroUsuarioState {
 
     let user: UsuarioAutenticado;
     try {
-      user = await this.deps.auth.createUserWithEmailAndPassword(campoEmail, campoSenha);
+      user = await this.criarConta(campoEmail, campoSenha);
     } catch (e) {
       this.deps.log.debug(`Conta não criada: ${mensagem(e)}`);
       this.liberar();
@@ -166,6 +169,29 @@ export class CadastroUsuarioState {
       return null;
     }
     return this.verificarEEntregar(context, { email: campoEmail, senha: campoSenha, user, usuario });
+  }
+
+  /**
+   * The account. A try whose answer was lost (the connection cut after the service made it) leaves
+   * an account the reader never got: the next try with the same e-mail and password, refused as
+   * in use, signs in with them and goes on from there.
+   */
+  private async criarConta(email: string, senha: string): Promise<UsuarioAutenticado> {
+    const anterior = this.semResposta;
+    try {
+      const user = await this.deps.auth.createUserWithEmailAndPassword(email, senha);
+      this.semResposta = undefined;
+      return user;
+    } catch (e) {
+      const texto = mensagem(e);
+      if (texto === EM_USO && anterior?.email === email && anterior.senha === senha) {
+        this.semResposta = undefined;
+        return this.deps.auth.signInWithEmailAndPassword(email, senha);
+      }
+      // A refusal the service explained made no account; anything else may have.
+      this.semResposta = Object.hasOwn(traducoes, texto) ? undefined : { email, senha };
+      throw e;
+    }
   }
 
   /** Portuguese for the service's English sentences of the table; any other message unchanged. */

@@ -28,6 +28,12 @@ beforeAll(async () => {
     }
     const status = /^\/status\/(\d+)$/.exec(caminho ?? '');
     if (status) return reply(res, Number(status[1]), 'text/html; charset=utf-8', html(`<p>${status[1]}</p>`));
+    // The connection goes before any answer: the frame shows the browser's error page.
+    if (caminho === '/recusa') return void res.socket?.destroy();
+    if (caminho === '/para-fora') {
+      res.writeHead(302, { Location: `${outra}/pagina` });
+      return res.end();
+    }
     if (caminho === '/redirige') {
       res.writeHead(302, { Location: '/pagina' });
       return res.end();
@@ -157,6 +163,22 @@ describe('the web view of the browser build', () => {
     await abrir(`${servidor.origin}${caminho}`);
     await expect.poll(fins).toHaveLength(1);
     expect((await registro()).erros).toEqual(erros);
+  });
+
+  it('reports a load that got no answer as an error without its code', async () => {
+    await abrir(`${servidor.origin}/recusa`);
+    await expect.poll(async () => (await registro()).erros).toEqual(['']);
+    expect(await fins()).toEqual([`${servidor.origin}/recusa`]);
+  });
+
+  it("shows as it is a page the site's redirect sent to another origin", async () => {
+    await abrir(`${servidor.origin}/para-fora`);
+    await expect.poll(fins).toHaveLength(1);
+    await quadro().locator('h1').waitFor();
+    // The check asks the address again: by the time it was answered, it would have told.
+    await expect.poll(() => servidor.requests.filter((r) => r.url.startsWith('/para-fora')).length).toBe(2);
+    await pagina.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect((await registro()).erros).toEqual([]);
   });
 
   it('a redirect of its own load is no page-started navigation', async () => {

@@ -165,6 +165,7 @@ class WebViewDeQuadro implements WebView {
       if (!this.inicioContado) this.contarInicio(this.ultimaUrl, false);
       this.inicioContado = false;
       this.avisar({ tipo: 'fimCarga', url: this.ultimaUrl, pelaPagina: false });
+      if (daOrigemDoApp(this.ultimaUrl)) void this.conferirFalha(this.ultimaUrl);
       return;
     }
     const url = doc.URL;
@@ -176,6 +177,25 @@ class WebViewDeQuadro implements WebView {
     const status = statusDoDocumento(this.janela());
     if (status !== undefined && status >= 400) this.ouvintes.erroHttp?.(String(status));
     this.avisar({ tipo: 'fimCarga', url, pelaPagina: false });
+  }
+
+  /**
+   * A page of the app's own origin that ends in a document the app cannot read is the browser's
+   * error page (no connection, an answer cut short), unless the site sent it to another host. The
+   * address asked again without following redirects tells them apart: a redirect is shown as it
+   * is; anything else was a failed load.
+   */
+  private async conferirFalha(url: string): Promise<void> {
+    let status = '';
+    try {
+      const resposta = await fetch(url, { method: 'HEAD', redirect: 'manual', cache: 'no-store' });
+      if (resposta.type === 'opaqueredirect') return;
+      if (resposta.status >= 400) status = String(resposta.status);
+    } catch {
+      // No answer now either.
+    }
+    if (this.fechado || this.ultimaUrl !== url || this.documento()) return;
+    this.ouvintes.erroHttp?.(status);
   }
 
   private ouvir(doc: Document): void {
@@ -231,6 +251,14 @@ class WebViewDeQuadro implements WebView {
     if (this.avisar({ tipo: 'inicioCarga', url, pelaPagina: true })) e.preventDefault();
     // Not a load of the frame: the load under way, if any, keeps its own start.
     this.inicioContado = antes;
+  }
+}
+
+function daOrigemDoApp(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
   }
 }
 

@@ -1,0 +1,543 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, PHONE } from '../browser';
+import { EDITION_OF_THE_MONTH, REST_PAGE_SIZE, SEARCH } from '../stack/demo-content';
+import { DEMO_READER } from '../stack/index';
+import {
+  FALHAS,
+  startProxyDeFalhas,
+  type Falha,
+  type PedidoNoProxy,
+  type ProxyDeFalhas,
+} from '../stack/proxy_falhas';
+import { enderecoComPush, publicador, stack } from './app';
+
+// Each road of the app with its requests failing the ways a network and a server fail, through a
+// proxy between the browser and WordPress, the back office and the Auth emulator: the reader sees
+// the content or a message, the app comes back by itself or through "Tentar novamente" once the
+// fault is gone, and nothing throws uncaught.
+
+let browser: Browser;
+let proxy: ProxyDeFalhas;
+let context: BrowserContext | undefined;
+let erros: string[] = [];
+
+beforeAll(async () => {
+  proxy = await startProxyDeFalhas();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await proxy?.stop();
+});
+
+afterEach(async () => {
+  proxy.limpar();
+  await context?.close();
+  context = undefined;
+  expect(erros).toEqual([]);
+});
+
+/** A phone whose every request goes through the proxy, loopback included. */
+async function abrirTelefone(): Promise<Page> {
+  context = await browser.newContext({ ...PHONE, proxy: { server: proxy.url } });
+  const page = await context.newPage();
+  erros = [];
+  page.on('pageerror', (e) => erros.push(e.message));
+  return page;
+}
+
+const doBackoffice = (p: PedidoNoProxy) => p.url.href.startsWith(stack().backofficeApi);
+const doSite = (p: PedidoNoProxy, caminho: string) =>
+  p.url.href.startsWith(stack().wordpressUrl) && p.url.pathname.endsWith(caminho);
+
+function homeRevista(page: Page): Locator {
+  return page.locator('[data-decisao="home"] [data-testid="revista"]').getByRole('button', {
+    name: 'LEIA',
+    exact: true,
+  });
+}
+
+function feed(page: Page): Locator {
+  return page.locator('[data-decisao="home"] [data-testid="noticias-lista"]');
+}
+
+async function rolarAteOFim(page: Page): Promise<void> {
+  await feed(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+function telaPesquisa(page: Page): Locator {
+  return page.locator('.kiv-page-pushed[data-tela="Pesquisar"]');
+}
+
+async function pesquisar(page: Page): Promise<void> {
+  const campo = telaPesquisa(page).getByRole('searchbox', { name: 'Sobre o que você deseja pesquisar?' });
+  await campo.fill(SEARCH.term);
+  await campo.press('Enter');
+}
+
+const artigo = EDITION_OF_THE_MONTH.posts.find((p) => !p.slug.includes('_destaque'))!;
+
+function sumario(page: Page): Locator {
+  return page.locator('[data-tela="Sumario"] [data-testid="sumario"]');
+}
+
+async function abrirArtigo(page: Page): Promise<void> {
+  await sumario(page).getByRole('button', { name: artigo.titleText.toUpperCase(), exact: true }).click();
+}
+
+/** The viewer with the article's page loaded in its frame. */
+async function artigoAberto(page: Page): Promise<void> {
+  const quadro = page.locator('[data-tela="KivViewer"]').getByTestId('viewer-quadro');
+  const frame = page.frameLocator('[data-tela="KivViewer"] [data-testid="viewer-quadro"]');
+  await quadro.waitFor();
+  await frame.getByRole('heading', { name: artigo.titleText }).first().waitFor();
+}
+
+const CORTES = new Set<Falha>(['cortarNoCorpo', 'corpoCurto']);
+
+const offlineSobre = (page: Page) =>
+  page.locator('[data-tela="Offline"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor();
+
+/** An open alert saying `texto`. */
+async function alertaAberto(page: Page, texto: string): Promise<void> {
+  await page.locator('ion-alert .alert-message').filter({ hasText: texto }).last().waitFor();
+}
+
+async function fecharAlertas(page: Page): Promise<void> {
+  while ((await page.locator('ion-alert').count()) > 0) {
+    const antes = await page.locator('ion-alert').count();
+    await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+    await page.waitForFunction((n) => document.querySelectorAll('ion-alert').length < n, antes);
+  }
+}
+
+function botao(page: Page, testId: string): Locator {
+  return page.locator(`.kiv-page:not([aria-hidden="true"]) [data-testid="${testId}"]`).last();
+}
+
+async function abrirLogin(page: Page): Promise<void> {
+  await page.goto(publicador('Revista com acesso restrito').url);
+  await page.locator('[data-decisao="login"] [data-testid="acesso-restrito"]').waitFor();
+}
+
+async function entrar(page: Page): Promise<void> {
+  await page.getByLabel('E-mail', { exact: true }).fill(DEMO_READER.email);
+  await page.getByLabel('Senha', { exact: true }).fill(DEMO_READER.password);
+  await botao(page, 'botao-acessar').click();
+}
+
+const homeDoLeitor = (page: Page) => page.locator('.kiv-page-pushed[data-tela="Revista"]').waitFor();
+
+const NAO_VALIDADO = 'Não foi possível validar seu acesso. Tente novamente em alguns instantes.';
+
+let sequencia = 0;
+let emailDoCadastro = '';
+
+/** The sign-up screen, opened from the login's link, with a new address (the emulator keeps every account). */
+async function abrirCadastro(page: Page): Promise<void> {
+  await abrirLogin(page);
+  await page.getByRole('button', { name: 'Não tem conta? Clique aqui para criar uma.' }).click();
+  await telaCadastro(page).getByTestId('cadastro-usuario').waitFor();
+  sequencia += 1;
+  emailDoCadastro = `falha.${Date.now().toString(36)}${sequencia}@example.com`;
+}
+
+function telaCadastro(page: Page): Locator {
+  return page.locator('.kiv-page-pushed[data-tela="CadastroUsuario"]');
+}
+
+async function finalizarCadastro(page: Page): Promise<void> {
+  const tela = telaCadastro(page);
+  await tela.getByLabel('Nome Completo', { exact: true }).fill('Leitora Nova');
+  await tela.getByLabel('E-mail', { exact: true }).fill(emailDoCadastro);
+  await tela.getByLabel('Senha', { exact: true }).fill('segredo-novo');
+  await tela.getByLabel('Confirmação da Senha', { exact: true }).fill('segredo-novo');
+  await botao(page, 'botao-finalizar').click();
+}
+
+const REDE = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+
+const VERIFICACAO_NAO_ENVIADA =
+  'Não foi possível enviar o e-mail de confirmação. Tente novamente em alguns instantes.';
+
+function telaContato(page: Page): Locator {
+  return page.locator('.kiv-page-pushed[data-tela="FaleConosco"]');
+}
+
+const FALHA_CONTATO = 'Não foi possível enviar sua mensagem. Tente novamente.';
+
+const PAGINA_DO_PUSH = () => `${stack().wordpressUrl}/quem-somos/`;
+
+const tentarNovamente = (page: Page) => page.getByRole('button', { name: 'Tentar novamente' }).click();
+
+/**
+ * A step of a road: what comes before it (with nothing failing), the requests its fault hits, the
+ * step itself, what the reader sees once it failed, how the reader gets the content back once the
+ * fault is gone, and the content.
+ */
+interface Passo {
+  nome: string;
+  antes(page: Page): Promise<void>;
+  alvo(p: PedidoNoProxy): boolean;
+  agir(page: Page): Promise<void>;
+  /** What shows while the request is held (a stall), before it answers. */
+  esperando(page: Page): Promise<void>;
+  falhou(page: Page, falha: Falha): Promise<void>;
+  recuperar(page: Page, falha: Falha): Promise<void>;
+  conteudo(page: Page): Promise<void>;
+}
+
+const offlineNaDecisao = (page: Page) =>
+  page.getByTestId('offline').getByText('Sem Acesso a Internet!', { exact: true }).waitFor();
+
+const PASSOS: Passo[] = [
+  {
+    nome: 'the start (configuration)',
+    antes: async () => undefined,
+    alvo: (p) => doBackoffice(p) && p.url.pathname.includes('/ConsultarConfiguracao/'),
+    agir: async (page) => void (await page.goto(publicador('Revista').url, { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: offlineNaDecisao,
+    recuperar: tentarNovamente,
+    conteudo: (page) => homeRevista(page).waitFor(),
+  },
+  {
+    nome: 'the magazine home (its page)',
+    antes: async () => undefined,
+    alvo: (p) => doSite(p, '/wp-json/wp/v2/pages'),
+    agir: async (page) => void (await page.goto(publicador('Revista').url, { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: (page) =>
+      page.locator('[data-decisao="home"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: tentarNovamente,
+    conteudo: (page) => homeRevista(page).waitFor(),
+  },
+  {
+    nome: 'the magazine home (its covers)',
+    antes: async () => undefined,
+    alvo: (p) => doSite(p, '/wp-json/wp/v2/media') && p.url.searchParams.has('parent'),
+    agir: async (page) => void (await page.goto(publicador('Revista').url, { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: (page) =>
+      page.locator('[data-decisao="home"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: tentarNovamente,
+    conteudo: (page) => homeRevista(page).waitFor(),
+  },
+  {
+    nome: 'the table of contents (its posts)',
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await homeRevista(page).waitFor();
+    },
+    alvo: (p) => doSite(p, '/wp-json/wp/v2/posts') && p.url.searchParams.has('categories'),
+    agir: (page) => homeRevista(page).click(),
+    esperando: (page) => page.locator('[data-tela="Sumario"]').getByTestId('carregar-dados').waitFor(),
+    falhou: (page) =>
+      page.locator('[data-tela="Sumario"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: async (page) => {
+      await tentarNovamente(page);
+      await homeRevista(page).click();
+    },
+    conteudo: (page) => page.locator('[data-tela="Sumario"] [data-testid="sumario-lista"]').waitFor(),
+  },
+  {
+    nome: 'the news home (its category)',
+    antes: async () => undefined,
+    alvo: (p) => doSite(p, '/wp-json/wp/v2/categories') && p.url.searchParams.get('slug') === 'noticias',
+    agir: async (page) => void (await page.goto(publicador('Portal').url, { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: (page) =>
+      page.locator('[data-decisao="home"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: tentarNovamente,
+    conteudo: (page) =>
+      feed(page)
+        .and(page.locator(`[data-total="${REST_PAGE_SIZE}"]`))
+        .waitFor(),
+  },
+  {
+    nome: 'the news home (page 1)',
+    antes: async () => undefined,
+    alvo: (p) =>
+      doSite(p, '/wp-json/wp/v2/posts') &&
+      p.url.searchParams.has('orderby') &&
+      p.url.searchParams.get('page') === '1',
+    agir: async (page) => void (await page.goto(publicador('Portal').url, { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: (page) =>
+      page.locator('[data-decisao="home"]').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: tentarNovamente,
+    conteudo: (page) =>
+      feed(page)
+        .and(page.locator(`[data-total="${REST_PAGE_SIZE}"]`))
+        .waitFor(),
+  },
+  {
+    nome: 'the news feed (page 2)',
+    antes: async (page) => {
+      await page.goto(publicador('Portal').url);
+      await feed(page)
+        .and(page.locator(`[data-total="${REST_PAGE_SIZE}"]`))
+        .waitFor();
+    },
+    alvo: (p) => doSite(p, '/wp-json/wp/v2/posts') && p.url.searchParams.get('page') === '2',
+    agir: rolarAteOFim,
+    esperando: async () => undefined,
+    // Page 1 stays, and no more.
+    falhou: async (page) => {
+      await feed(page)
+        .and(page.locator(`[data-total="${REST_PAGE_SIZE}"]`))
+        .waitFor();
+      expect(await page.getByText('Sem Acesso a Internet!').count()).toBe(0);
+    },
+    // The same page is asked again on the next scroll.
+    recuperar: async (page) => {
+      await feed(page).evaluate((el) => {
+        el.scrollTop = el.scrollHeight - el.clientHeight - 400;
+      });
+      await rolarAteOFim(page);
+    },
+    conteudo: (page) =>
+      feed(page)
+        .and(page.locator(`[data-total="${2 * REST_PAGE_SIZE}"]`))
+        .waitFor(),
+  },
+  {
+    nome: 'the search',
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+      await page
+        .getByRole('dialog', { name: 'Menu' })
+        .getByRole('button', { name: 'Pesquisar', exact: true })
+        .click();
+      await telaPesquisa(page).getByRole('searchbox').waitFor();
+    },
+    alvo: (p) => doSite(p, '/wp-json/wp/v2/posts') && p.url.searchParams.has('search'),
+    agir: pesquisar,
+    esperando: (page) => telaPesquisa(page).locator('[data-resultado="carregando"]').waitFor(),
+    falhou: (page) =>
+      telaPesquisa(page).locator('[data-resultado="erro"]').getByText('Erro', { exact: true }).waitFor(),
+    recuperar: pesquisar,
+    conteudo: async (page) => {
+      await telaPesquisa(page).locator('[data-resultado="pronta"]').waitFor();
+      expect(await telaPesquisa(page).getByTestId('materia').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    nome: 'the viewer (its page)',
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await homeRevista(page).click();
+      await sumario(page).getByTestId('sumario-lista').waitFor();
+    },
+    alvo: (p) => p.url.href.startsWith(`${stack().wordpressUrl}/${artigo.slug}/`),
+    agir: abrirArtigo,
+    esperando: async () => undefined,
+    // A page cut short is what the browser shows of it (nothing the frame can read tells it from
+    // a whole page): the reader goes back and opens it again.
+    falhou: async (page, falha) => {
+      if (!CORTES.has(falha)) return offlineSobre(page);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.querySelector<HTMLIFrameElement>('[data-testid="viewer-quadro"]')?.contentDocument
+                ?.readyState,
+          ),
+        )
+        .toBe('complete');
+      expect(await page.locator('[data-tela="Offline"]').count()).toBe(0);
+    },
+    recuperar: async (page, falha) => {
+      if (CORTES.has(falha)) {
+        await page.locator('[data-tela="KivViewer"]').getByRole('button', { name: 'Voltar' }).first().click();
+        await page.locator('[data-tela="KivViewer"]').waitFor({ state: 'detached' });
+      } else {
+        await tentarNovamente(page);
+        await homeRevista(page).click();
+      }
+      await abrirArtigo(page);
+    },
+    conteudo: artigoAberto,
+  },
+  {
+    nome: 'the login (the Auth emulator)',
+    antes: abrirLogin,
+    alvo: (p) =>
+      p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:signInWithPassword'),
+    agir: entrar,
+    esperando: async () => undefined,
+    falhou: (page) => alertaAberto(page, NAO_VALIDADO),
+    recuperar: async (page) => {
+      await fecharAlertas(page);
+      await botao(page, 'botao-acessar').click();
+    },
+    conteudo: homeDoLeitor,
+  },
+  {
+    nome: "the login (the reader's registration)",
+    antes: abrirLogin,
+    alvo: (p) => doBackoffice(p) && p.url.pathname.includes('/auth/'),
+    agir: entrar,
+    esperando: async () => undefined,
+    falhou: (page) => alertaAberto(page, NAO_VALIDADO),
+    recuperar: async (page) => {
+      await fecharAlertas(page);
+      await botao(page, 'botao-acessar').click();
+    },
+    conteudo: homeDoLeitor,
+  },
+  {
+    nome: 'the contact form',
+    antes: async (page) => {
+      await page.goto(publicador('Portal').url);
+      await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+      const menu = page.getByRole('dialog', { name: 'Menu' });
+      await menu.getByRole('button', { name: 'Anuncie conosco', exact: true }).click();
+      await menu.waitFor({ state: 'detached' });
+      await telaContato(page).getByTestId('fale-conosco-email').fill('leitor@exemplo.com');
+      await telaContato(page).getByTestId('fale-conosco-mensagem').fill('Falha no caminho');
+    },
+    alvo: (p) => doBackoffice(p) && p.url.pathname.endsWith('/EnviarFaleConosco'),
+    agir: (page) => telaContato(page).getByTestId('fale-conosco-enviar').click(),
+    esperando: async () => undefined,
+    // The fields keep what the reader wrote.
+    falhou: async (page) => {
+      await page.getByText(FALHA_CONTATO).waitFor();
+      await telaContato(page).getByRole('button', { name: 'Enviar', exact: true }).waitFor();
+      expect(await telaContato(page).getByTestId('fale-conosco-email').inputValue()).toBe(
+        'leitor@exemplo.com',
+      );
+      expect(await telaContato(page).getByTestId('fale-conosco-mensagem').inputValue()).toBe(
+        'Falha no caminho',
+      );
+    },
+    recuperar: (page) => telaContato(page).getByTestId('fale-conosco-enviar').click(),
+    conteudo: (page) =>
+      telaContato(page).getByRole('button', { name: 'Sua mensagem foi enviada!' }).waitFor(),
+  },
+  {
+    nome: 'the sign-up (the account)',
+    antes: abrirCadastro,
+    alvo: (p) => p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:signUp'),
+    agir: finalizarCadastro,
+    esperando: async () => undefined,
+    // The service's sentence for a failed request is outside the screen's translations: shown as it
+    // comes.
+    falhou: async (page) => {
+      await alertaAberto(page, REDE);
+      await expect.poll(() => botao(page, 'botao-finalizar').innerText()).toBe('FINALIZAR');
+    },
+    recuperar: async (page) => {
+      await fecharAlertas(page);
+      await botao(page, 'botao-finalizar').click();
+    },
+    conteudo: homeDoLeitor,
+  },
+  {
+    nome: 'the sign-up (the verification e-mail)',
+    antes: abrirCadastro,
+    alvo: (p) => p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:sendOobCode'),
+    agir: finalizarCadastro,
+    esperando: async () => undefined,
+    // The fields keep what the reader typed; the same button resumes where it stopped.
+    falhou: async (page) => {
+      await alertaAberto(page, VERIFICACAO_NAO_ENVIADA);
+      await expect.poll(() => botao(page, 'botao-finalizar').innerText()).toBe('FINALIZAR');
+      expect(await telaCadastro(page).getByLabel('E-mail', { exact: true }).inputValue()).toBe(
+        emailDoCadastro,
+      );
+    },
+    recuperar: async (page) => {
+      await fecharAlertas(page);
+      await botao(page, 'botao-finalizar').click();
+    },
+    conteudo: homeDoLeitor,
+  },
+  {
+    // A favourite marked before a start that failed is still there once the app is back.
+    nome: 'the favourites (over a failed start)',
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await homeRevista(page).click();
+      await sumario(page).getByTestId('sumario-lista').waitFor();
+      await sumario(page)
+        .getByRole('button', {
+          name: `Adicionar ${artigo.titleText} aos favoritos`,
+          exact: true,
+        })
+        .click();
+      await page.getByText('Adicionado aos favoritos com sucesso.', { exact: true }).waitFor();
+    },
+    alvo: (p) => doBackoffice(p) && p.url.pathname.includes('/ConsultarConfiguracao/'),
+    agir: async (page) => void (await page.reload({ waitUntil: 'commit' })),
+    esperando: async () => undefined,
+    falhou: offlineNaDecisao,
+    recuperar: tentarNovamente,
+    conteudo: async (page) => {
+      await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+      await page
+        .getByRole('dialog', { name: 'Menu' })
+        .getByRole('button', { name: 'Meus favoritos', exact: true })
+        .click();
+      const tela = page.locator('.kiv-page-pushed[data-tela="Favorito"]');
+      await tela.locator('[data-testid="favoritos"] [data-carga="pronta"]').waitFor();
+      expect(await tela.getByTestId('materia-titulo').allTextContents()).toEqual([
+        artigo.titleText.toUpperCase(),
+      ]);
+    },
+  },
+  {
+    nome: 'a push opening a page (the start)',
+    antes: async () => undefined,
+    alvo: (p) => doBackoffice(p) && p.url.pathname.includes('/ConsultarConfiguracao/'),
+    agir: async (page) =>
+      void (await page.goto(enderecoComPush('Revista', PAGINA_DO_PUSH()), { waitUntil: 'commit' })),
+    esperando: (page) => page.getByTestId('carregar-dados').first().waitFor(),
+    falhou: (page) =>
+      page.getByTestId('offline').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: tentarNovamente,
+    conteudo: (page) =>
+      page.locator(`.kiv-page-pushed[data-tela="KivViewer"][data-url="${PAGINA_DO_PUSH()}"]`).waitFor(),
+  },
+];
+
+/** The stalls are slow by nature: one per kind of screen that waits on them. */
+const COM_PARADA = new Set(['the start (configuration)', 'the search']);
+
+/** A page in the viewer that comes as HTML is what it shows: no fault for it. */
+const SEM_HTML = new Set(['the viewer (its page)']);
+
+const CASOS = PASSOS.flatMap((passo) =>
+  FALHAS.filter(
+    (f) => (f !== 'parar' || COM_PARADA.has(passo.nome)) && (f !== 'html' || !SEM_HTML.has(passo.nome)),
+  ).map((falha) => [passo.nome, falha, passo] as const),
+);
+
+describe('faults on the roads of the app', () => {
+  it.each(CASOS)('%s × %s', async (_nome, falha: Falha, passo) => {
+    const page = await abrirTelefone();
+    await passo.antes(page);
+    const regra = proxy.falhar(passo.alvo, falha);
+    await passo.agir(page);
+    await expect.poll(() => regra.atingidos, { timeout: 20_000 }).toBeGreaterThan(0);
+    if (falha === 'passar') {
+      await passo.conteudo(page);
+      return;
+    }
+    if (falha === 'parar') {
+      // A server that is slow for a while: the loading shows, then the content, with nothing to tap.
+      await passo.esperando(page);
+      await passo.conteudo(page);
+      return;
+    }
+    await passo.falhou(page, falha);
+    proxy.limpar();
+    await passo.recuperar(page, falha);
+    await passo.conteudo(page);
+  });
+});
