@@ -172,6 +172,12 @@ const POSTS: TemporaryContentPost[] = [
   })),
 ];
 
+/** Each post's case, by post key. */
+const CASOS: Record<string, string> = {
+  ...Object.fromEntries(ESPECIAIS.map((e) => [e.post.key, e.caso])),
+  ...Object.fromEntries(MARCACOES.map((m, i) => [chaveMarcacao(i), m.caso])),
+};
+
 /** The title each post shows, by post key. */
 const TITULOS: Record<string, string> = {
   ...Object.fromEntries(ESPECIAIS.map((e) => [e.post.key, e.titulo])),
@@ -266,17 +272,23 @@ async function conferirTela(page: Page, caso: string, tela: string): Promise<voi
 
 const espacos = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
 
+interface Linha {
+  /** The post's id. */
+  id: number;
+  campos: Record<string, string | null>;
+}
+
 /**
- * The rows of a windowed list, by post id, read while scrolling it from the top until every id of
- * `ids` was drawn (or the list's end): each as the texts of `campos` (selectors inside the row;
- * "selector@attribute" reads an attribute).
+ * The rows of a windowed list, by their place, read while scrolling it from the top until every id
+ * of `ids` was drawn (or the list's end): each as its post id and the texts of `campos` (selectors
+ * inside the row; "selector@attribute" reads an attribute).
  */
 async function lerLista(
   lista: Locator,
   ids: readonly number[],
   campos: Record<string, string>,
-): Promise<Map<number, Record<string, string | null>>> {
-  const lidas = new Map<number, Record<string, string | null>>();
+): Promise<Map<number, Linha>> {
+  const lidas = new Map<number, Linha>();
   await lista.evaluate((el) => {
     el.scrollTop = 0;
   });
@@ -286,6 +298,7 @@ async function lerLista(
       const linhas = Array.from(el.querySelectorAll('[data-indice]')).map(
         (item) =>
           [
+            Number(item.getAttribute('data-indice')),
             Number(item.getAttribute('data-id')),
             Object.fromEntries(
               Object.entries(campos).map(([k, campo]) => {
@@ -300,10 +313,16 @@ async function lerLista(
       el.scrollTop += Math.round(el.clientHeight * 0.7);
       return { linhas, fim };
     }, campos);
-    for (const [id, l] of linhas) if (!lidas.has(id)) lidas.set(id, l);
-    if (fim || ids.every((id) => lidas.has(id))) break;
+    for (const [indice, id, l] of linhas) lidas.set(indice, { id, campos: l });
+    const vistos = new Set([...lidas.values()].map((l) => l.id));
+    if (fim || ids.every((id) => vistos.has(id))) break;
   }
   return lidas;
+}
+
+/** One field of each row, by post id. */
+function campoPorId(linhas: Map<number, Linha>, campo: string): Map<number, string | null> {
+  return new Map([...linhas.values()].map((l) => [l.id, l.campos[campo] ?? null]));
 }
 
 /** Scrolls a windowed list from the top until the row of post `id` is drawn, and brings it into view. */
@@ -374,10 +393,12 @@ describe('markup of every kind, and posts broken by what they are', () => {
     await ids?.remove();
   });
   const idDe = (chave: string) => ids.posts[chave]!;
-  const esperadoPorId = (maiusculas: boolean, posts = POSTS) =>
-    new Map(
-      posts.map((p) => [idDe(p.key), maiusculas ? TITULOS[p.key]!.toUpperCase() : TITULOS[p.key]!] as const),
-    );
+  /** The values of this suite's posts, by case: what a failure names. */
+  const porCaso = <T>(porId: Map<number, T>) =>
+    new Map(POSTS.filter((p) => porId.has(idDe(p.key))).map((p) => [CASOS[p.key]!, porId.get(idDe(p.key))!]));
+  const titulosPorCaso = (maiusculas: boolean, posts = POSTS) =>
+    new Map(posts.map((p) => [CASOS[p.key]!, maiusculas ? TITULOS[p.key]!.toUpperCase() : TITULOS[p.key]!]));
+  const idsDe = (posts = POSTS) => posts.map((p) => idDe(p.key));
 
   it('the magazine home shows labels and descriptions as text, and covers that are no pictures keep their place', async () => {
     const { page } = phone;
@@ -412,27 +433,20 @@ describe('markup of every kind, and posts broken by what they are', () => {
     await prepararTelefone(page);
     await page.goto(publicador('Revista').url);
     await revista(page).getByRole('button', { name: 'LEIA', exact: true }).waitFor();
-    await conferirTela(page, 'marcação', 'revista');
+    await conferirTela(page, 'marcação', 'revista, de novo');
 
     const sumario = await abrirSumario(page);
     const lista = sumario.getByTestId('sumario-lista');
     await lista.and(page.locator(`[data-total="${POSTS.length}"]`)).waitFor();
     await conferirTela(page, 'marcação', 'sumário');
-    const linhas = await lerLista(lista, [...esperadoPorId(true).keys()], {
-      titulo: 'h2',
-      resumo: '.kiv-sumario-descricao',
-    });
+    const linhas = await lerLista(lista, idsDe(), { titulo: 'h2', resumo: '.kiv-sumario-descricao' });
     await conferirTela(page, 'marcação', 'sumário rolado');
-    expect(new Map([...linhas].map(([id, l]) => [id, l.titulo]))).toEqual(esperadoPorId(true));
+    expect(porCaso(campoPorId(linhas, 'titulo'))).toEqual(titulosPorCaso(true));
     // The featured rows show their summary.
-    expect(
-      new Map(
-        MARCACOES.map((_m, i) => [
-          idDe(chaveMarcacao(i)),
-          espacos(linhas.get(idDe(chaveMarcacao(i)))?.resumo),
-        ]),
-      ),
-    ).toEqual(new Map(MARCACOES.map((m, i) => [idDe(chaveMarcacao(i)), espacos(resumoDe(i, m).mostrado)])));
+    const resumos = porCaso(campoPorId(linhas, 'resumo'));
+    expect(new Map(MARCACOES.map((m) => [m.caso, espacos(resumos.get(m.caso))]))).toEqual(
+      new Map(MARCACOES.map((m, i) => [m.caso, espacos(resumoDe(i, m).mostrado)])),
+    );
 
     // Every payload's article into the favourites, the last one through the viewer.
     const ultimo = MARCACOES.length - 1;
@@ -479,8 +493,11 @@ describe('markup of every kind, and posts broken by what they are', () => {
       .evaluateAll((els) =>
         els.map((e) => [Number(e.getAttribute('data-id')), e.querySelector('h2')?.textContent]),
       );
-    expect(new Map(guardados as [number, string][])).toEqual(
-      new Map(MARCACOES.map((_m, i) => [idDe(chaveMarcacao(i)), TITULOS[chaveMarcacao(i)]!.toUpperCase()])),
+    expect(porCaso(new Map(guardados as [number, string][]))).toEqual(
+      titulosPorCaso(
+        true,
+        POSTS.filter((p) => p.key.startsWith('marcacao-')),
+      ),
     );
   });
 
@@ -492,18 +509,17 @@ describe('markup of every kind, and posts broken by what they are', () => {
     await lista.getByTestId('noticia').first().waitFor();
     await conferirTela(page, 'marcação', 'notícias');
 
-    const esperado = esperadoPorId(false);
-    const linhas = await lerLista(lista, [...esperado.keys()], {
-      faixa: '.kiv-noticia-faixa',
-    });
+    const linhas = await lerLista(lista, idsDe(), { faixa: '.kiv-noticia-faixa' });
     await conferirTela(page, 'marcação', 'notícias roladas');
-    const nossas = new Map([...linhas].filter(([id]) => esperado.has(id)).map(([id, l]) => [id, l.faixa]));
-    expect(nossas).toEqual(esperado);
-    // The sticky post is listed once, in its place by id.
-    const ordem = await lista.evaluate((el) =>
-      Array.from(el.querySelectorAll('[data-indice]')).map((e) => Number(e.getAttribute('data-id'))),
+    expect(porCaso(campoPorId(linhas, 'faixa'))).toEqual(titulosPorCaso(false));
+    // Newest first by id, as the feed asks: the sticky post too, listed once in its place.
+    const primeiras = [...linhas].filter(([indice]) => indice < POSTS.length).sort(([a], [b]) => a - b);
+    const casoDe = (id: number) => CASOS[POSTS.find((p) => idDe(p.key) === id)?.key ?? ''] ?? `post ${id}`;
+    expect(primeiras.map(([, l]) => casoDe(l.id))).toEqual(
+      idsDe()
+        .sort((a, b) => b - a)
+        .map(casoDe),
     );
-    expect(new Set(ordem).size).toBe(ordem.length);
 
     // The document and the sound attached to a post without a featured picture, and an address
     // of another scheme as its featured picture, each end as the waiting picture.
@@ -534,7 +550,7 @@ describe('markup of every kind, and posts broken by what they are', () => {
     const pesquisaveis = POSTS.filter(
       (p) => ESPECIAIS.find((e) => e.post.key === p.key)?.pesquisavel !== false,
     );
-    expect(new Map(linhas as [number, string][])).toEqual(esperadoPorId(true, pesquisaveis));
+    expect(porCaso(new Map(linhas as [number, string][]))).toEqual(titulosPorCaso(true, pesquisaveis));
   });
 });
 
@@ -616,11 +632,17 @@ describe('texts of a megabyte', () => {
     await ids?.remove();
   });
   const idDe = (chave: string) => ids.posts[chave]!;
+  const idsDe = () => GRANDES.map((p) => idDe(p.key));
+  /** The titles of this suite's posts, by post key, each as its length and ends. */
+  const porChave = (porId: Map<number, string | null>) =>
+    new Map(
+      GRANDES.filter((p) => porId.has(idDe(p.key))).map((p) => [p.key, resumido(porId.get(idDe(p.key)))]),
+    );
   const esperado = (maiusculas: boolean) =>
     new Map(
       GRANDES.map((p) => {
         const t = TITULOS_GRANDES[p.key]!;
-        return [idDe(p.key), resumido(maiusculas ? t.toUpperCase() : t)] as const;
+        return [p.key, resumido(maiusculas ? t.toUpperCase() : t)] as const;
       }),
     );
 
@@ -642,14 +664,11 @@ describe('texts of a megabyte', () => {
     const lista = sumario.getByTestId('sumario-lista');
     await lista.and(page.locator(`[data-total="${GRANDES.length}"]`)).waitFor();
     await conferirTela(page, 'megabyte', 'sumário');
-    const linhas = await lerLista(lista, [...esperado(true).keys()], {
-      titulo: 'h2',
-      resumo: '.kiv-sumario-descricao',
-    });
+    const linhas = await lerLista(lista, idsDe(), { titulo: 'h2', resumo: '.kiv-sumario-descricao' });
     await conferirTela(page, 'megabyte', 'sumário rolado');
-    expect(new Map([...linhas].map(([id, l]) => [id, resumido(l.titulo)]))).toEqual(esperado(true));
+    expect(porChave(campoPorId(linhas, 'titulo'))).toEqual(esperado(true));
     // WordPress's paragraphs become line breaks: the start of the text, cut, without markup.
-    const resumo = linhas.get(idDe('resumo'))?.resumo ?? '';
+    const resumo = campoPorId(linhas, 'resumo').get(idDe('resumo')) ?? '';
     expect({
       inicio: resumo.startsWith('parágrafo “citado”\n'),
       cortado: resumo.length <= 5001 && resumo.endsWith('…'),
@@ -683,13 +702,9 @@ describe('texts of a megabyte', () => {
     const lista = feed(page);
     await lista.getByTestId('noticia').first().waitFor();
     await conferirTela(page, 'megabyte', 'notícias');
-    const linhas = await lerLista(lista, [...esperado(false).keys()], { faixa: '.kiv-noticia-faixa' });
+    const linhas = await lerLista(lista, idsDe(), { faixa: '.kiv-noticia-faixa' });
     await conferirTela(page, 'megabyte', 'notícias roladas');
-    expect(
-      new Map(
-        [...linhas].filter(([id]) => esperado(false).has(id)).map(([id, l]) => [id, resumido(l.faixa)]),
-      ),
-    ).toEqual(esperado(false));
+    expect(porChave(campoPorId(linhas, 'faixa'))).toEqual(esperado(false));
 
     const tela = await pesquisar(page, PALAVRA_GRANDE);
     await conferirTela(page, 'megabyte', 'pesquisa');
@@ -701,9 +716,7 @@ describe('texts of a megabyte', () => {
           e.querySelector('[data-testid="materia-titulo"]')?.textContent ?? '',
         ]),
       );
-    expect(new Map((achadas as [number, string][]).map(([id, t]) => [id, resumido(t)]))).toEqual(
-      esperado(true),
-    );
+    expect(porChave(new Map(achadas as [number, string][]))).toEqual(esperado(true));
   });
 });
 
