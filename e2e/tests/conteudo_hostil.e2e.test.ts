@@ -448,9 +448,10 @@ describe('markup of every kind, and posts broken by what they are', () => {
       new Map(MARCACOES.map((m, i) => [m.caso, espacos(resumoDe(i, m).mostrado)])),
     );
 
-    // Every payload's article into the favourites, the last one through the viewer.
-    const ultimo = MARCACOES.length - 1;
-    for (let i = 0; i < ultimo; i++) {
+    // Every payload's article into the favourites, the script's through the viewer: the site's
+    // page, which WordPress's theme draws with the title's script in it, is the frame's document.
+    const peloViewer = 0;
+    for (let i = 1; i < MARCACOES.length; i++) {
       const titulo = TITULOS[chaveMarcacao(i)]!;
       const coracao = (await rolarAte(lista, idDe(chaveMarcacao(i)))).getByTestId('favorito');
       expect(await coracao.getAttribute('aria-label')).toBe(`Adicionar ${titulo} aos favoritos`);
@@ -460,18 +461,24 @@ describe('markup of every kind, and posts broken by what they are', () => {
     }
     await conferirTela(page, 'marcação', 'sumário, favoritos');
 
-    const tituloUltimo = TITULOS[chaveMarcacao(ultimo)]!;
-    await (await rolarAte(lista, idDe(chaveMarcacao(ultimo)))).locator('button.kiv-sumario-imagem').click();
+    const tituloDoViewer = TITULOS[chaveMarcacao(peloViewer)]!;
+    await (
+      await rolarAte(lista, idDe(chaveMarcacao(peloViewer)))
+    )
+      .locator('button.kiv-sumario-imagem')
+      .click();
     const viewer = page.locator('.kiv-page-pushed[data-tela="KivViewer"]');
     await viewer.getByTestId('viewer-lugar').locator('iframe').waitFor();
-    expect(await viewer.getByRole('heading', { level: 1 }).textContent()).toBe(tituloUltimo);
+    expect(await viewer.getByRole('heading', { level: 1 }).textContent()).toBe(tituloDoViewer);
     expect(await viewer.getByTestId('compartilhar').getAttribute('aria-label')).toBe(
-      `Compartilhar ${tituloUltimo}`,
+      `Compartilhar ${tituloDoViewer}`,
     );
     const coracao = viewer.getByTestId('favorito');
     await coracao.click();
     await coracao.and(page.locator('[data-icone="favorite"]')).waitFor();
-    expect(await coracao.getAttribute('aria-label')).toBe(`Remover ${tituloUltimo} dos favoritos`);
+    expect(await coracao.getAttribute('aria-label')).toBe(`Remover ${tituloDoViewer} dos favoritos`);
+    // The site's page has loaded.
+    await viewer.locator('.kiv-viewer-aguarde').waitFor({ state: 'detached' });
     await conferirTela(page, 'marcação', 'visualizador');
     await voltar(viewer);
 
