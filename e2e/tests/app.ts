@@ -6,6 +6,7 @@ import { afterEach, beforeEach, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../browser';
 import { authEmulatorClient } from '../stack/auth-emulator';
+import type { TemporaryContent, TemporaryContentIds } from '../stack/seed';
 
 export const stack = () => inject('stack');
 
@@ -82,6 +83,47 @@ export async function temporaryNewsPost(title: string, word: string): Promise<Te
       if (!r.ok) throw new Error(`news post remove: ${r.status} ${await r.text()}`);
     },
   };
+}
+
+export type { TemporaryContent, TemporaryContentIds } from '../stack/seed';
+
+/**
+ * Puts content of the test's own on the site (see withTemporaryContent in e2e/stack/seed.ts):
+ * categories, posts, attached files and a magazine page, as a broken or hostile site holds and
+ * answers them. Call remove() after the test.
+ */
+export async function temporaryContent(
+  content: TemporaryContent,
+): Promise<TemporaryContentIds & { remove(): Promise<void> }> {
+  const res = await fetch(`${stack().controlUrl}/wordpress/content`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(content),
+  });
+  if (!res.ok) throw new Error(`temporary content: ${res.status} ${await res.text()}`);
+  const { id, ...ids } = (await res.json()) as TemporaryContentIds & { id: number };
+  return { ...ids, remove: () => removeContent(id) };
+}
+
+/**
+ * Puts `count` posts into the categories named by slug, in one bulk insert, each titled
+ * "Matéria em massa N <word>" (N from 1, the oldest). Call remove() after the test.
+ */
+export async function manyPosts(
+  count: number,
+  categories: string[],
+  word: string,
+): Promise<{ postIds: number[]; seedMs: number; remove(): Promise<void> }> {
+  const query = new URLSearchParams({ count: String(count), categories: categories.join(','), word });
+  const res = await fetch(`${stack().controlUrl}/wordpress/many-posts?${query}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`many posts: ${res.status} ${await res.text()}`);
+  const { id, postIds, seedMs } = (await res.json()) as { id: number; postIds: number[]; seedMs: number };
+  return { postIds, seedMs, remove: () => removeContent(id) };
+}
+
+async function removeContent(id: number): Promise<void> {
+  const r = await fetch(`${stack().controlUrl}/wordpress/content/remove?id=${id}`, { method: 'POST' });
+  if (!r.ok) throw new Error(`content remove: ${r.status} ${await r.text()}`);
 }
 
 export interface Phone {

@@ -1,14 +1,20 @@
 // Starts the stack once for all suites, and a small control endpoint on loopback through which a
 // suite can stop and start the back office (the offline road) or WordPress's web server (an outage
 // of the site; MariaDB stays up), and put a temporary magazine page on the site (the one-edition
-// and no-edition homes) or a temporary news post (an untitled one). The suites run one file at a
-// time, so an outage reaches no other file.
+// and no-edition homes), a temporary news post (an untitled one), content of a suite's own (posts,
+// media, categories and a magazine page as a broken or hostile site holds them) or thousands of
+// posts. The suites run one file at a time, so an outage reaches no other file.
 import http from 'node:http';
 import type { TestProject } from 'vitest/node';
 import { defaultStackDir, SMTP_FROM, startStack, type Stack } from '../stack/index';
 import {
+  withManyPosts,
   withMagazinePage,
   withNewsPost,
+  withTemporaryContent,
+  type ManyPosts,
+  type TemporaryContent,
+  type TemporaryContentHandle,
   type TemporaryMagazinePage,
   type TemporaryPost,
 } from '../stack/seed';
@@ -36,6 +42,22 @@ let stack: Stack | undefined;
 let control: http.Server | undefined;
 const temporaryPages = new Map<number, TemporaryMagazinePage>();
 const temporaryPosts = new Map<number, TemporaryPost>();
+const temporaryContents = new Map<number, TemporaryContentHandle | ManyPosts>();
+let contents = 0;
+
+/** The request's body as JSON. */
+async function bodyJson(req: http.IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+}
+
+/** Keeps a piece of temporary content for its removal (by the suite, or at teardown). */
+function kept<T extends TemporaryContentHandle | ManyPosts>(content: T): { id: number; content: T } {
+  const id = ++contents;
+  temporaryContents.set(id, content);
+  return { id, content };
+}
 
 export async function setup(project: TestProject): Promise<void> {
   // Two runs on one machine (two checkouts' suites at once) each need their own stack directory:
@@ -83,6 +105,25 @@ export async function setup(project: TestProject): Promise<void> {
       } else if (url.pathname === '/wordpress/news-post/remove') {
         const post = temporaryPosts.get(Number(url.searchParams.get('postId')));
         act = post ? post.remove().then(() => temporaryPosts.delete(post.postId)) : undefined;
+      } else if (url.pathname === '/wordpress/content') {
+        act = bodyJson(req)
+          .then((body) => withTemporaryContent(s.wordpress, body as TemporaryContent))
+          .then((handle) => {
+            // Its ids; remove() stays here (JSON leaves functions out).
+            return { id: kept(handle).id, ...handle };
+          });
+      } else if (url.pathname === '/wordpress/many-posts') {
+        act = withManyPosts(s.wordpress, {
+          count: Number(url.searchParams.get('count')),
+          categories: (url.searchParams.get('categories') ?? '').split(',').filter(Boolean),
+          word: url.searchParams.get('word') ?? '',
+        }).then((many) => {
+          return { id: kept(many).id, postIds: many.postIds, seedMs: many.seedMs };
+        });
+      } else if (url.pathname === '/wordpress/content/remove') {
+        const id = Number(url.searchParams.get('id'));
+        const content = temporaryContents.get(id);
+        act = content ? content.remove().then(() => temporaryContents.delete(id)) : undefined;
       }
     }
     if (!act) {
@@ -120,6 +161,8 @@ export async function teardown(): Promise<void> {
   temporaryPages.clear();
   for (const post of temporaryPosts.values()) await post.remove().catch(() => undefined);
   temporaryPosts.clear();
+  for (const content of temporaryContents.values()) await content.remove().catch(() => undefined);
+  temporaryContents.clear();
   control?.closeAllConnections();
   await new Promise((r) => (control ? control.close(r) : r(undefined)));
   await stack?.stop();

@@ -38,6 +38,8 @@ const escapes: Record<string, string> = {
   t: '\t',
 };
 const numero = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- the characters JSON forbids unescaped in a text
+const controles = /[\u0000-\u001f]/;
 
 class Parser {
   private pos = 0;
@@ -162,7 +164,42 @@ class Parser {
     }
   }
 
+  /**
+   * A text at once when it is well formed: its closing quote found by the browser's own search,
+   * then the text as it is when it has no escape, else decoded by JSON.parse, whose texts are
+   * these. A character at a time took a second for a megabyte on a slow phone. A text that is not
+   * well formed is read again by parts, for the reader's own message.
+   */
   private texto(): string {
+    const abre = this.pos;
+    let fecha = this.t.indexOf('"', abre + 1);
+    // The first quote that no backslash escapes: after an even run of backslashes, or none.
+    while (fecha !== -1) {
+      let barras = 0;
+      while (this.t.charCodeAt(fecha - 1 - barras) === 0x5c) barras++;
+      if (barras % 2 === 0) break;
+      fecha = this.t.indexOf('"', fecha + 1);
+    }
+    if (fecha !== -1) {
+      const corpo = this.t.slice(abre + 1, fecha);
+      if (!controles.test(corpo)) {
+        if (!corpo.includes('\\')) {
+          this.pos = fecha + 1;
+          return corpo;
+        }
+        try {
+          const valor = JSON.parse(this.t.slice(abre, fecha + 1)) as string;
+          this.pos = fecha + 1;
+          return valor;
+        } catch {
+          // an escape that JSON refuses: named below
+        }
+      }
+    }
+    return this.textoPorPartes();
+  }
+
+  private textoPorPartes(): string {
     this.pos++;
     let out = '';
     let inicio = this.pos;

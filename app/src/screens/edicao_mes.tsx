@@ -4,6 +4,7 @@ import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../kit/imagem';
 import { quandoAPaginaAssentar } from '../platform/web/ocioso';
 import { useScreenContext } from '../kit/navegacao.view';
+import { encurtar, MAXIMO_DESCRICAO, MAXIMO_TITULO } from '../shared/texto_encurtado';
 import { Divisor, texto } from './comum';
 import { EdicaoMesState, telaSumario } from './edicao_mes.state';
 import { corConfigurada } from './estilo';
@@ -28,9 +29,14 @@ export function meiaAltura(altura: number): number {
   return (altura - barraSuperior - barraDeStatus) / 2;
 }
 
+/** An edition's label as the screens draw it: cut when longer than any label (`encurtar`). */
+export function rotuloDaEdicao(edicao: EdicaoEntity): string {
+  return encurtar(edicao.mesEdicao, MAXIMO_TITULO);
+}
+
 /** The name of a control that opens an edition: its label, when it has one. */
 export function nomeAbrirEdicao(edicao: EdicaoEntity): string {
-  return edicao.mesEdicao.trim() ? `Abrir edição ${edicao.mesEdicao}` : 'Abrir edição';
+  return edicao.mesEdicao.trim() ? `Abrir edição ${rotuloDaEdicao(edicao)}` : 'Abrir edição';
 }
 
 /** The edition of the month, large: cover on the left; label, description and "LEIA" on the right. */
@@ -81,7 +87,7 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
         </div>
         <div className="kiv-edicao-mes-texto">
           <p style={texto(16, 400, corTexto)} data-testid="edicao-mes-rotulo">
-            {state.edicao.mesEdicao.toUpperCase()}
+            {rotuloDaEdicao(state.edicao).toUpperCase()}
           </p>
           {/* It scrolls when long: reachable by keyboard so that the rest can be read. */}
           <div
@@ -92,7 +98,7 @@ export function EdicaoMes({ edicao }: { edicao: EdicaoEntity }) {
             aria-label="Descrição da edição"
             data-testid="edicao-mes-descricao"
           >
-            {state.edicao.descricao}
+            {encurtar(state.edicao.descricao, MAXIMO_DESCRICAO)}
           </div>
           <button
             type="button"

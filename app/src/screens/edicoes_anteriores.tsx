@@ -4,7 +4,7 @@ import type { EdicaoEntity } from '../entities/edicao.entity';
 import { ImagemRede } from '../kit/imagem';
 import { useScreenContext } from '../kit/navegacao.view';
 import { Divisor, texto } from './comum';
-import { meiaAltura, nomeAbrirEdicao, useTamanhoTela } from './edicao_mes';
+import { meiaAltura, nomeAbrirEdicao, rotuloDaEdicao, useTamanhoTela } from './edicao_mes';
 import { EdicoesAnterioresState } from './edicoes_anteriores.state';
 import { corConfigurada } from './estilo';
 
@@ -56,7 +56,7 @@ export function EdicoesAnteriores({ edicoes }: { edicoes: readonly EdicaoEntity[
               />
             </button>
             <p style={texto(14, 600, corTexto)} data-testid="edicao-anterior-rotulo">
-              {edicao.mesEdicao}
+              {rotuloDaEdicao(edicao)}
             </p>
           </div>
         ))}

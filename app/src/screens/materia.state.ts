@@ -1,6 +1,7 @@
 import type { ScreenContext, Tela } from '../kit/telas';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
+import { encurtar, MAXIMO_TITULO } from '../shared/texto_encurtado';
 import { BaseState } from './base.state';
 
 /**
@@ -42,10 +43,11 @@ const semTitulo = 'Matéria sem título';
 /**
  * The title that every text and name built from an article's title uses. A title of blanks only
  * (the markup of a title that strips to nothing leaves at most blanks) reads as none: a button
- * named by it would have no name, its heading would be empty and a sentence would have a gap.
+ * named by it would have no name, its heading would be empty and a sentence would have a gap. A
+ * title longer than any headline is cut (`encurtar`).
  */
 export function tituloDaMateria(titulo: string | undefined): string {
-  return titulo?.trim() ? titulo : semTitulo;
+  return titulo?.trim() ? encurtar(titulo, MAXIMO_TITULO) : semTitulo;
 }
 
 /** The name of an article's share button. */

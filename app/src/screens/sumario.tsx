@@ -15,6 +15,7 @@ import { CarregarDados } from './carregar_dados';
 import { Divisor, Estrutura, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { Indicador } from './indicador';
+import { encurtar, MAXIMO_DESCRICAO } from '../shared/texto_encurtado';
 import { ListaVirtual } from './lista_virtual';
 import { iconeFavorito, rotuloCompartilhar, rotuloFavorito, tituloDaMateria } from './materia.state';
 import { Offline } from './offline';
@@ -152,7 +153,7 @@ export function montarItemDestaque(
         <Acoes state={state} context={context} materia={materia} marcas={lugar.marcas} />
       </div>
       <p className="kiv-sumario-descricao" style={texto(14, 400, cor)}>
-        {materia.descricao}
+        {encurtar(materia.descricao ?? '', MAXIMO_DESCRICAO)}
       </p>
     </article>
   );

@@ -11,6 +11,10 @@
 add_action('rest_api_init', function () {
     register_rest_field('post', 'jetpack_featured_media_url', array(
         'get_callback' => function ($post) {
+            $given = get_post_meta($post['id'], '_kiv_imagem', true);
+            if ($given !== '') {
+                return $given;
+            }
             $thumbnail = get_post_thumbnail_id($post['id']);
             if (!$thumbnail) {
                 return '';
@@ -26,6 +30,23 @@ add_action('rest_api_init', function () {
         ),
     ));
 });
+
+// Publishers' plugins rewrite the texts a site answers. A post or attachment carrying one of these
+// meta keys answers its value in place of its stored title (`_kiv_titulo`), excerpt or caption
+// (`_kiv_resumo`) and address (`_kiv_link`): texts the database's own columns cannot hold (over
+// 64 kB) or addresses WordPress would never make, as a broken or hostile site answers them.
+add_filter('the_title', function ($title, $id = 0) {
+    $given = $id ? get_post_meta($id, '_kiv_titulo', true) : '';
+    return $given !== '' ? $given : $title;
+}, 20, 2);
+add_filter('get_the_excerpt', function ($excerpt, $post = null) {
+    $given = $post ? get_post_meta($post->ID, '_kiv_resumo', true) : '';
+    return $given !== '' ? $given : $excerpt;
+}, 20, 2);
+add_filter('post_link', function ($link, $post) {
+    $given = get_post_meta($post->ID, '_kiv_link', true);
+    return $given !== '' ? $given : $link;
+}, 20, 2);
 
 // The reader's account pages are addressed as /minha-conta/dados-cadastrais/<app key>/<reader id>;
 // all of them show the one "dados-cadastrais" page.

@@ -21,6 +21,17 @@ function kiv_seed_find($type, $key) {
     return $found ? (int) $found[0] : 0;
 }
 
+/** The seed key, and the item's own meta (texts the demo plugin answers in place of the stored ones). */
+function kiv_seed_meta(array $item) {
+    $meta = array('_kiv_key' => $item['key']);
+    if (isset($item['meta'])) {
+        foreach ($item['meta'] as $k => $v) {
+            $meta[$k] = wp_slash($v);
+        }
+    }
+    return $meta;
+}
+
 function kiv_seed_fail($what, $error) {
     throw new RuntimeException($what . ': ' . (is_wp_error($error) ? $error->get_error_message() : 'failed'));
 }
@@ -82,11 +93,15 @@ function kiv_seed(array $plan) {
                 'post_content' => wp_slash(kiv_seed_fill($p['content'])),
                 'post_date' => $p['date'],
                 'post_category' => $categories,
+                'post_password' => isset($p['password']) ? $p['password'] : '',
                 'comment_status' => 'closed',
-                'meta_input' => array('_kiv_key' => $p['key']),
+                'meta_input' => kiv_seed_meta($p),
             ), true);
             if (is_wp_error($id)) {
                 kiv_seed_fail('post ' . $p['key'], $id);
+            }
+            if (!empty($p['sticky'])) {
+                stick_post($id);
             }
             $out['created']++;
         }
@@ -105,16 +120,17 @@ function kiv_seed(array $plan) {
             }
             // The file's own address as guid, as the media library does: guid.rendered is where
             // readers of the REST API take the picture from.
+            $mime = isset($m['mime']) ? $m['mime'] : 'image/png';
             $id = wp_insert_attachment(array(
                 'guid' => $uploads['baseurl'] . '/' . $m['file'],
-                'post_mime_type' => 'image/png',
+                'post_mime_type' => $mime,
                 'post_title' => wp_slash($m['title']),
                 'post_excerpt' => wp_slash(kiv_seed_fill($m['caption'])),
                 'post_content' => '',
                 'post_status' => 'inherit',
                 'post_date' => $m['date'],
                 'menu_order' => $m['menuOrder'],
-                'meta_input' => array('_kiv_key' => $m['key']),
+                'meta_input' => kiv_seed_meta($m),
             ), $uploads['basedir'] . '/' . $m['file'], $parent, true);
             if (is_wp_error($id)) {
                 kiv_seed_fail('attachment ' . $m['key'], $id);
@@ -122,14 +138,17 @@ function kiv_seed(array $plan) {
             if ($m['alt'] !== null) {
                 update_post_meta($id, '_wp_attachment_image_alt', wp_slash($m['alt']));
             }
-            // Metadata written directly: no resized copies, so no image library is needed.
-            wp_update_attachment_metadata($id, array(
-                'width' => $m['width'],
-                'height' => $m['height'],
-                'file' => $m['file'],
-                'sizes' => array(),
-                'image_meta' => array(),
-            ));
+            // Metadata written directly: no resized copies, so no image library is needed. A
+            // document or a sound has no picture metadata.
+            if (strncmp($mime, 'image/', 6) === 0) {
+                wp_update_attachment_metadata($id, array(
+                    'width' => $m['width'],
+                    'height' => $m['height'],
+                    'file' => $m['file'],
+                    'sizes' => array(),
+                    'image_meta' => array(),
+                ));
+            }
             $out['created']++;
         }
         $out['media'][$m['key']] = (int) $id;
