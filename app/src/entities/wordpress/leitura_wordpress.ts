@@ -11,25 +11,6 @@ export function textoRenderizado(j: LeitorJson, chave: string): string {
   return j.obrigatorio(chave, renderizado);
 }
 
-/**
- * The most of a rendered title, excerpt or caption that a record reads, in UTF-16 code units: 64 K,
- * about what WordPress's own columns for them hold. Only a site's plugins answer more, and the
- * screens draw far less (`shared/texto_encurtado.ts`); parsing a megabyte of markup is a task of
- * a second on a slow phone.
- */
-export const MAXIMO_RENDERIZADO = 65_536;
-
-/**
- * A rendered text meant for display (`chave` then "rendered", as textoRenderizado reads it): its
- * first MAXIMO_RENDERIZADO code units, never half a character.
- */
-export function textoParaExibir(j: LeitorJson, chave: string): string {
-  const texto = textoRenderizado(j, chave);
-  if (texto.length <= MAXIMO_RENDERIZADO) return texto;
-  const ultima = texto.charCodeAt(MAXIMO_RENDERIZADO - 1);
-  return texto.slice(0, ultima >= 0xd800 && ultima <= 0xdbff ? MAXIMO_RENDERIZADO - 1 : MAXIMO_RENDERIZADO);
-}
-
 const dataHora =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 

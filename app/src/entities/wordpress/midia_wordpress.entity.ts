@@ -1,7 +1,7 @@
 import { LeitorJson, type Origem } from '../json';
 import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
-import { dataObrigatoria, lerLista, textoParaExibir, textoRenderizado } from './leitura_wordpress';
+import { dataObrigatoria, lerLista, textoRenderizado } from './leitura_wordpress';
 
 /** Where a record of this kind is read from when its caller names no place. */
 export const origemMidia: Origem = { titulo: 'Mídia do WordPress inválida', caminho: '' };
@@ -18,10 +18,7 @@ export class MidiaWordPressEntity {
   readonly modified: Date;
   /** Plain text of the rendered title. */
   readonly title: string;
-  /**
-   * HTML as WordPress renders it ("<p>…</p>\n"); empty text when the item has none. Past 64 K only
-   * its start (`textoParaExibir`), the title's too.
-   */
+  /** HTML as WordPress renders it ("<p>…</p>\n"); empty text when the item has none. */
   readonly caption: string;
   readonly altText: string | null;
 
@@ -55,8 +52,8 @@ export class MidiaWordPressEntity {
     const date = dataObrigatoria(j, origem, 'date');
     const guid = textoRenderizado(j, 'guid');
     const modified = dataObrigatoria(j, origem, 'modified');
-    const title = Toolkit.removeHtmlTags(textoParaExibir(j, 'title'), html);
-    const caption = textoParaExibir(j, 'caption');
+    const title = Toolkit.removeHtmlTags(textoRenderizado(j, 'title'), html);
+    const caption = textoRenderizado(j, 'caption');
     const altText = j.texto('alt_text') ?? null;
     return new MidiaWordPressEntity({ id, date, guid, modified, title, caption, altText });
   }

@@ -1,7 +1,7 @@
 import { ErroJson, LeitorJson, type Origem } from '../json';
 import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
-import { dataObrigatoria, textoParaExibir } from './leitura_wordpress';
+import { dataObrigatoria, textoRenderizado } from './leitura_wordpress';
 
 /** Where a record of this kind is read from when its caller names no place. */
 export const origemPagina: Origem = { titulo: 'Página do WordPress inválida', caminho: '' };
@@ -44,7 +44,7 @@ export class PaginaWordPressEntity {
     const id = j.inteiro('id') ?? null;
     const date = dataObrigatoria(j, origem, 'date');
     const modified = dataObrigatoria(j, origem, 'modified');
-    const excerpt = Toolkit.removeHtmlTags(textoParaExibir(j, 'excerpt'), html);
+    const excerpt = Toolkit.removeHtmlTags(textoRenderizado(j, 'excerpt'), html);
     const href = j.obrigatorio('_links', j.objeto('_links', hrefDosAnexos));
     return new PaginaWordPressEntity({ id, date, modified, excerpt, href });
   }

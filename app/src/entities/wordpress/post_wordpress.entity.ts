@@ -1,7 +1,7 @@
 import { LeitorJson, type Origem } from '../json';
 import type { HtmlParser } from '../../platform/html';
 import { Toolkit } from '../../shared/toolkit';
-import { dataObrigatoria, lerLista, textoParaExibir } from './leitura_wordpress';
+import { dataObrigatoria, lerLista, textoRenderizado } from './leitura_wordpress';
 
 /** Where a record of this kind is read from when its caller names no place. */
 export const origemPost: Origem = { titulo: 'Post do WordPress inválido', caminho: '' };
@@ -14,10 +14,7 @@ export class PostWordpressEntity {
   readonly id: number | null;
   /** Local time: WordPress writes the site's wall-clock time without a zone. */
   readonly date: Date;
-  /**
-   * Plain text: WordPress sends titles HTML-encoded ("&#8220;", "&#038;"). Of a rendered text past
-   * 64 K only its start is read (`textoParaExibir`), the excerpt's too.
-   */
+  /** Plain text: WordPress sends titles HTML-encoded ("&#8220;", "&#038;"). */
   readonly title: string;
   /** The post's public address. */
   readonly link: string | null;
@@ -52,9 +49,9 @@ export class PostWordpressEntity {
     const j = LeitorJson.de(json, origem);
     const id = j.inteiro('id') ?? null;
     const date = dataObrigatoria(j, origem, 'date');
-    const title = Toolkit.removeHtmlTags(textoParaExibir(j, 'title'), html);
+    const title = Toolkit.removeHtmlTags(textoRenderizado(j, 'title'), html);
     const link = j.texto('link') ?? null;
-    const excerpt = Toolkit.removeHtmlTags(textoParaExibir(j, 'excerpt'), html);
+    const excerpt = Toolkit.removeHtmlTags(textoRenderizado(j, 'excerpt'), html);
     const jetpackFeaturedMediaUrl = j.texto('jetpack_featured_media_url') ?? null;
     return new PostWordpressEntity({ id, date, title, link, excerpt, jetpackFeaturedMediaUrl });
   }
