@@ -1,0 +1,170 @@
+// Generated WordPress answers through the four records' readers: each reads what the rules take
+// (dates of every written form as the instant they name, rendered texts made plain) and refuses
+// the rest with its own error naming the key, never with the engine's.
+import fc from 'fast-check';
+import { afterAll, describe, it } from 'vitest';
+import type { HtmlParser } from '../../platform/html';
+import { htmlParse5 } from '../../platform/node/html.parse5';
+import { Toolkit } from '../../shared/toolkit';
+import { ENTRADAS, paraTodas, PRAZO_PROPRIEDADE } from '../../testing/gerados';
+import {
+  conferirCampos,
+  conferirRecusa,
+  escrever,
+  esperado,
+  listaGerada,
+  registroGerado,
+  type Registro,
+} from '../../testing/registro_gerado';
+import { lerJson, type Origem } from '../json';
+import { CategoriaWordPressEntity } from './categoria_wordpress.entity';
+import { MidiaWordPressEntity } from './midia_wordpress.entity';
+import { PaginaWordPressEntity } from './pagina_wordpress.entity';
+import { PostWordpressEntity } from './post_wordpress.entity';
+
+// A zone away from UTC that once had summer time, so that a date read in the wrong zone, or a
+// local time that the clocks skipped, would show. Set before any date is generated.
+const tzAntes = process.env.TZ;
+process.env.TZ = 'America/Sao_Paulo';
+afterAll(() => {
+  if (tzAntes === undefined) delete process.env.TZ;
+  else process.env.TZ = tzAntes;
+});
+
+const html: HtmlParser = htmlParse5;
+const plano = (h: string) => Toolkit.removeHtmlTags(h, html);
+
+const id = { tipo: 'inteiro' } as const;
+const data = { tipo: 'data' } as const;
+
+const post: Registro = {
+  vazio: null,
+  membros: {
+    id,
+    date: data,
+    title: { tipo: 'renderizado', texto: plano },
+    link: { tipo: 'texto' },
+    excerpt: { tipo: 'renderizado', texto: plano },
+    jetpack_featured_media_url: { tipo: 'texto', campo: 'jetpackFeaturedMediaUrl' },
+  },
+};
+
+const midia: Registro = {
+  vazio: null,
+  membros: {
+    id,
+    date: data,
+    guid: { tipo: 'renderizado' },
+    modified: data,
+    title: { tipo: 'renderizado', texto: plano },
+    caption: { tipo: 'renderizado' },
+    alt_text: { tipo: 'texto', campo: 'altText' },
+  },
+};
+
+const pagina: Registro = {
+  vazio: null,
+  membros: {
+    id,
+    date: data,
+    modified: data,
+    excerpt: { tipo: 'renderizado', texto: plano },
+    _links: { tipo: 'anexos', campo: 'href' },
+  },
+};
+
+const categoria: Registro = {
+  vazio: null,
+  membros: { id, count: { tipo: 'inteiro' }, name: { tipo: 'texto' } },
+};
+
+const registros: [nome: string, registro: Registro, titulo: string, ler: (json: unknown) => unknown][] = [
+  ['PostWordpressEntity', post, 'Post do WordPress inválido', (j) => PostWordpressEntity.fromJSON(j, html)],
+  [
+    'MidiaWordPressEntity',
+    midia,
+    'Mídia do WordPress inválida',
+    (j) => MidiaWordPressEntity.fromJSON(j, html),
+  ],
+  [
+    'PaginaWordPressEntity',
+    pagina,
+    'Página do WordPress inválida',
+    (j) => PaginaWordPressEntity.fromJSON(j, html),
+  ],
+  [
+    'CategoriaWordPressEntity',
+    categoria,
+    'Categoria do WordPress inválida',
+    (j) => CategoriaWordPressEntity.fromJSON(j),
+  ],
+];
+
+describe.each(registros)('%s.fromJSON over generated answers', (_nome, registro, titulo, ler) => {
+  it(
+    `reads what the rules take, refuses the rest with its own error naming the key (${ENTRADAS} answers)`,
+    () => {
+      paraTodas(
+        fc.property(registroGerado(registro), (valor) => {
+          const e = esperado(registro, valor);
+          let lido: unknown;
+          try {
+            lido = ler(lerJson(escrever(valor)));
+          } catch (erro) {
+            conferirRecusa(erro, titulo, e);
+            return;
+          }
+          if (e.falhas.length > 0)
+            throw new Error(`leu um registro que devia recusar: ${e.falhas.join(', ')}`);
+          conferirCampos(registro, valor, lido);
+        }),
+      );
+    },
+    PRAZO_PROPRIEDADE,
+  );
+});
+
+const listas: [
+  nome: string,
+  registro: Registro,
+  titulo: string,
+  ler: (json: unknown, origem: Origem) => unknown[],
+][] = [
+  [
+    'PostWordpressEntity',
+    post,
+    'Post do WordPress inválido',
+    (j, o) => PostWordpressEntity.fromJSONArray(j, html, o),
+  ],
+  [
+    'MidiaWordPressEntity',
+    midia,
+    'Mídia do WordPress inválida',
+    (j, o) => MidiaWordPressEntity.fromJSONArray(j, html, o),
+  ],
+];
+
+describe.each(listas)('%s.fromJSONArray over generated answers', (_nome, registro, titulo, ler) => {
+  // The list read as the member "lista" of a record that holds nothing else.
+  const comLista: Registro = { vazio: null, membros: { lista: { tipo: 'lista', registro } } };
+  it(
+    `reads each element in order or refuses naming it (${ENTRADAS} answers)`,
+    () => {
+      paraTodas(
+        fc.property(listaGerada(registro), (lista) => {
+          const e = esperado(comLista, { lista });
+          let lidos: unknown[];
+          try {
+            lidos = ler(lerJson(escrever(lista)), { titulo, caminho: 'lista' });
+          } catch (erro) {
+            conferirRecusa(erro, titulo, e);
+            return;
+          }
+          if (e.falhas.length > 0) throw new Error(`leu uma lista que devia recusar: ${e.falhas.join(', ')}`);
+          conferirCampos(comLista, { lista }, { lista: lidos });
+        }),
+      );
+    },
+    PRAZO_PROPRIEDADE,
+  );
+});

@@ -1,0 +1,113 @@
+// The members of the configuration's records and of the reader's record, in the order their
+// readers read them: what the generated-input tests build their records from.
+import type { Registro } from './registro_gerado';
+
+const texto = { tipo: 'texto' } as const;
+const inteiro = { tipo: 'inteiro' } as const;
+const booleano = { tipo: 'booleano' } as const;
+
+export const menu: Registro = {
+  vazio: undefined,
+  membros: {
+    id: texto,
+    tipoMenu: inteiro,
+    sequencia: inteiro,
+    tituloMenu: texto,
+    janelaInterna: inteiro,
+    endereco: texto,
+    categoria: texto,
+    iconeUrl: texto,
+  },
+};
+
+export const anuncio: Registro = {
+  vazio: undefined,
+  membros: Object.fromEntries(
+    [
+      'imagemAnuncio',
+      'tituloAnuncio',
+      'corTitulo',
+      'telefone',
+      'corTelefone',
+      'email',
+      'corEmail',
+      'corFundo',
+    ].map((k) => [k, texto]),
+  ),
+};
+
+export const acessoRestrito: Registro = {
+  vazio: undefined,
+  membros: {
+    imagemTopo: texto,
+    imagemFundo: texto,
+    customizado: booleano,
+    corFundo: texto,
+    corBotao: texto,
+    corFonteBotao: texto,
+    facebook: booleano,
+    google: booleano,
+    twitter: booleano,
+    id: texto,
+    ativo: booleano,
+  },
+};
+
+/**
+ * The publisher's configuration; `paraApp`: as `lerParaApp` reads it, with `utilizaAcessoRestrito`
+ * required.
+ */
+export function configuracao(paraApp: boolean): Registro {
+  const textos = (...chaves: string[]) => chaves.map((k) => [k, texto] as const);
+  return {
+    vazio: undefined,
+    membros: Object.fromEntries([
+      ...textos('idCliente', 'bundleApp'),
+      ['menus', { tipo: 'lista', registro: menu, obrigatorio: true }],
+      ['anuncio', { tipo: 'objeto', registro: anuncio, obrigatorio: true }],
+      ['logoSplashScreen', texto],
+      ['versaoConfiguracao', inteiro],
+      ['tipoApp', inteiro],
+      ...textos('tipoAplicativo', 'imagemAviso', 'imagemManual'),
+      ['folearPaginas', booleano],
+      ...textos(
+        'urlWordPress',
+        'subDiretorio',
+        'urlWebServices',
+        'nomeAplicativo',
+        'appIdOneSignal',
+        'textoPadraoRevista',
+        'corDefault',
+        'corMenu',
+        'corSplashScreen',
+        'corBackgroundBanca',
+        'corPadraoFonte',
+        'corTituloRevista',
+        'corSubtituloRevista',
+        'corComentarioRevista',
+        'corBackgroundMenu',
+        'corBotaoPesquisa',
+        'corBotao',
+        'corFonteBotao',
+        'corTextoPesquisa',
+        'fontePadraoApp',
+        'emailContato',
+        'imagemCabecalho',
+        'imagemLogoKiv',
+      ),
+      ['utilizaAcessoRestrito', { tipo: 'booleano', obrigatorio: paraApp }],
+      ['acessoRestrito', { tipo: 'objeto', registro: acessoRestrito }],
+      ['draft', booleano],
+    ]),
+  };
+}
+
+/** The reader's record in the back office. */
+export const usuario: Registro = {
+  vazio: undefined,
+  membros: Object.fromEntries(
+    ['id', 'chaveConfiguracao', 'idCliente', 'nome', 'email', 'dataNascimento', 'cpfCnpj', 'sexo'].map(
+      (k) => [k, texto],
+    ),
+  ),
+};
