@@ -170,33 +170,39 @@ const atributo = fc
 /** HTML of ordinary elements, comments, references and text, with the tags written as they come. */
 const { fragmento } = fc.letrec<{ fragmento: string }>((tie) => ({
   fragmento: fc.oneof(
-    { depthSize: 'small', maxDepth: 4 },
-    textoSimples,
-    fc.constantFrom(
-      '&amp;',
-      '&lt;3',
-      '&quot;',
-      '&nbsp;',
-      '&#233;',
-      '&#x1F600;',
-      '&eacute;',
-      '&copy',
-      '<!-- nota -->',
-      '<br>',
-      '<hr/>',
-      '&#0;',
-    ),
-    fc
-      .tuple(
-        fc.constantFrom(...elementos),
-        fc.array(atributo, { maxLength: 2 }),
-        fc.array(tie('fragmento'), { maxLength: 3 }),
-        fc.boolean(),
-      )
-      .map(
-        ([nome, atributos, filhos, fecha]) =>
-          `<${nome}${atributos.join('')}>${filhos.join('')}${fecha ? `</${nome}>` : ''}`,
+    { depthSize: 'small', maxDepth: 4, withCrossShrink: true },
+    { weight: 2, arbitrary: textoSimples },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '&amp;',
+        '&lt;3',
+        '&quot;',
+        '&nbsp;',
+        '&#233;',
+        '&#x1F600;',
+        '&eacute;',
+        '&copy',
+        '<!-- nota -->',
+        '<br>',
+        '<hr/>',
+        '&#0;',
       ),
+    },
+    {
+      weight: 4,
+      arbitrary: fc
+        .tuple(
+          fc.constantFrom(...elementos),
+          fc.array(atributo, { maxLength: 2 }),
+          fc.array(tie('fragmento'), { maxLength: 4 }),
+          fc.boolean(),
+        )
+        .map(
+          ([nome, atributos, filhos, fecha]) =>
+            `<${nome}${atributos.join('')}>${filhos.join('')}${fecha ? `</${nome}>` : ''}`,
+        ),
+    },
   ),
 }));
 
