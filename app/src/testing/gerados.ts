@@ -13,14 +13,29 @@ export const PRAZO_PROPRIEDADE = 120_000;
  * it: KIV_FC_SEMENTE and KIV_FC_CAMINHO replay one run exactly.
  */
 export function paraTodas<Ts>(propriedade: fc.IProperty<Ts>, parametros: fc.Parameters<Ts> = {}): void {
+  relatar(fc.check(propriedade, comSemente(parametros)));
+}
+
+/** paraTodas for a property whose checks wait (a store, a server). */
+export async function paraTodasAssincrona<Ts>(
+  propriedade: fc.IAsyncProperty<Ts>,
+  parametros: fc.Parameters<Ts> = {},
+): Promise<void> {
+  relatar(await fc.check(propriedade, comSemente(parametros)));
+}
+
+function comSemente<Ts>(parametros: fc.Parameters<Ts>): fc.Parameters<Ts> {
   const semente = process.env.KIV_FC_SEMENTE;
   const caminho = process.env.KIV_FC_CAMINHO;
-  const resultado = fc.check(propriedade, {
+  return {
     numRuns: ENTRADAS,
     ...parametros,
     ...(semente === undefined ? {} : { seed: Number(semente) }),
     ...(caminho === undefined ? {} : { path: caminho }),
-  });
+  };
+}
+
+function relatar<Ts>(resultado: fc.RunDetails<Ts>): void {
   if (!resultado.failed) return;
   const repetir = `Para repetir: KIV_FC_SEMENTE=${resultado.seed} KIV_FC_CAMINHO=${resultado.counterexamplePath ?? ''}`;
   const erro = resultado.errorInstance;
