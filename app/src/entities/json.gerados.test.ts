@@ -64,8 +64,8 @@ const { valor } = fc.letrec<{ valor: JsonEscrito; lista: JsonEscrito; objeto: Js
   valor: fc.oneof(
     { depthSize: 'small', maxDepth: 6 },
     numero,
-    textoJson.map((texto) => ({ texto, no: { tipo: 'outro' } })),
-    fc.constantFrom('true', 'false', 'null').map((texto) => ({ texto, no: { tipo: 'outro' } })),
+    textoJson.map((texto): JsonEscrito => ({ texto, no: { tipo: 'outro' } })),
+    fc.constantFrom('true', 'false', 'null').map((texto): JsonEscrito => ({ texto, no: { tipo: 'outro' } })),
     tie('lista'),
     tie('objeto'),
   ),
@@ -218,7 +218,7 @@ describe('lerJson over generated texts', () => {
           } catch (erro) {
             conferirRecusa(erro, texto);
             if (esperado !== undefined)
-              throw new Error(`recusou o que JSON.parse lê: ${(erro as Error).message}`);
+              throw new Error(`recusou o que JSON.parse lê: ${(erro as Error).message}`, { cause: erro });
             return;
           }
           if (esperado === undefined) throw new Error('leu o que JSON.parse recusa');
@@ -274,7 +274,9 @@ describe('lerJson over generated texts', () => {
             if (m[1] !== `mais de ${PROFUNDIDADE_MAXIMA} níveis de objetos e listas aninhados`) throw erro;
             // Refused at the first level too many: where it opens, when the levels built here got there.
             if (posicaoDoExcesso >= 0 && Number(m[2]) !== posicaoDoExcesso) {
-              throw new Error(`recusou na posição ${m[2]}, o nível a mais abre em ${posicaoDoExcesso}`);
+              throw new Error(`recusou na posição ${m[2]}, o nível a mais abre em ${posicaoDoExcesso}`, {
+                cause: erro,
+              });
             }
             return;
           }

@@ -90,7 +90,8 @@ describe('decodeBody over generated bodies and headers', () => {
             texto = decodeBody(bytes, tipo);
           } catch (erro) {
             if (!(erro instanceof UnsupportedCharsetError)) throw erro;
-            if (charset === undefined || erro.charset !== charset) throw new Error(`recusou ${erro.charset}`);
+            if (charset === undefined || erro.charset !== charset)
+              throw new Error(`recusou ${erro.charset}`, { cause: erro });
             if (erro.message !== `A resposta usa um conjunto de caracteres não suportado: "${charset}"`)
               throw erro;
             return;
@@ -128,11 +129,11 @@ describe('decodeBody over generated bodies and headers', () => {
 
 /** A piece of a body: the bytes, and the text they must read as. */
 interface Pedaco {
-  bytes: number[];
+  bytes: readonly number[];
   texto: string;
 }
 
-const latin1De = (bytes: number[]) => String.fromCharCode(...bytes);
+const latin1De = (bytes: readonly number[]) => String.fromCharCode(...bytes);
 
 // Pieces that end where no byte after them can complete a sequence, so that the text of a body
 // is the texts of its pieces, in order.

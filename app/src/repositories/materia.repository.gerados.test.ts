@@ -136,7 +136,8 @@ describe('tabelaMateria over generated rows and articles', () => {
             const m = /^Coluna (\w+) deve ser (um número inteiro|um texto ou NULL), não .+$/.exec(
               erro.message,
             );
-            if (!m || !erradas.includes(m[1]!)) throw new Error(`recusa inesperada: ${erro.message}`);
+            if (!m || !erradas.includes(m[1]!))
+              throw new Error(`recusa inesperada: ${erro.message}`, { cause: erro });
             return;
           }
           if (erradas.length > 0) throw new Error(`leu uma linha com ${erradas.join(', ')} do tipo errado`);
@@ -173,7 +174,7 @@ describe('tabelaMateria over generated rows and articles', () => {
           } catch (erro) {
             if (!(erro instanceof Error) || erro.message !== semMateriaDestaque) throw erro;
             if (gravada.materia.materiaDestaque !== undefined)
-              throw new Error('recusou uma matéria gravável');
+              throw new Error('recusou uma matéria gravável', { cause: erro });
             return;
           }
           if (gravada.materia.materiaDestaque === undefined) throw new Error('gravou sem "materiaDestaque"');

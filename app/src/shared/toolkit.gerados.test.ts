@@ -35,7 +35,7 @@ describe('Toolkit.getColorHexFromStr over generated texts', () => {
           } catch (erro) {
             if (!(erro instanceof ErroFormatoCor)) throw erro;
             if (erro.message !== 'An error occurred when converting a color') throw erro;
-            if (soHex.test(texto)) throw new Error('recusou um texto só de dígitos e "#"');
+            if (soHex.test(texto)) throw new Error('recusou um texto só de dígitos e "#"', { cause: erro });
             return;
           }
           if (!soHex.test(texto)) throw new Error('aceitou um caractere que não é dígito nem "#"');
