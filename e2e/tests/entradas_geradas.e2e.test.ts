@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../browser';
 import { configuracao } from '../../app/src/testing/esquema_registros';
-import { escrever, InteiroDecimal, type Membro, type Registro } from '../../app/src/testing/registro_gerado';
+import fc from 'fast-check';
+import {
+  escrever,
+  esperado,
+  InteiroDecimal,
+  textoQualquer,
+  type Membro,
+  type Registro,
+} from '../../app/src/testing/registro_gerado';
 import { entregarDadosDePush, entregarPush, publicador, stack, telaAssentada, topo } from './app';
 
 const CONFIGURACAO = '**/api/Cliente/ConsultarConfiguracao/**';
@@ -87,6 +95,8 @@ interface Variante {
   /** The answer's JSON text, made from the real one. */
   resposta: (real: { retorno: Record<string, unknown> } & Record<string, unknown>) => string;
   esperado: Desfecho;
+  /** For a drawn record: the outcome worked out from the real answer, in place of `esperado`. */
+  decidir?: (real: { retorno: Record<string, unknown> } & Record<string, unknown>) => Desfecho;
 }
 
 const comRegistro =
@@ -331,27 +341,94 @@ const variantes: Variante[] = [
   },
 ];
 
+// Records drawn at random from the demo's: a few members changed to any JSON value, null or
+// nothing, and what the start must show worked out by the record rules. The seed is fixed so that
+// the suite runs the same starts each time; KIV_FC_SEMENTE draws others.
+const SEMENTE = Number(process.env.KIV_FC_SEMENTE ?? 20_251);
+const AUSENTE = Symbol('ausente');
+const caminhos: (string | number)[][] = [
+  ...Object.keys(registro.membros).map((k) => [k]),
+  ...(['anuncio', 'acessoRestrito'] as const).flatMap((pai) =>
+    Object.keys(membrosDe(pai).membros).map((k) => [pai, k]),
+  ),
+  ...Object.keys(membrosDe('menus').membros).map((k) => ['menus', 0, k]),
+];
+const mudancas = fc.array(
+  fc.tuple(
+    fc.constantFrom(...caminhos),
+    fc.oneof(
+      fc.constant(AUSENTE),
+      fc.constant(null),
+      textoQualquer,
+      fc.boolean(),
+      fc.integer(),
+      fc.jsonValue({ maxDepth: 2 }),
+    ),
+  ),
+  { minLength: 1, maxLength: 4 },
+);
+const TIPOS = ['Revista', 'Portal', 'Portal e Revista'];
+
+/** What the start shows for a record the rules read (or refuse). */
+function desfechoDe(r: Record<string, unknown>, urlWordPress: unknown): Desfecho {
+  if (esperado(registro, r).falhas.length > 0) return 'configuracao-invalida';
+  if (typeof r.tipoAplicativo !== 'string' || !TIPOS.includes(r.tipoAplicativo)) return 'tipo-nao-suportado';
+  const acesso = r.acessoRestrito;
+  if (r.utilizaAcessoRestrito === true && typeof acesso === 'object' && acesso !== null) return 'login';
+  // The homes read their site from urlWordPress: another text leads their requests nowhere.
+  if (r.urlWordPress !== urlWordPress) return 'offline';
+  return 'home';
+}
+
+const sorteadas = fc.sample(mudancas, { seed: SEMENTE, numRuns: 25 }).map((lista, i): Variante => {
+  const aplicar = (real: Record<string, unknown>) => {
+    const r = structuredClone(real);
+    for (const [caminho, valor] of lista) {
+      let alvo = r as Record<string | number, unknown>;
+      for (const chave of caminho.slice(0, -1)) {
+        const proximo = alvo[chave];
+        if (typeof proximo !== 'object' || proximo === null) return r;
+        alvo = proximo as Record<string | number, unknown>;
+      }
+      const ultima = caminho[caminho.length - 1]!;
+      if (valor === AUSENTE) delete alvo[ultima];
+      else alvo[ultima] = valor;
+    }
+    return r;
+  };
+  return {
+    nome: `drawn (seed ${SEMENTE}, #${i}): ${lista.map(([c, v]) => `${c.join('.')} = ${v === AUSENTE ? 'absent' : escrever(v).slice(0, 30)}`).join('; ')}`,
+    resposta: (real) => escrever({ ...real, retorno: aplicar(real.retorno) }),
+    esperado: 'home',
+    decidir: (real) => desfechoDe(aplicar(real.retorno), real.retorno.urlWordPress),
+  };
+});
+
 describe('generated configurations through the whole app', () => {
   it('are at least 40, each named once', () => {
     expect(variantes.length).toBeGreaterThanOrEqual(40);
-    expect(new Set(variantes.map((v) => v.nome)).size).toBe(variantes.length);
+    expect(new Set([...variantes, ...sorteadas].map((v) => v.nome)).size).toBe(
+      variantes.length + sorteadas.length,
+    );
   });
 
-  describe.concurrent.each(variantes)('$nome', ({ resposta, esperado }) => {
-    it(`shows ${esperado}, drawn, with no error`, async () => {
+  describe.concurrent.each([...variantes, ...sorteadas])('$nome', ({ resposta, esperado, decidir }) => {
+    it(`shows ${decidir ? 'what the record rules decide' : esperado}, drawn, with no error`, async () => {
       await comTelefone(async ({ page }) => {
+        let devido = esperado;
         await page.route(CONFIGURACAO, async (route) => {
           const real = await route.fetch();
           const json = (await real.json()) as { retorno: Record<string, unknown> } & Record<string, unknown>;
+          if (decidir) devido = decidir(json);
           await route.fulfill({ response: real, body: resposta(json) });
         });
         await page.goto(publicador('Revista').url);
-        expect(await desfecho(page)).toBe(esperado);
+        expect(await desfecho(page)).toBe(devido);
         await telaAssentada(page);
-        if (esperado === 'home') {
+        if (devido === 'home') {
           await topo(page).getByRole('button', { name: 'Abrir menu' }).waitFor();
         } else {
-          const tela = page.locator(telas.find(([d]) => d === esperado)![1]);
+          const tela = page.locator(telas.find(([d]) => d === devido)![1]);
           expect((await tela.innerText()).trim()).not.toBe('');
         }
       });
