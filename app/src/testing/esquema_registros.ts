@@ -1,5 +1,7 @@
-// The members of the configuration's records and of the reader's record, in the order their
-// readers read them: what the generated-input tests build their records from.
+// The members of the configuration's records, the reader's record and the WordPress records, in
+// the order their readers read them: what the generated-input tests build their records from.
+import { htmlParse5 } from '../platform/node/html.parse5';
+import { Toolkit } from '../shared/toolkit';
 import type { Registro } from './registro_gerado';
 
 const texto = { tipo: 'texto' } as const;
@@ -110,4 +112,51 @@ export const usuario: Registro = {
       (k) => [k, texto],
     ),
   ),
+};
+
+// WordPress's rendered titles and excerpts are read as plain text, with the tests' HTML parser.
+const plano = (h: string) => Toolkit.removeHtmlTags(h, htmlParse5);
+
+const id = { tipo: 'inteiro' } as const;
+const data = { tipo: 'data' } as const;
+
+export const post: Registro = {
+  vazio: null,
+  membros: {
+    id,
+    date: data,
+    title: { tipo: 'renderizado', texto: plano },
+    link: { tipo: 'texto' },
+    excerpt: { tipo: 'renderizado', texto: plano },
+    jetpack_featured_media_url: { tipo: 'texto', campo: 'jetpackFeaturedMediaUrl' },
+  },
+};
+
+export const midia: Registro = {
+  vazio: null,
+  membros: {
+    id,
+    date: data,
+    guid: { tipo: 'renderizado' },
+    modified: data,
+    title: { tipo: 'renderizado', texto: plano },
+    caption: { tipo: 'renderizado' },
+    alt_text: { tipo: 'texto', campo: 'altText' },
+  },
+};
+
+export const pagina: Registro = {
+  vazio: null,
+  membros: {
+    id,
+    date: data,
+    modified: data,
+    excerpt: { tipo: 'renderizado', texto: plano },
+    _links: { tipo: 'anexos', campo: 'href' },
+  },
+};
+
+export const categoria: Registro = {
+  vazio: null,
+  membros: { id, count: { tipo: 'inteiro' }, name: { tipo: 'texto' } },
 };

@@ -1,22 +1,22 @@
-// Generated WordPress answers through the four records' readers: each reads what the rules take
+// Generated WordPress answers through the four records' readers (their lists in
+// wordpress_listas.gerados.test.ts): each reads what the rules take
 // (dates of every written form as the instant they name, rendered texts made plain) and refuses
 // the rest with its own error naming the key, never with the engine's.
 import fc from 'fast-check';
 import { afterAll, describe, it } from 'vitest';
 import type { HtmlParser } from '../../platform/html';
 import { htmlParse5 } from '../../platform/node/html.parse5';
-import { Toolkit } from '../../shared/toolkit';
+import { categoria, midia, pagina, post } from '../../testing/esquema_registros';
 import { ENTRADAS, paraTodas, PRAZO_PROPRIEDADE } from '../../testing/gerados';
 import {
   conferirCampos,
   conferirRecusa,
   escrever,
   esperado,
-  listaGerada,
   registroGerado,
   type Registro,
 } from '../../testing/registro_gerado';
-import { lerJson, type Origem } from '../json';
+import { lerJson } from '../json';
 import { CategoriaWordPressEntity } from './categoria_wordpress.entity';
 import { MidiaWordPressEntity } from './midia_wordpress.entity';
 import { PaginaWordPressEntity } from './pagina_wordpress.entity';
@@ -32,51 +32,6 @@ afterAll(() => {
 });
 
 const html: HtmlParser = htmlParse5;
-const plano = (h: string) => Toolkit.removeHtmlTags(h, html);
-
-const id = { tipo: 'inteiro' } as const;
-const data = { tipo: 'data' } as const;
-
-const post: Registro = {
-  vazio: null,
-  membros: {
-    id,
-    date: data,
-    title: { tipo: 'renderizado', texto: plano },
-    link: { tipo: 'texto' },
-    excerpt: { tipo: 'renderizado', texto: plano },
-    jetpack_featured_media_url: { tipo: 'texto', campo: 'jetpackFeaturedMediaUrl' },
-  },
-};
-
-const midia: Registro = {
-  vazio: null,
-  membros: {
-    id,
-    date: data,
-    guid: { tipo: 'renderizado' },
-    modified: data,
-    title: { tipo: 'renderizado', texto: plano },
-    caption: { tipo: 'renderizado' },
-    alt_text: { tipo: 'texto', campo: 'altText' },
-  },
-};
-
-const pagina: Registro = {
-  vazio: null,
-  membros: {
-    id,
-    date: data,
-    modified: data,
-    excerpt: { tipo: 'renderizado', texto: plano },
-    _links: { tipo: 'anexos', campo: 'href' },
-  },
-};
-
-const categoria: Registro = {
-  vazio: null,
-  membros: { id, count: { tipo: 'inteiro' }, name: { tipo: 'texto' } },
-};
 
 const registros: [nome: string, registro: Registro, titulo: string, ler: (json: unknown) => unknown][] = [
   ['PostWordpressEntity', post, 'Post do WordPress inválido', (j) => PostWordpressEntity.fromJSON(j, html)],
@@ -117,51 +72,6 @@ describe.each(registros)('%s.fromJSON over generated answers', (_nome, registro,
           if (e.falhas.length > 0)
             throw new Error(`leu um registro que devia recusar: ${e.falhas.join(', ')}`);
           conferirCampos(registro, valor, lido);
-        }),
-      );
-    },
-    PRAZO_PROPRIEDADE,
-  );
-});
-
-const listas: [
-  nome: string,
-  registro: Registro,
-  titulo: string,
-  ler: (json: unknown, origem: Origem) => unknown[],
-][] = [
-  [
-    'PostWordpressEntity',
-    post,
-    'Post do WordPress inválido',
-    (j, o) => PostWordpressEntity.fromJSONArray(j, html, o),
-  ],
-  [
-    'MidiaWordPressEntity',
-    midia,
-    'Mídia do WordPress inválida',
-    (j, o) => MidiaWordPressEntity.fromJSONArray(j, html, o),
-  ],
-];
-
-describe.each(listas)('%s.fromJSONArray over generated answers', (_nome, registro, titulo, ler) => {
-  // The list read as the member "lista" of a record that holds nothing else.
-  const comLista: Registro = { vazio: null, membros: { lista: { tipo: 'lista', registro } } };
-  it(
-    `reads each element in order or refuses naming it (${ENTRADAS} answers)`,
-    () => {
-      paraTodas(
-        fc.property(listaGerada(registro), (lista) => {
-          const e = esperado(comLista, { lista });
-          let lidos: unknown[];
-          try {
-            lidos = ler(lerJson(escrever(lista)), { titulo, caminho: 'lista' });
-          } catch (erro) {
-            conferirRecusa(erro, titulo, e);
-            return;
-          }
-          if (e.falhas.length > 0) throw new Error(`leu uma lista que devia recusar: ${e.falhas.join(', ')}`);
-          conferirCampos(comLista, { lista }, { lista: lidos });
         }),
       );
     },
