@@ -1,7 +1,7 @@
-// Generated WordPress answers through the four records' readers (their lists in
-// wordpress_listas.gerados.test.ts): each reads what the rules take
-// (dates of every written form as the instant they name, rendered texts made plain) and refuses
-// the rest with its own error naming the key, never with the engine's.
+// Generated WordPress answers through the four records' readers (their lists have a file of their
+// own): each reads what the rules take (dates of every written form as the instant they name,
+// rendered texts made plain) and refuses the rest with its own error naming the key, never with
+// the engine's.
 import fc from 'fast-check';
 import { afterAll, describe, it } from 'vitest';
 import type { HtmlParser } from '../../platform/html';
