@@ -47,12 +47,3 @@ function relatar<Ts>(resultado: fc.RunDetails<Ts>): void {
     },
   );
 }
-
-/** The JSON values of one kind, and of every other kind, for wrong-type members. */
-export const valorJsonQualquer = fc.jsonValue({ maxDepth: 2 });
-
-/** A value of each JSON type but text: what a text member must refuse. */
-export const naoTexto = fc.oneof(
-  fc.constantFrom<unknown>(0, -1, 1.5, 1e300, true, false, [], {}, [''], { a: '' }),
-  fc.jsonValue({ maxDepth: 2 }).filter((v) => typeof v !== 'string' && v !== null),
-);
