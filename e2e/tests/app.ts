@@ -198,6 +198,39 @@ export function enderecoComPush(nome: string, url: string): string {
 }
 
 /**
+ * Delivers `mensagem` as a push message to the app's service worker, once it is active, as a push
+ * service would: Chromium hands the worker the data itself (DevTools' ServiceWorker.deliverPushMessage).
+ */
+export async function entregarPush(page: Page, mensagem: unknown): Promise<void> {
+  await entregarDadosDePush(page, JSON.stringify(mensagem));
+}
+
+/** The same with the message's data as it is, whatever the text (a sender's need not be JSON). */
+export async function entregarDadosDePush(page: Page, dados: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const escopo = new URL('./', stack().appUrl).href;
+  const registro = new Promise<string>((resolve) => {
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const r = e.registrations.find((x) => x.scopeURL === escopo);
+        if (r) resolve(r.registrationId);
+      },
+    );
+  });
+  await cdp.send('ServiceWorker.enable');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(stack().appUrl).origin,
+    registrationId: await registro,
+    data: dados,
+  });
+  await cdp.detach();
+}
+
+/**
  * Puts a signed-in reader into the page's origin the way the Firebase JS SDK keeps one between
  * visits (its IndexedDB record), so that the app starts with that reader restored.
  */

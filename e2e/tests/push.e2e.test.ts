@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enderecoComPush, publicador, stack, telefonePorTeste } from './app';
+import { enderecoComPush, entregarPush, publicador, stack, telefonePorTeste } from './app';
 
 // Push in the browser build. No push service runs here: Chromium delivers the message to the
 // app's service worker itself (DevTools' ServiceWorker.deliverPushMessage), as a push service
@@ -11,30 +11,6 @@ const phone = telefonePorTeste();
 async function abrirHome(page: Page, url = publicador('Revista').url): Promise<void> {
   await page.goto(url);
   await page.locator('[data-decisao="home"]').waitFor();
-}
-
-/** Delivers `mensagem` as a push message to the app's service worker, once it is active. */
-async function entregarPush(page: Page, mensagem: unknown): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const escopo = new URL('./', stack().appUrl).href;
-  const registro = new Promise<string>((resolve) => {
-    cdp.on(
-      'ServiceWorker.workerRegistrationUpdated',
-      (e: { registrations: { registrationId: string; scopeURL: string }[] }) => {
-        const r = e.registrations.find((x) => x.scopeURL === escopo);
-        if (r) resolve(r.registrationId);
-      },
-    );
-  });
-  await cdp.send('ServiceWorker.enable');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(stack().appUrl).origin,
-    registrationId: await registro,
-    data: JSON.stringify(mensagem),
-  });
 }
 
 const viewer = (page: Page, url: string) =>

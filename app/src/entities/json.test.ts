@@ -55,6 +55,20 @@ describe('lerJson', () => {
     expect(() => lerJson(texto)).toThrow(SyntaxError);
   });
 
+  // The position is that of the character where the text goes wrong, or its length at its end.
+  it.each([
+    ['', 'fim inesperado na posição 0'],
+    ['"abc', 'texto sem fim na posição 4'],
+    ['[1] x', 'conteúdo depois do fim na posição 4'],
+    ['{"a" 1}', 'esperava ":" na posição 5'],
+    ['[1 x]', 'esperava "," ou "]" na posição 3'],
+    ['[""', 'esperava "," ou "]" na posição 3'],
+    ['{"a":1 x}', 'esperava "," ou "}" na posição 7'],
+    ['{"a":1', 'esperava "," ou "}" na posição 6'],
+  ])('refuses %j saying where: %s', (texto, onde) => {
+    expect(() => lerJson(texto)).toThrow(new SyntaxError(`JSON inválido: ${onde}`));
+  });
+
   // A text of `niveis` nested objects or lists.
   const aninhados: [string, (niveis: number) => string][] = [
     ['lists', (n) => '['.repeat(n) + '1' + ']'.repeat(n)],

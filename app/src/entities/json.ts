@@ -133,9 +133,11 @@ class Parser {
         marcas?.delete(chave);
       }
       this.espaco();
-      const c = this.t[this.pos++];
+      // Looked at before stepping over it, so that an error names the character's own position.
+      const c = this.t[this.pos];
+      if (c !== '}' && c !== ',') this.erro('esperava "," ou "}"');
+      this.pos++;
       if (c === '}') return obj;
-      if (c !== ',') this.erro('esperava "," ou "}"');
     }
   }
 
@@ -158,9 +160,10 @@ class Parser {
         }),
       );
       this.espaco();
-      const c = this.t[this.pos++];
+      const c = this.t[this.pos];
+      if (c !== ']' && c !== ',') this.erro('esperava "," ou "]"');
+      this.pos++;
       if (c === ']') return lista;
-      if (c !== ',') this.erro('esperava "," ou "]"');
     }
   }
 

@@ -58,6 +58,15 @@ describe('lerDataHora', () => {
         return d;
       })(),
     ],
+    [
+      '29 February of year 0, a leap year as every fourth century',
+      '0000-02-29T10:20',
+      (() => {
+        const d = new Date(2000, 1, 29, 10, 20);
+        d.setFullYear(0);
+        return d;
+      })(),
+    ],
   ])('reads %s', (_caso, texto, esperado) => {
     expect(lerDataHora(texto)).toEqual(esperado);
   });

@@ -31,9 +31,10 @@ export function lerDataHora(texto: string): Date | undefined {
   if (hora > 23 || minuto > 59 || segundo > 59) return undefined;
   const zona = m[8];
   if (zona === undefined) {
-    const d = new Date(ano, mes - 1, dia, hora, minuto, segundo, ms);
-    // Years 0..99 are taken by the Date constructor as 1900..1999.
-    d.setFullYear(ano);
+    // The Date constructor takes years 0..99 as 1900..1999, so the day is set apart: year 0's
+    // 29 February would otherwise roll over from 1900's, which has none.
+    const d = new Date(2000, 0, 1, hora, minuto, segundo, ms);
+    d.setFullYear(ano, mes - 1, dia);
     return d;
   }
   let desvio = 0;

@@ -10,12 +10,21 @@ interface No {
   childNodes?: No[];
 }
 
-/** The DOM's textContent: every text node below, in document order (a template's content is not below). */
+/**
+ * The DOM's textContent: every text node below, in document order (a template's content is not
+ * below). Walked with a stack of its own: a text may nest elements tens of thousands deep.
+ */
 function textoDe(no: No | undefined): string {
   if (!no) return '';
-  if (no.nodeName === '#text') return no.value ?? '';
   let texto = '';
-  for (const filho of no.childNodes ?? []) if (filho.nodeName !== '#comment') texto += textoDe(filho);
+  const pendentes: No[] = [no];
+  for (let atual = pendentes.pop(); atual; atual = pendentes.pop()) {
+    if (atual.nodeName === '#text') texto += atual.value ?? '';
+    else if (atual.nodeName !== '#comment') {
+      const filhos = atual.childNodes ?? [];
+      for (let i = filhos.length - 1; i >= 0; i--) pendentes.push(filhos[i]!);
+    }
+  }
   return texto;
 }
 
