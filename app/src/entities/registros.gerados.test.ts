@@ -11,7 +11,7 @@ import {
   escrever,
   esperado,
   listaGerada,
-  registroGerado,
+  propriedadeDoRegistro,
   type Registro,
 } from '../testing/registro_gerado';
 import { AcessoRestritoEntity } from './acesso_restrito.entity';
@@ -36,21 +36,7 @@ describe.each(leitores)('%s over generated records', (_nome, registro, titulo, l
   it(
     `reads what the rules take, refuses the rest with its own error naming the key (${ENTRADAS} records)`,
     () => {
-      paraTodas(
-        fc.property(registroGerado(registro), (valor) => {
-          const e = esperado(registro, valor);
-          let lido: unknown;
-          try {
-            lido = ler(lerJson(escrever(valor)));
-          } catch (erro) {
-            conferirRecusa(erro, titulo, e);
-            return;
-          }
-          if (e.falhas.length > 0)
-            throw new Error(`leu um registro que devia recusar: ${e.falhas.join(', ')}`);
-          conferirCampos(registro, valor, lido);
-        }),
-      );
+      paraTodas(propriedadeDoRegistro(registro, titulo, ler));
     },
     PRAZO_PROPRIEDADE,
   );

@@ -3,7 +3,7 @@
 // and the outcome the record rules give for them, worked out from the description alone: which
 // members must make the reading fail, and what each field must hold when it does not.
 import fc from 'fast-check';
-import { ErroJson } from '../entities/json';
+import { ErroJson, lerJson } from '../entities/json';
 
 /** One member of a record, as its reader takes it. */
 export type Membro =
@@ -576,4 +576,27 @@ export function conferirCampos(registro: Registro, valor: Gerado, lido: unknown,
       }
     }
   }
+}
+
+/**
+ * The property every record reader holds over generated records: what the rules take it reads,
+ * field by field; the rest it refuses with its own error (`titulo`), naming the key.
+ */
+export function propriedadeDoRegistro(
+  registro: Registro,
+  titulo: string,
+  ler: (json: unknown) => unknown,
+): fc.IPropertyWithHooks<[Gerado]> {
+  return fc.property(registroGerado(registro), (valor) => {
+    const e = esperado(registro, valor);
+    let lido: unknown;
+    try {
+      lido = ler(lerJson(escrever(valor)));
+    } catch (erro) {
+      conferirRecusa(erro, titulo, e);
+      return;
+    }
+    if (e.falhas.length > 0) throw new Error(`leu um registro que devia recusar: ${e.falhas.join(', ')}`);
+    conferirCampos(registro, valor, lido);
+  });
 }

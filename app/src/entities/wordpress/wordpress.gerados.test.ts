@@ -2,21 +2,12 @@
 // own): each reads what the rules take (dates of every written form as the instant they name,
 // rendered texts made plain) and refuses the rest with its own error naming the key, never with
 // the engine's.
-import fc from 'fast-check';
 import { afterAll, describe, it } from 'vitest';
 import type { HtmlParser } from '../../platform/html';
 import { htmlParse5 } from '../../platform/node/html.parse5';
 import { categoria, midia, pagina, post } from '../../testing/esquema_registros';
 import { ENTRADAS, paraTodas, PRAZO_PROPRIEDADE } from '../../testing/gerados';
-import {
-  conferirCampos,
-  conferirRecusa,
-  escrever,
-  esperado,
-  registroGerado,
-  type Registro,
-} from '../../testing/registro_gerado';
-import { lerJson } from '../json';
+import { propriedadeDoRegistro, type Registro } from '../../testing/registro_gerado';
 import { CategoriaWordPressEntity } from './categoria_wordpress.entity';
 import { MidiaWordPressEntity } from './midia_wordpress.entity';
 import { PaginaWordPressEntity } from './pagina_wordpress.entity';
@@ -59,21 +50,7 @@ describe.each(registros)('%s.fromJSON over generated answers', (_nome, registro,
   it(
     `reads what the rules take, refuses the rest with its own error naming the key (${ENTRADAS} answers)`,
     () => {
-      paraTodas(
-        fc.property(registroGerado(registro), (valor) => {
-          const e = esperado(registro, valor);
-          let lido: unknown;
-          try {
-            lido = ler(lerJson(escrever(valor)));
-          } catch (erro) {
-            conferirRecusa(erro, titulo, e);
-            return;
-          }
-          if (e.falhas.length > 0)
-            throw new Error(`leu um registro que devia recusar: ${e.falhas.join(', ')}`);
-          conferirCampos(registro, valor, lido);
-        }),
-      );
+      paraTodas(propriedadeDoRegistro(registro, titulo, ler));
     },
     PRAZO_PROPRIEDADE,
   );
