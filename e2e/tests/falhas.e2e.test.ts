@@ -194,6 +194,19 @@ interface Passo {
 const offlineNaDecisao = (page: Page) =>
   page.getByTestId('offline').getByText('Sem Acesso a Internet!', { exact: true }).waitFor();
 
+// The login's two requests fail alike: the same alert, answered by pressing the button again.
+const noLogin: Omit<Passo, 'nome' | 'alvo'> = {
+  antes: abrirLogin,
+  agir: entrar,
+  esperando: async () => undefined,
+  falhou: (page) => alertaAberto(page, NAO_VALIDADO),
+  recuperar: async (page) => {
+    await fecharAlertas(page);
+    await botao(page, 'botao-acessar').click();
+  },
+  conteudo: homeDoLeitor,
+};
+
 const PASSOS: Passo[] = [
   {
     nome: 'the start (configuration)',
@@ -366,30 +379,14 @@ const PASSOS: Passo[] = [
   },
   {
     nome: 'the login (the Auth emulator)',
-    antes: abrirLogin,
+    ...noLogin,
     alvo: (p) =>
       p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:signInWithPassword'),
-    agir: entrar,
-    esperando: async () => undefined,
-    falhou: (page) => alertaAberto(page, NAO_VALIDADO),
-    recuperar: async (page) => {
-      await fecharAlertas(page);
-      await botao(page, 'botao-acessar').click();
-    },
-    conteudo: homeDoLeitor,
   },
   {
     nome: "the login (the reader's registration)",
-    antes: abrirLogin,
+    ...noLogin,
     alvo: (p) => doBackoffice(p) && p.url.pathname.includes('/auth/'),
-    agir: entrar,
-    esperando: async () => undefined,
-    falhou: (page) => alertaAberto(page, NAO_VALIDADO),
-    recuperar: async (page) => {
-      await fecharAlertas(page);
-      await botao(page, 'botao-acessar').click();
-    },
-    conteudo: homeDoLeitor,
   },
   {
     nome: 'the contact form',
