@@ -16,5 +16,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // What the page is polled for may wait on the site's own page and its pictures, which a machine
+    // shared with other jobs can take seconds to serve: a second is no bound for that.
+    expect: { poll: { timeout: 20_000 } },
   },
 });
