@@ -218,6 +218,8 @@ export default defineConfig({
     __KIV_SETTINGS__: JSON.stringify(settings),
     // Separate so that a build without a DSN carries none of the crash reporter's code.
     __KIV_CRASH_REPORTER__: JSON.stringify(Boolean(settings.sentryDsn)),
+    // The native projects carry Facebook's SDK only when the publisher file gives its ids.
+    __KIV_FACEBOOK_NATIVO__: JSON.stringify(Boolean(lido.publicador.facebook)),
   },
   build: {
     outDir: 'dist',

@@ -16,7 +16,11 @@ const testSettings = {
 };
 
 export default defineConfig({
-  define: { __KIV_SETTINGS__: JSON.stringify(testSettings), __KIV_CRASH_REPORTER__: 'false' },
+  define: {
+    __KIV_SETTINGS__: JSON.stringify(testSettings),
+    __KIV_CRASH_REPORTER__: 'false',
+    __KIV_FACEBOOK_NATIVO__: 'false',
+  },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'build/**/*.test.ts'],
     environment: 'node',

@@ -30,6 +30,8 @@ import { prepararIonic } from './platform/web/ionic_adiado';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
 import { SessaoDoLeitor } from './shared/sessao_do_leitor';
 
+declare const __KIV_FACEBOOK_NATIVO__: boolean;
+
 // The auth SDK is the largest piece of the start, and most starts do not need it: it loads when
 // a reader is saved to be restored, or when a screen first uses it (the login of a publication
 // that requires one). The native plugin keeps its session out of reach: asked at every start.
@@ -52,6 +54,7 @@ const pecasDaPagina: Omit<PecasDasTelas, 'cargasDaHome'> = {
   lancador: lancadorDoSistema,
   urlMinhaConta: buildSettings.urlMinhaConta,
   urlImagemAguarde: buildSettings.urlImagemAguarde,
+  entrarComFacebook: !ehNativo || __KIV_FACEBOOK_NATIVO__,
   tempoDeSessao: novoTempoDeSessao(buildSettings.controlarTempoSessao, consoleLog),
 };
 

@@ -31,6 +31,11 @@ export interface PecasDasTelas {
   readonly urlMinhaConta: string;
   /** The news feed's picture for posts without one. */
   readonly urlImagemAguarde: string;
+  /**
+   * Whether Facebook's login can run in this app: always on the web (Firebase's own window),
+   * natively only in a build given Facebook's app id, since without it the SDK is not in the app.
+   */
+  readonly entrarComFacebook: boolean;
   /** The screen states' idle counter, one for the page (switched by the build setting). */
   readonly tempoDeSessao: TempoDeSessao;
   /** The homes' loads of the page: the editions kept, and the load the start-up began. */

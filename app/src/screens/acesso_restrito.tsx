@@ -69,17 +69,22 @@ export function AcessoRestrito() {
   useEffect(carregarFonteDosIcones, []);
   return (
     <div className="kiv-acesso-tela" data-tela="AcessoRestrito">
-      {montarTela(state, context, campos, ambiente.configuracao)}
+      {montarTela(state, context, campos, ambiente.configuracao, ambiente.entrarComFacebook)}
     </div>
   );
 }
 
-/** Sets the service's language on every build; the form picks the layout by `imagemFundo`. */
+/**
+ * Sets the service's language on every build; the form picks the layout by `imagemFundo`. The
+ * Facebook button is left out where its login cannot run (a native build without Facebook's ids),
+ * rather than offered to fail at every tap.
+ */
 export function montarTela(
   state: AcessoRestritoState,
   context: ScreenContext,
   campos: CamposAcessoRestrito,
   config: ConfiguracaoAppEntity | undefined,
+  comFacebook: boolean,
 ): ReactNode {
   state.montarTela();
   const cor = corConfigurada(config, 'corDefault', '#000000', state.log);
@@ -104,17 +109,19 @@ export function montarTela(
             icone={GLIFO_GOOGLE}
             testId="botao-google"
           />
-          <Botao
-            rotulo={campos.textoBotaoFacebook}
-            cor={campos.corBotaoFacebook}
-            corTexto={corTexto}
-            habilitado={campos.facebookHabilitado}
-            aoPressionar={() => void state.acessarfacebook(context)}
-            className=""
-            tamanho={12.2}
-            icone={GLIFO_FACEBOOK}
-            testId="botao-facebook"
-          />
+          {comFacebook && (
+            <Botao
+              rotulo={campos.textoBotaoFacebook}
+              cor={campos.corBotaoFacebook}
+              corTexto={corTexto}
+              habilitado={campos.facebookHabilitado}
+              aoPressionar={() => void state.acessarfacebook(context)}
+              className=""
+              tamanho={12.2}
+              icone={GLIFO_FACEBOOK}
+              testId="botao-facebook"
+            />
+          )}
         </div>
       }
       valores={campos}
