@@ -601,6 +601,8 @@ describe('two publishers', () => {
         if (typeof valor === 'boolean')
           t = t.replaceAll(`${chave}:${valor ? '!0' : '!1'}`, `${chave}:«${chave}»`);
       }
+      // Whether the native login offers Facebook follows the publisher's `facebook`.
+      t = t.replace(/entrarComFacebook:(![\w$]+\|\|)!(?:0|1)\b/g, 'entrarComFacebook:$1«facebook»');
       // index.html: the configuration's preload (and the key its kept start is read under), the
       // back office's preconnect, title and colour.
       t = t.replaceAll(`${p.urlAdm}Cliente/ConsultarConfiguracao/${p.chaveApp}`, '«configuracao»');
