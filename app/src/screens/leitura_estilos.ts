@@ -1,7 +1,12 @@
 // The reading view's styles, written into the page once, with the first view: they come with the
 // view's code, so the app's start carries none of them. Theme and size are read from <html>
-// (`data-leitura-tema`, `--kiv-leitura-escala`), which the page's first script sets before any
+// (`data-leitura-tema`, `data-leitura-tamanho`), which the page's first script sets before any
 // drawing; the colours from the view's element, each already set off against its background.
+import { ESCALAS_DE_LEITURA } from '../shared/preferencias_de_leitura';
+
+const tamanhos = ESCALAS_DE_LEITURA.map(
+  (e) => `html[data-leitura-tamanho="${e}"] .kiv-leitura{--kiv-leitura-escala:${e}}`,
+).join('\n');
 
 const regras = `
 .kiv-leitura-rolagem{flex:1;min-height:0;overflow-y:auto;display:flex;flex-direction:column}
@@ -54,6 +59,6 @@ export function escreverEstilosDaLeitura(): void {
   escritas = true;
   const estilo = document.createElement('style');
   estilo.dataset['kiv'] = 'leitura';
-  estilo.textContent = regras;
+  estilo.textContent = `${regras}\n${tamanhos}`;
   document.head.append(estilo);
 }

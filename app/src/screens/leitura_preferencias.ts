@@ -17,7 +17,7 @@ export function usePreferenciasDeLeitura(): [PreferenciasDeLeitura, Preferencias
         // The page's first script reads the browser's storage: the choice is kept there.
         lembranca: ambiente.lembranca ?? lembrancaLocal,
         uid: () => ambiente.auth.currentUser().then((u) => u?.uid ?? null),
-        aplicar: (p) => aplicarLeituraNoDocumento(p),
+        aplicar: (p) => aplicarLeituraNoDocumento(p.tema, String(p.escala)),
       }),
   );
   useEffect(() => {

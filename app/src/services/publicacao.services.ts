@@ -1,5 +1,6 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroJson, LeitorJson, lerJson, tipoDe, type Origem } from '../entities/json';
+import { ArtigoWordpressEntity, origemArtigo } from '../entities/wordpress/artigo_wordpress.entity';
 import { CategoriaWordPressEntity, origemCategoria } from '../entities/wordpress/categoria_wordpress.entity';
 import { MidiaWordPressEntity, origemMidia } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity, origemPagina } from '../entities/wordpress/pagina_wordpress.entity';
@@ -44,6 +45,7 @@ const camposCategoria = campos(CategoriaWordPressEntity.membros);
 const camposPost = campos(PostWordpressEntity.membros);
 const camposPagina = campos(PaginaWordPressEntity.membros);
 const camposMidia = campos(MidiaWordPressEntity.membros);
+const camposArtigo = campos(ArtigoWordpressEntity.membros);
 // The feed reads only the first media item's "guid"/"rendered" as a post's picture.
 const camposImagemPost = campos(['guid']);
 
@@ -141,6 +143,18 @@ export class PublicacaoService {
       midias: lista(corpo, { ...origemMidia, caminho: 'midias' }, 'mídias', (item, o) =>
         MidiaWordPressEntity.fromJSON(item, this.deps.html, o),
       ),
+    };
+  }
+
+  /**
+   * One post whole, for the reading view: its content, and its featured picture embedded for a
+   * site without the featured-media extension. A post that is not there (WordPress's error
+   * object) or a body that does not read fails the call naming the member.
+   */
+  async obterArtigo(idPost: number): Promise<{ artigo: ArtigoWordpressEntity }> {
+    const url = `${this.base('urlWordPress')}${rest}posts/${inteiro(idPost)}?_embed=wp:featuredmedia${camposArtigo}`;
+    return {
+      artigo: ArtigoWordpressEntity.fromJSON(await this.obter(url), { ...origemArtigo, caminho: 'artigo' }),
     };
   }
 

@@ -98,3 +98,16 @@ export function primeirosPedidos(ajustes: AjustesDoInicio, busca: string, ler: L
   const lembrado = lerInicioLembrado(ler(chaveDoInicio(chave)));
   return [enderecoDaConfiguracao(ajustes.urlAdm, chave), ...(lembrado?.pedidos ?? [])];
 }
+
+/** Where the reading view's theme and size are kept for the page's first script ("escuro 1.5"). */
+export const CHAVE_LEITURA_DO_INICIO = 'leitura:inicio';
+
+/**
+ * The reading view's theme and text size the page puts on <html> before anything is drawn: the
+ * choice last used on the device, in the short form `formaDoInicio` writes ("escuro 1.5"). Read
+ * with a split, not checked: this is in every page, and the styles match only known values.
+ */
+export function leituraDoInicio(ler: Lembranca['ler']): [tema: string, tamanho: string] {
+  const [tema = '', tamanho = ''] = (ler(CHAVE_LEITURA_DO_INICIO) ?? '').split(' ');
+  return [tema, tamanho];
+}

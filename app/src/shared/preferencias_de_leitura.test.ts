@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lembrancaEmMemoria } from '../platform/lembranca';
+import { leituraDoInicio } from './leitura_do_inicio';
 import {
   CHAVE_LEITURA_ATUAL,
   chaveDaLeitura,
@@ -70,6 +71,7 @@ describe('PreferenciasDeLeituraStore', () => {
     expect(aplicadas.at(-1)).toEqual(store.valor);
     // The page's first script applies this one at the next start.
     expect(lerPreferenciasDeLeitura(lembranca.ler(CHAVE_LEITURA_ATUAL))).toEqual(store.valor);
+    expect(leituraDoInicio((c) => lembranca.ler(c))).toEqual(['escuro', '2']);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Lembranca } from '../platform/lembranca';
+import { CHAVE_LEITURA_DO_INICIO } from './leitura_do_inicio';
 import { Observavel, type Observado } from './observavel';
 
 // How a reader likes to read an article: in the site's page (the default) or in the app's reading
@@ -26,8 +27,12 @@ export const preferenciasPadrao: PreferenciasDeLeitura = Object.freeze({
   escala: ESCALA_PADRAO,
 });
 
-/** Where the choice of the reader last served is kept, for the page's first script. */
+/** Where the choice of the reader last served is kept. */
 export const CHAVE_LEITURA_ATUAL = 'leitura:atual';
+/** Its theme and size alone, as the page's first script reads them (`CHAVE_LEITURA_DO_INICIO`). */
+export function formaDoInicio(p: PreferenciasDeLeitura): string {
+  return `${p.tema} ${p.escala}`;
+}
 
 /** Where a reader's choice is kept: by uid when someone is signed in, else the device's. */
 export function chaveDaLeitura(uid: string | null | undefined): string {
@@ -128,6 +133,7 @@ export class PreferenciasDeLeituraStore {
     this.deps.aplicar(p);
     const texto = escreverPreferenciasDeLeitura(p);
     this.deps.lembranca.gravar(CHAVE_LEITURA_ATUAL, texto);
+    this.deps.lembranca.gravar(CHAVE_LEITURA_DO_INICIO, formaDoInicio(p));
     if (chave) this.deps.lembranca.gravar(chave, texto);
   }
 

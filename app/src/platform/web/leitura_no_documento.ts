@@ -1,16 +1,18 @@
-// Where the reading view's styles read the reader's theme and text size: attributes of the page's
-// <html>, set by the page's first inline script before anything is drawn, and again at each
-// change, so that the view never paints in the other theme first.
+// Where the reading view's styles read the reader's theme and text size: two attributes of the
+// page's <html>, set by the page's first inline script before anything is drawn, and again at
+// each change, so that the view never paints in the other theme first. The styles match the known
+// values only: anything else kept there draws the defaults.
 
-/** The attribute that holds the theme ("claro", "escuro" or "sistema"). */
+/** `data-leitura-tema`: "claro", "escuro" or "sistema". */
 export const ATRIBUTO_TEMA = 'data-leitura-tema';
-/** The CSS variable that holds the text size, as a factor of the reader's own. */
-export const VARIAVEL_ESCALA = '--kiv-leitura-escala';
+/** `data-leitura-tamanho`: the text size as a factor of the reader's own ("1.5"). */
+export const ATRIBUTO_TAMANHO = 'data-leitura-tamanho';
 
 export function aplicarLeituraNoDocumento(
-  p: { readonly tema: string; readonly escala: number },
+  tema: string,
+  tamanho: string,
   raiz: HTMLElement = document.documentElement,
 ): void {
-  raiz.setAttribute(ATRIBUTO_TEMA, p.tema);
-  raiz.style.setProperty(VARIAVEL_ESCALA, String(p.escala));
+  raiz.setAttribute(ATRIBUTO_TEMA, tema);
+  raiz.setAttribute(ATRIBUTO_TAMANHO, tamanho);
 }
