@@ -126,7 +126,7 @@ export function LeituraView({ artigo, salvoEm, enderecoDaImagem, abrirPaginaDoSi
             disabled={preferencias.escala === ESCALAS_DE_LEITURA[0]}
             onClick={() => void store.mudar({ escala: escalaVizinha(preferencias.escala, -1) })}
           >
-            <span aria-hidden="true">A−</span>
+            <Glifo sinal="menos" />
           </button>
           <button
             type="button"
@@ -136,7 +136,7 @@ export function LeituraView({ artigo, salvoEm, enderecoDaImagem, abrirPaginaDoSi
             disabled={preferencias.escala === ESCALAS_DE_LEITURA[ESCALAS_DE_LEITURA.length - 1]}
             onClick={() => void store.mudar({ escala: escalaVizinha(preferencias.escala, 1) })}
           >
-            <span aria-hidden="true">A+</span>
+            <Glifo sinal="mais" />
           </button>
           {(['claro', 'escuro', 'sistema'] as const).map((tema: TemaDeLeitura) => (
             <button
@@ -179,6 +179,18 @@ export function LeituraView({ artigo, salvoEm, enderecoDaImagem, abrirPaginaDoSi
         )}
       </article>
     </div>
+  );
+}
+
+// A letter with a minus or a plus: drawn, not written, so that the button's name is its label alone.
+const letra = 'M9.6,4L4,20H6.6L7.9,16H13.1L14.4,20H17L11.4,4H9.6M8.6,14L10.5,8.2L12.4,14H8.6Z';
+const sinais = { menos: 'M16,6V8H22V6H16Z', mais: 'M18,3V6H15V8H18V11H20V8H23V6H20V3H18Z' };
+
+function Glifo({ sinal }: { sinal: keyof typeof sinais }) {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={`${letra}${sinais[sinal]}`} fill="currentColor" />
+    </svg>
   );
 }
 
