@@ -1,7 +1,7 @@
 import type { ArtigoWordpressEntity } from '../entities/wordpress/artigo_wordpress.entity';
 import { HttpNetworkError } from '../platform/http';
 import type { DebugLog } from '../platform/log';
-import type { PublicacaoService } from '../services/publicacao.services';
+import type { PublicacaoComArtigoService } from '../services/publicacao_artigo.services';
 import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
 
@@ -15,7 +15,7 @@ export function motivoDaFalha(erro: unknown): MotivoDaFalha {
 }
 
 export interface LeituraDeps {
-  readonly publicacao: Pick<PublicacaoService, 'obterArtigo'>;
+  readonly publicacao: Pick<PublicacaoComArtigoService, 'obterArtigo'>;
   readonly log: DebugLog;
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAmbiente } from '../kit/ambiente.view';
 import { useObservavel } from '../kit/observavel.view';
-import { PublicacaoService } from '../services/publicacao.services';
+import { PublicacaoComArtigoService } from '../services/publicacao_artigo.services';
 import { CarregarDados } from './carregar_dados';
 import { LeituraView } from './leitura';
 import { LeituraState, motivoDaFalha } from './leitura.state';
@@ -22,7 +22,7 @@ export default function LeituraDoViewer({
   const [state] = useState(
     () =>
       new LeituraState(idPost, {
-        publicacao: new PublicacaoService({
+        publicacao: new PublicacaoComArtigoService({
           http: ambiente.http,
           configuracao: ambiente.configuracaoAtual,
           html: ambiente.html,

@@ -1,6 +1,5 @@
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { ErroJson, LeitorJson, lerJson, tipoDe, type Origem } from '../entities/json';
-import { ArtigoWordpressEntity, origemArtigo } from '../entities/wordpress/artigo_wordpress.entity';
 import { CategoriaWordPressEntity, origemCategoria } from '../entities/wordpress/categoria_wordpress.entity';
 import { MidiaWordPressEntity, origemMidia } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity, origemPagina } from '../entities/wordpress/pagina_wordpress.entity';
@@ -35,17 +34,16 @@ export class ErroEnderecoNaoConfigurado extends TypeError {
   }
 }
 
-const rest = '/wp-json/wp/v2/';
+export const rest = '/wp-json/wp/v2/';
 
 // Each list asks only for the members its records read ("_fields", WordPress 4.9.8 and later):
 // whole posts are five times the size. It goes last, after the parameters each address is known by.
 // An error answer (a page past the end) is never filtered, so its "code" still comes.
-const campos = (membros: readonly string[]) => `&_fields=${membros.join(',')}`;
+export const campos = (membros: readonly string[]) => `&_fields=${membros.join(',')}`;
 const camposCategoria = campos(CategoriaWordPressEntity.membros);
 const camposPost = campos(PostWordpressEntity.membros);
 const camposPagina = campos(PaginaWordPressEntity.membros);
 const camposMidia = campos(MidiaWordPressEntity.membros);
-const camposArtigo = campos(ArtigoWordpressEntity.membros);
 // The feed reads only the first media item's "guid"/"rendered" as a post's picture.
 const camposImagemPost = campos(['guid']);
 
@@ -146,18 +144,6 @@ export class PublicacaoService {
     };
   }
 
-  /**
-   * One post whole, for the reading view: its content, and its featured picture embedded for a
-   * site without the featured-media extension. A post that is not there (WordPress's error
-   * object) or a body that does not read fails the call naming the member.
-   */
-  async obterArtigo(idPost: number): Promise<{ artigo: ArtigoWordpressEntity }> {
-    const url = `${this.base('urlWordPress')}${rest}posts/${inteiro(idPost)}?_embed=wp:featuredmedia${camposArtigo}`;
-    return {
-      artigo: ArtigoWordpressEntity.fromJSON(await this.obter(url), { ...origemArtigo, caminho: 'artigo' }),
-    };
-  }
-
   /** The posts of an answer, read under its key `caminho`. */
   private posts(corpo: unknown, caminho: string): readonly PostWordpressEntity[] {
     return lista(corpo, { ...origemPost, caminho }, 'posts', (item, o) =>
@@ -165,14 +151,14 @@ export class PublicacaoService {
     );
   }
 
-  private base(campo: 'urlWordPress' | 'urlWebServices'): string {
+  protected base(campo: 'urlWordPress' | 'urlWebServices'): string {
     const config = this.deps.configuracao();
     const url = config?.[campo];
     if (!url) throw new ErroEnderecoNaoConfigurado(campo, config !== undefined);
     return url;
   }
 
-  private async obter(url: string): Promise<unknown> {
+  protected async obter(url: string): Promise<unknown> {
     const resposta = await this.deps.http.get(url);
     return lerJson(resposta.body);
   }
@@ -228,7 +214,7 @@ function valorDeConsulta(valor: string): string {
   return encodeURIComponent(valor);
 }
 
-function inteiro(valor: number): string {
+export function inteiro(valor: number): string {
   if (!Number.isSafeInteger(valor)) throw new RangeError(`Esperava um número inteiro, não ${valor}`);
   return String(valor);
 }

@@ -9,7 +9,7 @@ import {
   type Resposta,
 } from '../testing/fixtures/wordpress/wordpress';
 import type { TestServer } from '../testing/http-server';
-import { PublicacaoService } from './publicacao.services';
+import { PublicacaoComArtigoService } from './publicacao_artigo.services';
 
 // The reading view's request: one post whole, by id, against a server on 127.0.0.1 that answers
 // only the very address the client must ask for.
@@ -33,16 +33,20 @@ const post = {
   _embedded: { 'wp:featuredmedia': [{ source_url: `${siteGravado}/wp-content/uploads/capa.jpg` }] },
 };
 
-async function servico(rotas: Record<string, Resposta>): Promise<[PublicacaoService, string]> {
+async function servico(rotas: Record<string, Resposta>): Promise<[PublicacaoComArtigoService, string]> {
   servidor = await servidorWordPress(rotas);
   const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: `${servidor.origin}/site` });
   return [
-    new PublicacaoService({ http: new FetchHttpClient(), configuracao: () => config, html: leitorHtml }),
+    new PublicacaoComArtigoService({
+      http: new FetchHttpClient(),
+      configuracao: () => config,
+      html: leitorHtml,
+    }),
     servidor.origin,
   ];
 }
 
-describe('PublicacaoService.obterArtigo', () => {
+describe('PublicacaoComArtigoService.obterArtigo', () => {
   it('asks for the post by id with its featured picture embedded and reads it whole', async () => {
     const [s, origem] = await servico({ [caminho(77)]: { corpo: JSON.stringify(post) } });
     const { artigo } = await s.obterArtigo(77);

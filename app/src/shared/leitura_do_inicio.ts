@@ -1,5 +1,6 @@
 import type { Lembranca } from '../platform/lembranca';
 import { ehEnderecoHttp, sobOSite } from './endereco';
+import { CHAVE_LEITURA_DO_INICIO } from './preferencias_de_leitura';
 
 // What a start reads before anything else: the app key the page is opened with, and the start
 // kept from the last one under that key. index.html's first inline script is built from this
@@ -98,9 +99,6 @@ export function primeirosPedidos(ajustes: AjustesDoInicio, busca: string, ler: L
   const lembrado = lerInicioLembrado(ler(chaveDoInicio(chave)));
   return [enderecoDaConfiguracao(ajustes.urlAdm, chave), ...(lembrado?.pedidos ?? [])];
 }
-
-/** Where the reading view's theme and size are kept for the page's first script ("escuro 1.5"). */
-export const CHAVE_LEITURA_DO_INICIO = 'leitura:inicio';
 
 /**
  * The reading view's theme and text size the page puts on <html> before anything is drawn: the

@@ -1,5 +1,4 @@
 import type { Lembranca } from '../platform/lembranca';
-import { CHAVE_LEITURA_DO_INICIO } from './leitura_do_inicio';
 import { Observavel, type Observado } from './observavel';
 
 // How a reader likes to read an article: in the site's page (the default) or in the app's reading
@@ -21,7 +20,7 @@ export interface PreferenciasDeLeitura {
   readonly escala: number;
 }
 
-export const preferenciasPadrao: PreferenciasDeLeitura = Object.freeze({
+export const preferenciasPadrao: PreferenciasDeLeitura = /* @__PURE__ */ Object.freeze({
   modo: 'site',
   tema: 'claro',
   escala: ESCALA_PADRAO,
@@ -29,7 +28,9 @@ export const preferenciasPadrao: PreferenciasDeLeitura = Object.freeze({
 
 /** Where the choice of the reader last served is kept. */
 export const CHAVE_LEITURA_ATUAL = 'leitura:atual';
-/** Its theme and size alone, as the page's first script reads them (`CHAVE_LEITURA_DO_INICIO`). */
+/** Where its theme and size alone are kept, as the page's first script reads them ("escuro 1.5"). */
+export const CHAVE_LEITURA_DO_INICIO = 'leitura:inicio';
+
 export function formaDoInicio(p: PreferenciasDeLeitura): string {
   return `${p.tema} ${p.escala}`;
 }
