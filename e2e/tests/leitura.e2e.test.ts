@@ -345,17 +345,27 @@ describe('the reader’s choice of view, theme and size', () => {
   });
 
   it('loads the reading view’s code only with its first use', async () => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    // What the reading view's code holds: DOMPurify's settings, the view's own styles.
+    const marcas = /ALLOWED_TAGS|kiv-leitura-conteudo/;
+    const comMarca: string[] = [];
+    const lidas: Promise<void>[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() !== 'script') return;
+      lidas.push(
+        r.text().then(
+          (texto) => void (marcas.test(texto) && comMarca.push(new URL(r.url()).pathname)),
+          () => undefined,
+        ),
+      );
     });
     const id = ids.posts.completa!;
     const viewer = await abrirArtigo(page, id);
     await viewer.getByTestId('viewer-quadro').waitFor();
     await telaAssentada(page);
-    const daLeitura = (s: string) => /leitura_do_viewer|purify/i.test(s);
-    expect(scripts.filter(daLeitura)).toEqual([]);
+    await Promise.all(lidas);
+    expect(comMarca).toEqual([]);
     await paraLeitura(viewer);
-    expect(scripts.filter(daLeitura).length).toBeGreaterThan(0);
+    await Promise.all(lidas);
+    expect(comMarca.length).toBeGreaterThan(0);
   });
 });
