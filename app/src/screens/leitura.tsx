@@ -10,6 +10,7 @@ import { conteudoEmElementos } from './leitura_conteudo';
 import { usePreferenciasDeLeitura } from './leitura_preferencias';
 import { escreverEstilosDaLeitura } from './leitura_estilos';
 import { corConfigurada } from './estilo';
+import { tituloDaMateria } from './materia.state';
 import { enderecoWeb, pertenceA } from './viewer_enderecos.state';
 import { opcoesDaAba } from './viewer.state';
 
@@ -157,7 +158,7 @@ export function LeituraView({ artigo, salvoEm, enderecoDaImagem, abrirPaginaDoSi
             Salvo para leitura offline em {dataEHora(salvoEm)}
           </p>
         ) : null}
-        <h2 className="kiv-leitura-titulo">{artigo.titulo}</h2>
+        <h2 className="kiv-leitura-titulo">{tituloDaMateria(artigo.titulo)}</h2>
         <p className="kiv-leitura-data">
           <time dateTime={artigo.data.toISOString()}>{dia(artigo.data)}</time>
         </p>
