@@ -285,6 +285,20 @@ describe('the reading view of an article', () => {
       await expectAxeSemViolacoes(page);
     },
   );
+  it.each([
+    ['dark', 'rgb(18, 18, 18)'],
+    ['light', 'rgb(255, 255, 255)'],
+  ] as const)('in the system’s theme follows a phone set to %s', async (esquema, fundo) => {
+    const { page } = phone;
+    await page.emulateMedia({ colorScheme: esquema });
+    const viewer = await abrirArtigo(page, ids.posts.completa!);
+    const leitura = await paraLeitura(viewer);
+    await leitura.getByRole('button', { name: 'Tema do sistema' }).click();
+    await expect.poll(() => leitura.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(fundo);
+    expect(await leitura.getByRole('button', { name: 'Tema do sistema' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+  });
 });
 
 describe('the reader’s choice of view, theme and size', () => {
