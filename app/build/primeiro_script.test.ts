@@ -14,7 +14,12 @@ const noticias = `${site}/wp-json/wp/v2/posts?orderby=id&order=desc&categories=3
 const kept = (valor: unknown) => (typeof valor === 'string' ? valor : JSON.stringify(valor));
 
 /** What the script asked the page for: each preload it added to the head. */
-function executar(script: string, busca: string, armazenamento: Record<string, string> | 'recusa') {
+function executar(
+  script: string,
+  busca: string,
+  armazenamento: Record<string, string> | 'recusa',
+  atributos: Record<string, string> = {},
+) {
   const links: Record<string, string>[] = [];
   const contexto = vm.createContext({
     URL,
@@ -23,6 +28,7 @@ function executar(script: string, busca: string, armazenamento: Record<string, s
     document: {
       createElement: (tag: string) => ({ tag }),
       head: { appendChild: (l: Record<string, string>) => void links.push({ ...l }) },
+      documentElement: { setAttribute: (nome: string, valor: string) => void (atributos[nome] = valor) },
     },
   });
   Object.defineProperty(contexto, 'localStorage', {
@@ -104,6 +110,28 @@ describe.each([
     ['a storage that refuses', '', 'recusa', [configuracao(propria)]],
   ])('%s', (_caso, busca, armazenamento, pedidos) => {
     expect(executar(script, busca, armazenamento)).toEqual(pedidos);
+  });
+
+  it.each<[string, Record<string, string> | 'recusa', Record<string, string>]>([
+    [
+      'the theme and size last used',
+      { 'kiv.lembranca.leitura:inicio': 'escuro 1.5' },
+      { 'data-leitura-tema': 'escuro', 'data-leitura-tamanho': '1.5' },
+    ],
+    ['nothing kept: the styles’ defaults', {}, { 'data-leitura-tema': '', 'data-leitura-tamanho': '' }],
+    ['a storage that refuses', 'recusa', { 'data-leitura-tema': '', 'data-leitura-tamanho': '' }],
+  ])(
+    'puts the reading view’s choice on <html>, beside the requests: %s',
+    (_caso, armazenamento, esperado) => {
+      const atributos: Record<string, string> = {};
+      expect(executar(script, '', armazenamento, atributos)).toEqual([configuracao(propria)]);
+      expect(atributos).toEqual(esperado);
+    },
+  );
+
+  it('sends its requests when the page has no <html> to mark', () => {
+    const semRaiz = script.replace(/document\.documentElement/g, 'document.semRaiz');
+    expect(executar(semRaiz, '', {})).toEqual([configuracao(propria)]);
   });
 
   it('stays small: it is in every page, before anything is drawn', () => {

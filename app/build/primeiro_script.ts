@@ -1,5 +1,6 @@
 // index.html's first script, inline at the top of the page: it asks for the configuration and the
-// kept start's first requests before any of the app's scripts has arrived. It is bundled from the
+// kept start's first requests before any of the app's scripts has arrived, and puts the reading
+// view's kept theme and text size on <html>, so that the view never paints in the other theme. It is bundled from the
 // app's own modules (src/shared/leitura_do_inicio.ts reads the key and the kept start for it and
 // for the first module alike), minified, for the build's settings.
 import path from 'node:path';
@@ -12,11 +13,14 @@ const entrada = '\0kiv-primeiro-script';
 export async function primeiroScript({ chaveApp, urlAdm, demoTrocaChave }: AjustesDoInicio): Promise<string> {
   const modulo = (arquivo: string) => JSON.stringify(path.join(src, arquivo));
   const codigo = [
-    `import { primeirosPedidos } from ${modulo('shared/leitura_do_inicio.ts')};`,
+    `import { leituraDoInicio, primeirosPedidos } from ${modulo('shared/leitura_do_inicio.ts')};`,
+    `import { aplicarLeituraNoDocumento } from ${modulo('platform/web/leitura_no_documento.ts')};`,
     `import { lerLembrancaLocal } from ${modulo('platform/web/lembranca.ts')};`,
     `import { precarregarPedido } from ${modulo('platform/web/precarga.ts')};`,
     `const ajustes = ${JSON.stringify({ chaveApp, urlAdm, demoTrocaChave })};`,
     'for (const href of primeirosPedidos(ajustes, location.search, lerLembrancaLocal)) precarregarPedido(href);',
+    // The reading view's theme and size, before anything is drawn; never in the requests' way.
+    'try { aplicarLeituraNoDocumento(...leituraDoInicio(lerLembrancaLocal)); } catch {}',
   ].join('\n');
   const pacote = await rolldown({
     input: entrada,

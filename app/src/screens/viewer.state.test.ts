@@ -131,6 +131,7 @@ function montar(
   return {
     state,
     config,
+    context,
     iniciar,
     view: () => {
       if (!view) throw new Error('no web view was opened');
@@ -630,5 +631,51 @@ describe('favourite, share', () => {
     expect(v.logs).toEqual(['no browser']);
     expect(v.mensagens).toEqual([]);
     expect(v.alertas).toEqual([]);
+  });
+});
+
+describe('beside the reading view', () => {
+  it.each<[string, ArgumentosDoViewer, boolean]>([
+    ['an article of the site', { materia: materia(), showButtons: true }, true],
+    ['an article of the site without its buttons', { materia: materia(), showButtons: false }, false],
+    ['an article without an id', { materia: materia({ id: undefined }), showButtons: true }, false],
+    ['a bare page of the site', { url: `${site}/sobre/`, showButtons: true }, false],
+    [
+      'an article on another host',
+      { materia: materia({ url: 'https://outro.example/x/' }), showButtons: true },
+      false,
+    ],
+    ['an account page', { materia: materia({ url: `${conta}dados/` }), showButtons: true }, false],
+    [
+      'an address that does not open',
+      { materia: materia({ url: 'javascript:alert(1)' }), showButtons: true },
+      false,
+    ],
+  ])('offers the reading view for %s: %s', (_caso, args, oferece) => {
+    expect(montar(args).state.ofereceLeitura).toBe(oferece);
+  });
+
+  it('opens the web view anew, behind the loading screen, when the site’s page comes back', () => {
+    const v = montar({ materia: materia(), showButtons: true });
+    v.iniciar();
+    v.view().ouvintes.iniciada?.();
+    expect(v.state.observada.valor.iniciada).toBe(true);
+    // The reading view: the web view closed meanwhile.
+    v.state.fechar();
+    expect(v.view().fechada).toBe(true);
+    expect(v.state.observada.valor.iniciada).toBe(false);
+    v.iniciar();
+    expect(v.aberturas()).toBe(2);
+    expect(v.view().url).toBe(`${artigo}?mobile=1`);
+  });
+
+  it('tells what sharing did while no web view was ever opened', async () => {
+    const v = montar(
+      { materia: materia(), showButtons: true },
+      { share: { compartilharTexto: async () => 'copiado' } },
+    );
+    v.state.build(v.context);
+    await v.state.share();
+    expect(v.mensagens).toEqual([mensagensDoViewer.linkCopiado]);
   });
 });

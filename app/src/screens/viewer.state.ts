@@ -176,6 +176,20 @@ export class KivViewerState extends BaseState {
     return this.barra === 'padrao' && this.showButtons && this.materia !== undefined;
   }
 
+  /**
+   * The reading view is offered beside the site's page for an article of the site: the post is
+   * asked for by its id.
+   */
+  get ofereceLeitura(): boolean {
+    return this.mostraBotoes && this.abrivel && !this.paginaDeConta && this.materia?.id !== undefined;
+  }
+
+  /** Each drawing: the idle counter, and the context messages go to (the reading view has no web view). */
+  override build(context: ScreenContext): void {
+    this.context = context;
+    super.build(context);
+  }
+
   /** Opens the web view on the address to load; once, however often the view draws. */
   iniciar(context: ScreenContext, abrir: AbrirWebView): void {
     this.context = context;
@@ -187,6 +201,8 @@ export class KivViewerState extends BaseState {
   fechar(): void {
     this.webView?.fechar();
     this.webView = undefined;
+    // Opened again (back from the reading view), it shows the loading screen until it has started.
+    if (this.estado.valor.iniciada) this.estado.mudar({ ...this.estado.valor, iniciada: false });
   }
 
   /**

@@ -34,12 +34,12 @@ export class ErroEnderecoNaoConfigurado extends TypeError {
   }
 }
 
-const rest = '/wp-json/wp/v2/';
+export const rest = '/wp-json/wp/v2/';
 
 // Each list asks only for the members its records read ("_fields", WordPress 4.9.8 and later):
 // whole posts are five times the size. It goes last, after the parameters each address is known by.
 // An error answer (a page past the end) is never filtered, so its "code" still comes.
-const campos = (membros: readonly string[]) => `&_fields=${membros.join(',')}`;
+export const campos = (membros: readonly string[]) => `&_fields=${membros.join(',')}`;
 const camposCategoria = campos(CategoriaWordPressEntity.membros);
 const camposPost = campos(PostWordpressEntity.membros);
 const camposPagina = campos(PaginaWordPressEntity.membros);
@@ -151,14 +151,14 @@ export class PublicacaoService {
     );
   }
 
-  private base(campo: 'urlWordPress' | 'urlWebServices'): string {
+  protected base(campo: 'urlWordPress' | 'urlWebServices'): string {
     const config = this.deps.configuracao();
     const url = config?.[campo];
     if (!url) throw new ErroEnderecoNaoConfigurado(campo, config !== undefined);
     return url;
   }
 
-  private async obter(url: string): Promise<unknown> {
+  protected async obter(url: string): Promise<unknown> {
     const resposta = await this.deps.http.get(url);
     return lerJson(resposta.body);
   }
@@ -214,7 +214,7 @@ function valorDeConsulta(valor: string): string {
   return encodeURIComponent(valor);
 }
 
-function inteiro(valor: number): string {
+export function inteiro(valor: number): string {
   if (!Number.isSafeInteger(valor)) throw new RangeError(`Esperava um número inteiro, não ${valor}`);
   return String(valor);
 }

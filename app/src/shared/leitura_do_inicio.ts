@@ -1,5 +1,6 @@
 import type { Lembranca } from '../platform/lembranca';
 import { ehEnderecoHttp, sobOSite } from './endereco';
+import { CHAVE_LEITURA_DO_INICIO } from './preferencias_de_leitura';
 
 // What a start reads before anything else: the app key the page is opened with, and the start
 // kept from the last one under that key. index.html's first inline script is built from this
@@ -97,4 +98,14 @@ export function primeirosPedidos(ajustes: AjustesDoInicio, busca: string, ler: L
   const chave = chaveDoEndereco(busca, ajustes);
   const lembrado = lerInicioLembrado(ler(chaveDoInicio(chave)));
   return [enderecoDaConfiguracao(ajustes.urlAdm, chave), ...(lembrado?.pedidos ?? [])];
+}
+
+/**
+ * The reading view's theme and text size the page puts on <html> before anything is drawn: the
+ * choice last used on the device, in the short form `formaDoInicio` writes ("escuro 1.5"). Read
+ * with a split, not checked: this is in every page, and the styles match only known values.
+ */
+export function leituraDoInicio(ler: Lembranca['ler']): [tema: string, tamanho: string] {
+  const [tema = '', tamanho = ''] = (ler(CHAVE_LEITURA_DO_INICIO) ?? '').split(' ');
+  return [tema, tamanho];
 }
