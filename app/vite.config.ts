@@ -185,15 +185,17 @@ export default defineConfig({
         // The app itself works offline (favourites need no network); fonts and the SQLite WASM are
         // kept when first used rather than downloaded up front.
         globPatterns: ['**/*.{js,css,html}', 'assets/images/*.png'],
-        // push-sw.js comes in through importScripts, which keeps its own copy with the worker.
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'probe/**', 'push-sw.js'],
+        // push-sw.js and sw_respostas.js come in through importScripts, which keeps its own copy
+        // with the worker.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'probe/**', 'push-sw.js', 'sw_respostas.js'],
         navigateFallback: null,
         // The page is the same file whatever its query says (the demo's ?chave=, a campaign's
         // utm_*): the worker's copy serves them all, so a start with one comes from the device
         // too, offline included, rather than waiting a round trip for the same bytes.
         ignoreURLParametersMatching: [/./],
-        // Push messages and notification taps (public/push-sw.js).
-        importScripts: ['push-sw.js'],
+        // What the worker may keep of an answer (public/sw_respostas.js, first: its fetch is the
+        // one the caches use), push messages and notification taps (public/push-sw.js).
+        importScripts: ['sw_respostas.js', 'push-sw.js'],
         runtimeCaching: [
           {
             // The cached image loader: covers, article pictures, header and menu images.

@@ -127,7 +127,10 @@ export function main({
       // home's paint later (up to 250 ms under the mobile profile).
       void construirAntesDeDesenhar(app).then(desenhar, desenhar);
     },
-    reiniciarNavegacao: () => backStack.reiniciar(),
+    reiniciarNavegacao: () => {
+      state.antesDeReiniciar();
+      backStack.reiniciar();
+    },
   });
   registrarServiceWorker();
   // Ionic's root (focus outlines, tap feedback) and the dialogs are not what the reader waits for.

@@ -10,7 +10,8 @@ import {
   type PedidoNoProxy,
   type ProxyDeFalhas,
 } from '../stack/proxy_falhas';
-import { enderecoComPush, publicador, stack } from './app';
+import { enderecoComPush, entregarPush, publicador, stack } from './app';
+import { gapiLocal } from './gapi';
 
 // Each road of the app with its requests failing the ways a network and a server fail, through a
 // proxy between the browser and WordPress, the back office and the Auth emulator: the reader sees
@@ -21,6 +22,8 @@ let browser: Browser;
 let proxy: ProxyDeFalhas;
 let context: BrowserContext | undefined;
 let erros: string[] = [];
+/** What the case's road reports through the window's error events on purpose. */
+let errosEsperados: RegExp | undefined;
 
 beforeAll(async () => {
   proxy = await startProxyDeFalhas();
@@ -36,12 +39,20 @@ afterEach(async () => {
   proxy.limpar();
   await context?.close();
   context = undefined;
-  expect(erros).toEqual([]);
+  expect(erros.filter((e) => !errosEsperados?.test(e))).toEqual([]);
 });
 
-/** A phone whose every request goes through the proxy, loopback included. */
-async function abrirTelefone(): Promise<Page> {
-  context = await browser.newContext({ ...PHONE, proxy: { server: proxy.url } });
+/**
+ * A phone whose every request goes through the proxy, loopback included; without a service worker
+ * where the road is the network's alone (a file the worker would have kept).
+ */
+async function abrirTelefone({ semServiceWorker = false } = {}): Promise<Page> {
+  context = await browser.newContext({
+    ...PHONE,
+    proxy: { server: proxy.url },
+    ...(semServiceWorker ? { serviceWorkers: 'block' as const } : {}),
+  });
+  await gapiLocal(context);
   const page = await context.newPage();
   erros = [];
   page.on('pageerror', (e) => erros.push(e.message));
@@ -174,6 +185,160 @@ const PAGINA_DO_PUSH = () => `${stack().wordpressUrl}/quem-somos/`;
 
 const tentarNovamente = (page: Page) => page.getByRole('button', { name: 'Tentar novamente' }).click();
 
+/** The app's own files, under /app/ of the site. */
+const doApp = (p: PedidoNoProxy) =>
+  p.url.href.startsWith(stack().wordpressUrl) && p.url.pathname.startsWith(new URL(stack().appUrl).pathname);
+const doAppArquivo = (p: PedidoNoProxy, prefixo: string, fim: string) =>
+  doApp(p) && p.url.pathname.includes(`/assets/${prefixo}`) && p.url.pathname.endsWith(fim);
+/** The app's page: the folder's address, or its index.html. */
+const ehDocumento = (p: PedidoNoProxy) => {
+  const pasta = new URL(stack().appUrl).pathname;
+  return doApp(p) && (p.url.pathname === pasta || p.url.pathname === `${pasta}index.html`);
+};
+
+/** A page load that may fail at the network: what the browser shows then is the reader's to see. */
+async function abrirEndereco(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+}
+
+/** Once the service worker serves the page (its first install done and the page claimed). */
+async function comServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/**
+ * A first visit, then the pictures and fonts forgotten (the worker's caches and the browser's), so
+ * that the next start asks the network for them again through the worker.
+ */
+async function visitadoSemImagens(page: Page, nome: string): Promise<void> {
+  await page.goto(publicador(nome).url);
+  await comServiceWorker(page);
+  await page.evaluate(async () => {
+    for (const nome of await caches.keys()) if (!nome.includes('precache')) await caches.delete(nome);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+/** A picture drawn whole: never a broken one. */
+async function imagemDesenhada(imagem: Locator): Promise<void> {
+  await expect
+    .poll(() => imagem.evaluate((e) => e instanceof HTMLImageElement && e.complete && e.naturalWidth > 0))
+    .toBe(true);
+}
+
+/** No picture of the page drawn broken: each one is whole, or still coming, or gave way to its placeholder. */
+async function nenhumaImagemQuebrada(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images)
+          .filter((i) => i.complete && i.naturalWidth === 0 && i.getClientRects().length > 0)
+          .map((i) => i.src),
+      ),
+    )
+    .toEqual([]);
+}
+
+let enderecoDaImagem = '';
+
+const capa = (page: Page) => page.locator('[data-decisao="home"] [data-testid="edicao-mes-capa"]');
+
+function primeiraImagemDeNoticia(page: Page): Locator {
+  return feed(page).locator('[data-sem-imagem="false"] [data-testid="noticia-imagem"]').first();
+}
+
+/** The login's Google or Facebook popup, with an account of the emulator chosen in it. */
+async function entrarPelaRede(page: Page, id: string): Promise<void> {
+  const [popup] = await Promise.all([page.waitForEvent('popup'), botao(page, id).click()]);
+  await popup.locator('#add-account-button').click();
+  await popup.locator('#email-input').fill(emailDoCadastro);
+  await popup.locator('#display-name-input').fill('Leitora Social');
+  await popup.locator('#sign-in').click();
+}
+
+function pelaRede(id: string, rotulo: string): Omit<Passo, 'nome' | 'alvo'> {
+  return {
+    antes: async (page) => {
+      await abrirLogin(page);
+      sequencia += 1;
+      emailDoCadastro = `rede.${Date.now().toString(36)}${sequencia}@example.com`;
+    },
+    agir: (page) => entrarPelaRede(page, id),
+    esperando: async () => undefined,
+    falhou: async (page) => {
+      await alertaAberto(page, NAO_VALIDADO);
+      // The label, on the line after its icon's glyph.
+      await expect.poll(async () => (await botao(page, id).innerText()).split('\n').pop()).toBe(rotulo);
+    },
+    recuperar: async (page) => {
+      await fecharAlertas(page);
+      await entrarPelaRede(page, id);
+    },
+    conteudo: homeDoLeitor,
+  };
+}
+
+const abrirMenu = (page: Page) =>
+  page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+
+async function abrirEntrada(page: Page, entrada: string): Promise<void> {
+  await abrirMenu(page);
+  const menu = page.getByRole('dialog', { name: 'Menu' });
+  await menu.getByRole('button', { name: entrada, exact: true }).click();
+  await menu.waitFor({ state: 'detached' });
+}
+
+const PAGINA_SOBRE = () => `${stack().wordpressUrl}/sobre/`;
+
+const viewerEm = (page: Page, url: string) =>
+  page.locator(`.kiv-page-pushed[data-tela="KivViewer"][data-url="${url}"]`);
+
+/** The viewer's page whole in its frame (the site's page names itself in its heading). */
+async function paginaNoViewer(page: Page, url: string): Promise<void> {
+  await viewerEm(page, url).waitFor();
+  await expect
+    .poll(() =>
+      viewerEm(page, url)
+        .getByTestId('viewer-quadro')
+        .evaluate((f: HTMLIFrameElement) => {
+          const d = f.contentDocument;
+          return d?.readyState === 'complete' && d.location.href !== 'about:blank'
+            ? (d.querySelector('h1, h2')?.textContent ?? '').length > 0
+            : false;
+        }),
+    )
+    .toBe(true);
+}
+
+/** A page cut short is what the frame shows of it; any other fault pushes the offline screen. */
+async function paginaFalhou(page: Page, falha: Falha): Promise<void> {
+  if (!CORTES.has(falha)) return offlineSobre(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLIFrameElement>('[data-testid="viewer-quadro"]')?.contentDocument
+            ?.readyState,
+      ),
+    )
+    .toBe('complete');
+  expect(await page.locator('[data-tela="Offline"]').count()).toBe(0);
+}
+
+const emailNoMenu = async (page: Page) => {
+  await abrirMenu(page);
+  await page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByTestId('menu-email')
+    .getByText(DEMO_READER.email)
+    .waitFor();
+};
+
 /**
  * A step of a road: what comes before it (with nothing failing), the requests its fault hits, the
  * step itself, what the reader sees once it failed, how the reader gets the content back once the
@@ -189,6 +354,10 @@ interface Passo {
   falhou(page: Page, falha: Falha): Promise<void>;
   recuperar(page: Page, falha: Falha): Promise<void>;
   conteudo(page: Page): Promise<void>;
+  /** A first visit with no service worker at all: the app's files come from the network. */
+  semServiceWorker?: boolean;
+  /** Errors the road hands to the crash reporter on purpose (the window's error events). */
+  errosEsperados?: RegExp;
 }
 
 const offlineNaDecisao = (page: Page) =>
@@ -352,19 +521,7 @@ const PASSOS: Passo[] = [
     esperando: async () => undefined,
     // A page cut short is what the browser shows of it (nothing the frame can read tells it from
     // a whole page): the reader goes back and opens it again.
-    falhou: async (page, falha) => {
-      if (!CORTES.has(falha)) return offlineSobre(page);
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              document.querySelector<HTMLIFrameElement>('[data-testid="viewer-quadro"]')?.contentDocument
-                ?.readyState,
-          ),
-        )
-        .toBe('complete');
-      expect(await page.locator('[data-tela="Offline"]').count()).toBe(0);
-    },
+    falhou: paginaFalhou,
     recuperar: async (page, falha) => {
       if (CORTES.has(falha)) {
         await page.locator('[data-tela="KivViewer"]').getByRole('button', { name: 'Voltar' }).first().click();
@@ -501,23 +658,287 @@ const PASSOS: Passo[] = [
     conteudo: (page) =>
       page.locator(`.kiv-page-pushed[data-tela="KivViewer"][data-url="${PAGINA_DO_PUSH()}"]`).waitFor(),
   },
+  {
+    // A first visit: nothing of the app is on the device yet, and the browser shows what came.
+    nome: 'the document',
+    antes: async () => undefined,
+    alvo: ehDocumento,
+    agir: (page) => abrirEndereco(page, publicador('Revista').url),
+    esperando: async () => undefined,
+    falhou: async () => undefined,
+    recuperar: (page) => abrirEndereco(page, publicador('Revista').url),
+    conteudo: (page) => homeRevista(page).waitFor(),
+  },
+  {
+    nome: "a screen's code (the table of contents)",
+    semServiceWorker: true,
+    // The crash reporter hears of a screen that could not be drawn, its code missing among them.
+    errosEsperados: /dynamically imported module/,
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await homeRevista(page).waitFor();
+    },
+    alvo: (p) => doAppArquivo(p, 'sumario-', '.js'),
+    agir: (page) => homeRevista(page).click(),
+    esperando: async () => undefined,
+    falhou: (page) => page.getByText('Algo deu errado.', { exact: true }).waitFor(),
+    recuperar: async (page) => {
+      await tentarNovamente(page);
+      await homeRevista(page).click();
+    },
+    conteudo: (page) => sumario(page).getByTestId('sumario-lista').waitFor(),
+  },
+  {
+    nome: 'the style sheet',
+    semServiceWorker: true,
+    antes: async () => undefined,
+    alvo: (p) => doAppArquivo(p, 'index-', '.css'),
+    agir: (page) => abrirEndereco(page, publicador('Revista').url),
+    esperando: async () => undefined,
+    falhou: async () => undefined,
+    recuperar: (page) => abrirEndereco(page, publicador('Revista').url),
+    conteudo: async (page) => {
+      await homeRevista(page).waitFor();
+      // The app's styles are in: the loading screen's own are not enough to lay the home out.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Array.from(document.styleSheets).some(
+              (f) => f.href?.includes('/assets/index-') && f.cssRules.length > 0,
+            ),
+          ),
+        )
+        .toBe(true);
+    },
+  },
+  {
+    // What the worker keeps at its install serves the next starts: a file it could not have is
+    // asked again, never kept as something else.
+    nome: "the service worker's precache",
+    antes: async () => undefined,
+    alvo: (p) => doAppArquivo(p, 'sumario-', '.js'),
+    agir: (page) => abrirEndereco(page, publicador('Revista').url),
+    esperando: async () => undefined,
+    falhou: (page) => homeRevista(page).waitFor(),
+    recuperar: async (page) => {
+      await page.reload();
+      await homeRevista(page).waitFor();
+    },
+    conteudo: async (page) => {
+      await comServiceWorker(page);
+      const arquivo = await page.evaluate(async () => {
+        for (const nome of await caches.keys()) {
+          const cache = await caches.open(nome);
+          for (const pedido of await cache.keys()) {
+            if (!/\/assets\/sumario-[\w-]+\.js/.test(pedido.url)) continue;
+            const r = await cache.match(pedido);
+            return r?.headers.get('content-type') ?? 'sem tipo';
+          }
+        }
+        return 'ausente';
+      });
+      expect(arquivo).toMatch(/javascript/);
+      await context!.setOffline(true);
+      await homeRevista(page).click();
+      // Offline, the screen's code is the worker's: the table of contents says it has no network.
+      await page
+        .locator('[data-tela="Sumario"]')
+        .getByText('Sem Acesso a Internet!', { exact: true })
+        .waitFor();
+      await context!.setOffline(false);
+    },
+  },
+  {
+    nome: 'the icon font',
+    antes: (page) => visitadoSemImagens(page, 'Revista com acesso restrito'),
+    alvo: (p) =>
+      doApp(p) && p.url.pathname.endsWith('.woff2') && p.url.pathname.includes('materialdesignicons'),
+    agir: (page) => abrirEndereco(page, publicador('Revista com acesso restrito').url),
+    esperando: async () => undefined,
+    falhou: (page) => botao(page, 'botao-google').waitFor(),
+    recuperar: (page) => abrirEndereco(page, publicador('Revista com acesso restrito').url),
+    conteudo: async (page) => {
+      await botao(page, 'botao-google').waitFor();
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...(document.fonts as unknown as Iterable<FontFace>)].some(
+              (f) => f.family.includes('Material Design Icons') && f.status === 'loaded',
+            ),
+          ),
+        )
+        .toBe(true);
+    },
+  },
+  {
+    nome: "the magazine home (the edition's cover)",
+    antes: async (page) => {
+      await visitadoSemImagens(page, 'Revista');
+      await imagemDesenhada(capa(page));
+      enderecoDaImagem = (await capa(page).getAttribute('src')) ?? '';
+    },
+    alvo: (p) => p.url.href === enderecoDaImagem,
+    agir: (page) => abrirEndereco(page, publicador('Revista').url),
+    esperando: async () => undefined,
+    falhou: async (page) => {
+      await homeRevista(page).waitFor();
+      await expect.poll(() => capa(page).evaluate((e) => e.tagName)).toBe('SPAN');
+      await nenhumaImagemQuebrada(page);
+    },
+    recuperar: (page) => abrirEndereco(page, publicador('Revista').url),
+    conteudo: (page) => imagemDesenhada(capa(page)),
+  },
+  {
+    nome: "the news home (a post's picture)",
+    antes: async (page) => {
+      await visitadoSemImagens(page, 'Portal');
+      await imagemDesenhada(primeiraImagemDeNoticia(page));
+      enderecoDaImagem = (await primeiraImagemDeNoticia(page).getAttribute('src')) ?? '';
+    },
+    alvo: (p) => p.url.href === enderecoDaImagem,
+    agir: (page) => abrirEndereco(page, publicador('Portal').url),
+    esperando: async () => undefined,
+    // The waiting picture stands in its place.
+    falhou: async (page) => {
+      await feed(page).waitFor();
+      const imagem = primeiraImagemDeNoticia(page);
+      await expect.poll(() => imagem.getAttribute('src')).not.toBe(enderecoDaImagem);
+      await imagemDesenhada(imagem);
+      await nenhumaImagemQuebrada(page);
+    },
+    recuperar: (page) => abrirEndereco(page, publicador('Portal').url),
+    conteudo: async (page) => {
+      const imagem = primeiraImagemDeNoticia(page);
+      await expect.poll(() => imagem.getAttribute('src')).toBe(enderecoDaImagem);
+      await imagemDesenhada(imagem);
+    },
+  },
+  {
+    nome: "a drawer's site page",
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await homeRevista(page).waitFor();
+    },
+    alvo: (p) => doSite(p, '/sobre/') && !p.url.pathname.startsWith('/wp-json'),
+    agir: (page) => abrirEntrada(page, 'Sobre a revista'),
+    esperando: async () => undefined,
+    falhou: paginaFalhou,
+    recuperar: async (page, falha) => {
+      if (CORTES.has(falha)) {
+        await viewerEm(page, PAGINA_SOBRE()).getByRole('button', { name: 'Voltar' }).first().click();
+        await viewerEm(page, PAGINA_SOBRE()).waitFor({ state: 'detached' });
+      } else {
+        await tentarNovamente(page);
+        await homeRevista(page).waitFor();
+      }
+      await abrirEntrada(page, 'Sobre a revista');
+    },
+    conteudo: (page) => paginaNoViewer(page, PAGINA_SOBRE()),
+  },
+  {
+    nome: "a drawer's category news",
+    antes: async (page) => {
+      await page.goto(publicador('Portal').url);
+      await feed(page).waitFor();
+    },
+    alvo: (p) =>
+      doSite(p, '/wp-json/wp/v2/posts') &&
+      p.url.searchParams.get('categories') === String(stack().noticiasCategoryId) &&
+      p.url.searchParams.get('page') === '1',
+    agir: (page) => abrirEntrada(page, 'Notícias da cidade'),
+    esperando: async () => undefined,
+    falhou: (page) =>
+      page.locator('.kiv-page-pushed').getByText('Sem Acesso a Internet!', { exact: true }).waitFor(),
+    recuperar: async (page) => {
+      await tentarNovamente(page);
+      await feed(page).waitFor();
+      await abrirEntrada(page, 'Notícias da cidade');
+    },
+    conteudo: (page) =>
+      page
+        .locator('.kiv-page-pushed [data-testid="noticias-lista"]')
+        .and(page.locator(`[data-total="${REST_PAGE_SIZE}"]`))
+        .waitFor(),
+  },
+  {
+    // The home needs no answer of the lookup: only the drawer shows the reader, once one came.
+    nome: "the start-up's reader lookup",
+    antes: async (page) => {
+      await abrirLogin(page);
+      await entrar(page);
+      await homeDoLeitor(page);
+    },
+    alvo: (p) => doBackoffice(p) && p.url.pathname.endsWith('/ConsultarUsuarioPorEmail'),
+    agir: (page) => abrirEndereco(page, publicador('Revista com acesso restrito').url),
+    esperando: async () => undefined,
+    falhou: async (page) => {
+      await homeRevista(page).waitFor();
+      expect(await page.getByText('Sem Acesso a Internet!').count()).toBe(0);
+    },
+    recuperar: (page) => abrirEndereco(page, publicador('Revista com acesso restrito').url),
+    conteudo: async (page) => {
+      await homeRevista(page).waitFor();
+      await emailNoMenu(page);
+    },
+  },
+  {
+    nome: 'the login with Google (the Auth emulator)',
+    ...pelaRede('botao-google', 'GOOGLE'),
+    alvo: (p) => p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:signInWithIdp'),
+  },
+  {
+    nome: 'the login with Facebook (the Auth emulator)',
+    ...pelaRede('botao-facebook', 'FACEBOOK'),
+    alvo: (p) => p.url.host === stack().emulatorHost && p.url.pathname.endsWith('accounts:signInWithIdp'),
+  },
+  {
+    // The message is delivered once: the page it named must not be lost with its request.
+    nome: 'a push opening a page (its page)',
+    antes: async (page) => {
+      await page.goto(publicador('Revista').url);
+      await homeRevista(page).waitFor();
+    },
+    alvo: (p) => doSite(p, '/quem-somos/') && !p.url.pathname.startsWith('/wp-json'),
+    agir: (page) => entregarPush(page, { notification: { body: 'Leia' }, data: { url: PAGINA_DO_PUSH() } }),
+    esperando: async () => undefined,
+    falhou: paginaFalhou,
+    recuperar: tentarNovamente,
+    conteudo: (page) => paginaNoViewer(page, PAGINA_DO_PUSH()),
+  },
 ];
 
 /** The stalls are slow by nature: one per kind of screen that waits on them. */
-const COM_PARADA = new Set(['the start (configuration)', 'the search']);
+const COM_PARADA = new Set([
+  'the start (configuration)',
+  'the search',
+  'the document',
+  'the magazine home (its page)',
+  'the news home (its category)',
+]);
 
 /** A page in the viewer that comes as HTML is what it shows: no fault for it. */
-const SEM_HTML = new Set(['the viewer (its page)']);
+const SEM_HTML = new Set([
+  'the viewer (its page)',
+  "a drawer's site page",
+  'a push opening a page (its page)',
+]);
+
+/** A page cut short is shown as it came: the viewer's own road covers it. */
+const SEM_CORTES = new Set(['a push opening a page (its page)']);
 
 const CASOS = PASSOS.flatMap((passo) =>
   FALHAS.filter(
-    (f) => (f !== 'parar' || COM_PARADA.has(passo.nome)) && (f !== 'html' || !SEM_HTML.has(passo.nome)),
+    (f) =>
+      (f !== 'parar' || COM_PARADA.has(passo.nome)) &&
+      (f !== 'html' || !SEM_HTML.has(passo.nome)) &&
+      (!CORTES.has(f) || !SEM_CORTES.has(passo.nome)),
   ).map((falha) => [passo.nome, falha, passo] as const),
 );
 
 describe('faults on the roads of the app', () => {
   it.each(CASOS)('%s × %s', async (_nome, falha: Falha, passo) => {
-    const page = await abrirTelefone();
+    const page = await abrirTelefone({ semServiceWorker: passo.semServiceWorker });
+    errosEsperados = passo.errosEsperados;
     await passo.antes(page);
     const regra = proxy.falhar(passo.alvo, falha);
     await passo.agir(page);

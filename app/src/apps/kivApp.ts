@@ -150,6 +150,11 @@ export class KivAppState implements RaizDoApp {
     this.push.soltarNavegacao(nav);
   }
 
+  /** "Tentar novamente" is about to replace the whole app: what must outlive its stack is noted. */
+  antesDeReiniciar(): void {
+    this.push.antesDeReiniciar();
+  }
+
   /**
    * A back-office client: the platform's HTTP and log, and the tokens of `tokens` (the signed-in
    * reader's unless given: a sign-in road passes its own account's).

@@ -109,7 +109,7 @@ async function pronto(ios = false) {
 
 const viewer = (url: string) => ({
   tela: { nome: 'KivViewer', props: { url, showButtons: true, isFavorite: false } },
-  opcoes: { animacao: false },
+  opcoes: { animacao: false, aoSair: expect.any(Function) },
 });
 
 describe('push set-up', () => {
@@ -275,5 +275,31 @@ describe('push handlers', () => {
     state.usarNavegacao(terceira.nav);
     await entrega;
     expect(terceira.telas).toEqual([viewer(url)]);
+  });
+
+  // "Tentar novamente" replaces the whole stack (every screen leaves it, as `reiniciar` closes
+  // them); a message is delivered once, so its page comes back over the next root unless the
+  // reader had left it.
+  it.each([
+    ['a page still on the stack opens again on the next root', [] as number[], [0, 1]],
+    ['a page the reader left does not', [0], [1]],
+    ['nor two', [1, 0], []],
+  ])('a retry: %s', async (_nome, deixadas, reabertas) => {
+    const { push, state, telas } = await pronto();
+    const urls = [url, `${url}outra/`];
+    for (const u of urls) await push.entregar('message', { notification: {}, data: { url: u } });
+    for (const i of deixadas) telas[i]!.opcoes!.aoSair!();
+    state.antesDeReiniciar();
+    for (const t of telas) t.opcoes!.aoSair!();
+    const nova = pilha();
+    state.usarNavegacao(nova.nav);
+    await vi.waitFor(() => expect(nova.telas).toHaveLength(reabertas.length));
+    expect(nova.telas).toEqual(reabertas.map((i) => viewer(urls[i]!)));
+    // Opened again once: a later retry brings back only what is on the stack then.
+    state.antesDeReiniciar();
+    const terceira = pilha();
+    state.usarNavegacao(terceira.nav);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(terceira.telas).toHaveLength(reabertas.length);
   });
 });

@@ -31,6 +31,10 @@ export class MensagensPush {
   private readonly esperandoNavegacao = new Set<() => void>();
   /** Push messages are handled one at a time, in the order they were delivered. */
   private filaPush: Promise<unknown> = Promise.resolve();
+  /** The pages messages opened that are still on the stack, oldest first. */
+  private readonly abertas: { url: string }[] = [];
+  /** Those a retry took away with the whole app, to open again on the next root's stack. */
+  private paraReabrir: string[] = [];
 
   constructor(private readonly deps: MensagensPushDeps) {}
 
@@ -77,6 +81,22 @@ export class MensagensPush {
   usarNavegacao(nav: Navigator<Tela>): void {
     this.navegacao = nav;
     for (const avisar of [...this.esperandoNavegacao]) avisar();
+    const urls = this.paraReabrir;
+    this.paraReabrir = [];
+    for (const url of urls) {
+      this.emFila(() => this.abrirPagina(url)).catch((e: unknown) => {
+        this.deps.log.debug(`Falha ao reabrir a página de uma notificação: ${mensagem(e)}`);
+      });
+    }
+  }
+
+  /**
+   * A retry replaces the whole app, stack included: a message is delivered once, so the pages
+   * messages opened (one whose load failed among them) open again over the next root, rather than
+   * being lost with the stack.
+   */
+  antesDeReiniciar(): void {
+    this.paraReabrir.push(...this.abertas.map((a) => a.url));
   }
 
   /** A root that goes takes its stack back, unless a newer root has handed in its own. */
@@ -113,11 +133,23 @@ export class MensagensPush {
       );
       return;
     }
+    await this.abrirPagina(url);
+  }
+
+  private async abrirPagina(url: string): Promise<void> {
     await this.configuracaoLida();
     const nav = await this.navegacaoPronta();
+    const aberta = { url };
+    this.abertas.push(aberta);
     await nav.push(
       { nome: 'KivViewer', props: { url, showButtons: true, isFavorite: false } },
-      { animacao: false },
+      {
+        animacao: false,
+        aoSair: () => {
+          const i = this.abertas.indexOf(aberta);
+          if (i >= 0) this.abertas.splice(i, 1);
+        },
+      },
     );
   }
 

@@ -17,6 +17,7 @@ interface Page {
   abridor: HTMLElement | null;
   /** Shown at once, without the push transition. */
   imediata: boolean;
+  aoSair?: () => void;
 }
 
 /**
@@ -71,6 +72,9 @@ export function PilhaDeTelas({ root, tempoDeSessao }: { root: ReactNode; tempoDe
 
   const popPage = useCallback((page: Page) => {
     setPages((list) => list.filter((p) => p !== page));
+    const aoSair = page.aoSair;
+    page.aoSair = undefined;
+    aoSair?.();
   }, []);
 
   const nav = useMemo<ScreenContext['nav']>(
@@ -83,6 +87,7 @@ export function PilhaDeTelas({ root, tempoDeSessao }: { root: ReactNode; tempoDe
           entry: { close: () => popPage(page) },
           abridor,
           imediata: opcoes?.animacao === false,
+          aoSair: opcoes?.aoSair,
         };
         backStack.open(page.entry);
         setPages((list) => [...list, page]);

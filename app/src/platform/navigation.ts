@@ -5,6 +5,8 @@
 export interface OpcoesDePush {
   /** false: the screen appears at once, without the push transition. */
   animacao?: boolean;
+  /** Called once the screen has left the stack (Back, a pop, the whole stack replaced). */
+  aoSair?: () => void;
 }
 
 export interface Navigator<T> {
