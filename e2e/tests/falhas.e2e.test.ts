@@ -315,18 +315,24 @@ async function paginaNoViewer(page: Page, url: string): Promise<void> {
     .toBe(true);
 }
 
-/** A page cut short is what the frame shows of it; any other fault pushes the offline screen. */
+/**
+ * A page cut short is what the frame shows of it; any other fault pushes the offline screen. The
+ * viewer's waiting screen leaves at its frame's first load: gone, with the site's document in the
+ * frame and no offline screen. What the frame's document says of its own state is not asked: after
+ * a cut, Chromium has been seen to leave it "loading" while the page shows.
+ */
 async function paginaFalhou(page: Page, falha: Falha): Promise<void> {
   if (!CORTES.has(falha)) return offlineSobre(page);
+  const viewer = page.locator('.kiv-page-pushed[data-tela="KivViewer"]').last();
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document.querySelector<HTMLIFrameElement>('[data-testid="viewer-quadro"]')?.contentDocument
-            ?.readyState,
-      ),
+      viewer.evaluate((v) => {
+        const doc = v.querySelector<HTMLIFrameElement>('[data-testid="viewer-quadro"]')?.contentDocument;
+        const aguardando = v.querySelector('.kiv-viewer-aguarde') !== null;
+        return Boolean(doc && doc.location.href !== 'about:blank' && !aguardando);
+      }),
     )
-    .toBe('complete');
+    .toBe(true);
   expect(await page.locator('[data-tela="Offline"]').count()).toBe(0);
 }
 

@@ -41,6 +41,12 @@ beforeAll(async () => {
     const links =
       '<a id="fora" href="https://fora.example/x">fora</a> <a id="dentro" href="/pagina2">dentro</a> ' +
       '<a id="mail" href="mailto:redacao@exemplo.com.br">mail</a> <div class="masthead-mobile">m</div>';
+    // Half a page, then nothing more: its load never ends.
+    if (caminho === '/sem-fim') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write(`<!doctype html><html><head><title>t</title></head><body><h1>metade</h1>${' '.repeat(2048)}`);
+      return;
+    }
     if (caminho === '/lenta')
       return reply(res, 200, 'text/html; charset=utf-8', html(`${links}<img src="/lento.png">`));
     return reply(res, 200, 'text/html; charset=utf-8', html(`<h1>${caminho}</h1>${links}`));
@@ -234,6 +240,13 @@ describe('the web view of the browser build', () => {
       .poll(async () => (await registro()).estados.filter((e) => e.pelaPagina).map((e) => e.url))
       .toEqual(['mailto:redacao@exemplo.com.br']);
     expect(await urlDoQuadro()).toBe(`${servidor.origin}/pagina`);
+  });
+
+  it('has started once its page shows, though the page never finishes', async () => {
+    await abrir(`${servidor.origin}/sem-fim`);
+    await quadro().locator('h1').waitFor();
+    await expect.poll(async () => (await registro()).iniciada).toBe(1);
+    expect(await fins()).toEqual([]);
   });
 
   it('sees a link clicked before the page has finished loading', async () => {

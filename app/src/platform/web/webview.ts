@@ -138,13 +138,24 @@ class WebViewDeQuadro implements WebView {
   }
 
   // A new page can be clicked before it has finished loading: its document gets the listeners as
-  // soon as it exists, not only at its load event.
+  // soon as it exists, not only at its load event. The view has started then too: a page that
+  // shows but never finishes (an answer cut short, a picture that never comes) is the reader's to
+  // read, not hidden behind the waiting screen.
   private vigiar(): void {
     if (this.vigia !== undefined) return;
     this.vigia = setInterval(() => {
       const doc = this.documento();
-      if (doc && doc !== this.documentoVisto && doc.URL !== 'about:blank') this.ouvir(doc);
+      if (doc && doc !== this.documentoVisto && doc.URL !== 'about:blank') {
+        this.ouvir(doc);
+        this.marcarIniciada();
+      }
     }, 50);
+  }
+
+  private marcarIniciada(): void {
+    if (this.iniciou) return;
+    this.iniciou = true;
+    this.ouvintes.iniciada?.();
   }
 
   private pararVigia(): void {
@@ -155,10 +166,7 @@ class WebViewDeQuadro implements WebView {
   private aoCarregar(ajustes: AjustesDaWebView): void {
     if (this.fechado) return;
     this.pararVigia();
-    if (!this.iniciou) {
-      this.iniciou = true;
-      this.ouvintes.iniciada?.();
-    }
+    this.marcarIniciada();
     const doc = this.documento();
     if (!doc) {
       // Another origin: its address and status are not the app's to read.
