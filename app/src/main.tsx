@@ -13,10 +13,11 @@ import {
   lancadorDoSistema,
   mensageria,
   orientation,
+  primeiroPlano,
   relatorDeFalhas,
 } from './apps/plataforma';
 import type { PecasDasTelas } from './kit/ambiente.view';
-import { buildSettings } from './configApp';
+import { buildSettings, ConfigApp } from './configApp';
 import { lembrancaLocal } from './platform/web/lembranca';
 import type { Antecipacao } from './apps/antecipacao';
 import type { AuthClient } from './platform/auth';
@@ -53,6 +54,8 @@ const pecasDaPagina: Omit<PecasDasTelas, 'cargasDaHome'> = {
   urlMinhaConta: buildSettings.urlMinhaConta,
   urlImagemAguarde: buildSettings.urlImagemAguarde,
   tempoDeSessao: novoTempoDeSessao(buildSettings.controlarTempoSessao, consoleLog),
+  primeiroPlano,
+  esperaParaNovidadesMs: ConfigApp.minutosParaVerificarNovidades * 60_000,
 };
 
 const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());

@@ -142,6 +142,26 @@ export function ListaVirtual<T>({
 
   useLayoutEffect(medirDesenhados);
 
+  // The reading position: the first item in view stays where it is when what lies above it changes
+  // (items put on top by a refresh, items above measured at last), rather than the offset.
+  const ancora = useRef<{ chave: string | number; inicio: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = lista.current;
+    if (!el) return;
+    const antes = ancora.current;
+    if (antes) {
+      const i = chaves.indexOf(antes.chave);
+      const deslocamento = i < 0 ? 0 : inicios[i]! - antes.inicio;
+      if (deslocamento !== 0) {
+        el.scrollTop += deslocamento;
+        medir();
+      }
+    }
+    const topo = el.scrollTop;
+    const primeiro = fins.findIndex((fim) => fim > topo);
+    ancora.current = primeiro < 0 ? null : { chave: chaves[primeiro]!, inicio: inicios[primeiro]! };
+  });
+
   const registrar = (k: string | number) => (el: HTMLDivElement | null) => {
     if (!el) return;
     desenhados.current.set(k, el);

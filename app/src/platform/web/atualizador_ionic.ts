@@ -1,0 +1,12 @@
+// Ionic's pull to refresh: the refresher, its content (arrow and spinner) and the content element
+// it needs around the list. Loaded by the screens that have one once the page has settled, never in
+// the start: until then the elements are drawn undefined, and they take over in place.
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { setupIonic } from './ionic';
+
+setupIonic();
+defineContent();
+defineRefresherContent();
+defineRefresher();
