@@ -78,7 +78,8 @@ export function AreaAtualizavel({
   }, [executar]);
 
   return (
-    <ion-content class={`kiv-atualizavel ${className ?? ''}`} scroll-y="false" scroll-x="false">
+    // Ionic makes its content element the page's main landmark; the screen has its own.
+    <ion-content class={`kiv-atualizavel ${className ?? ''}`} role="none" scroll-y="false" scroll-x="false">
       <ion-refresher slot="fixed" ref={refresher} data-testid="atualizador">
         <ion-refresher-content />
       </ion-refresher>
@@ -136,6 +137,7 @@ declare module 'react' {
       'ion-content': {
         class?: string;
         style?: CSSProperties;
+        role?: string;
         'scroll-y'?: 'true' | 'false';
         'scroll-x'?: 'true' | 'false';
         children?: ReactNode;

@@ -34,6 +34,7 @@ export function Revista() {
   const novidade = useObservavel(state.novidade);
   const raiz = useRef<HTMLDivElement>(null);
   const atualizar = useCallback(() => state.atualizar(), [state]);
+  const geracao = useGeracao(carga.tipo === 'pronta' ? carga.edicoes : undefined);
   useVerificacaoAoVoltar(
     raiz,
     useCallback(() => state.verificarNovidades(), [state]),
@@ -50,10 +51,21 @@ export function Revista() {
       ) : carga.tipo === 'offline' ? (
         <Offline />
       ) : (
-        getComponent(context, carga.edicoes, ambiente.configuracao, ambiente.log, { atualizar, novidade })
+        getComponent(context, carga.edicoes, ambiente.configuracao, ambiente.log, {
+          atualizar,
+          novidade,
+          geracao,
+        })
       )}
     </div>
   );
+}
+
+/** A number that moves on each time `valor` is another object than the last one drawn. */
+function useGeracao(valor: object | undefined): number {
+  const visto = useRef<{ valor: object | undefined; geracao: number }>({ valor, geracao: 0 });
+  if (visto.current.valor !== valor) visto.current = { valor, geracao: visto.current.geracao + 1 };
+  return visto.current.geracao;
 }
 
 /** The home for a loaded list of editions, the first being the edition of the month. */
@@ -63,16 +75,22 @@ export function getComponent(
   config: ConfiguracaoAppEntity | undefined,
   log: DebugLog,
   /** Pull to refresh and the foreground check's pill; without it the home is drawn as it is. */
-  atualizacao?: { atualizar: () => Promise<unknown>; novidade: boolean },
+  atualizacao?: {
+    atualizar: () => Promise<unknown>;
+    novidade: boolean;
+    /** Counts the lists of editions drawn: a new one draws its boxes anew. */
+    geracao: number;
+  },
 ): ReactNode {
   const coluna = (
     <div className={atualizacao ? `kiv-revista-coluna ${classeDaRolagem}` : 'kiv-revista-coluna'}>
       {edicoes[0] === undefined ? (
         <p style={texto(14, 400)}>Publicação não possui ediçoes configuradas.</p>
       ) : (
-        <EdicaoMes edicao={edicoes[0]} />
+        // The boxes keep a state of their own: a refresh that brings other editions draws new ones.
+        <EdicaoMes key={`mes-${atualizacao?.geracao ?? 0}`} edicao={edicoes[0]} />
       )}
-      <EdicoesAnteriores edicoes={edicoes} />
+      <EdicoesAnteriores key={`anteriores-${atualizacao?.geracao ?? 0}`} edicoes={edicoes} />
     </div>
   );
   return (
