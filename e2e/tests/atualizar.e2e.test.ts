@@ -233,6 +233,8 @@ describe('pull to refresh', () => {
         posts: [
           {
             key: 'nova',
+            // Featured: it goes to the top, above the first row in view.
+            slug: 'artigo-da-atualizacao_destaque',
             title: 'Artigo da atualização',
             categories: [EDITION_OF_THE_MONTH.categorySlug],
           },

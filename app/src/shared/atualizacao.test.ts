@@ -68,7 +68,7 @@ describe('an answer with nothing new to draw', () => {
     ['a removed item', [v(3), v(2), v(1)], [v(3), v(1)], false],
     ['the same items in another order', [v(3), v(2)], [v(2), v(3)], false],
     ['an item without id in place of one', [v(3)], [v(null)], false],
-  ])('%s: %s', (_caso, mostradas, novas, igual) => {
+  ])('%s', (_caso, mostradas, novas, igual) => {
     expect(mesmasVersoes(mostradas, novas)).toBe(igual);
   });
 
