@@ -355,6 +355,58 @@ describe('pull to refresh of the feed', () => {
   });
 });
 
+describe("the feed's pill", () => {
+  /** A feed drawing posts 2 and 1 whose page 1 on the site is `pagina1`; `comVerificacao` as a home. */
+  async function feed(pagina1: () => string | 'fechar', comVerificacao = true) {
+    const origem = await site((_req, res) => {
+      const corpo = pagina1();
+      if (corpo === 'fechar') res.socket?.destroy();
+      else responder(res, corpo, { total: 2 });
+    });
+    const url = `${origem}/wp-json/wp/v2/posts?page=1`;
+    const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: origem });
+    const http = new FetchHttpClient();
+    return new NoticiaState(
+      new CategoriaWordPressEntity({ id: 3, name: 'Notícias', count: null }),
+      posts(post(2), post(1)),
+      {
+        http,
+        configuracao: () => config,
+        html: leitorHtml,
+        urlImagemAguarde: 'http://127.0.0.1:1/aguarde.png',
+        atualizacao: {
+          recarregar: async () =>
+            PostWordpressEntity.fromJSONArray(JSON.parse((await http.get(url)).body), leitorHtml),
+          ...(comVerificacao ? { verificacao: () => ({ url, anteriores: { total: '2' } }) } : {}),
+        },
+      },
+    );
+  }
+
+  it.each<[string, () => string | 'fechar', boolean, boolean, number]>([
+    ['a new post on top shows it', () => JSON.stringify([post(3), post(2), post(1)]), true, true, 1],
+    ['the same page shows nothing', () => JSON.stringify([post(2), post(1)]), true, false, 1],
+    ['a failed check shows nothing', () => 'fechar', true, false, 1],
+    ['a screen without a check asks nothing', () => JSON.stringify([post(3)]), false, false, 0],
+  ])('%s', async (_caso, pagina1, comVerificacao, pilula, pedidos) => {
+    const state = await feed(pagina1, comVerificacao);
+    await state.verificarNovidades();
+    expect(state.novidade.valor).toBe(pilula);
+    expect(servidor!.requests).toHaveLength(pedidos);
+  });
+
+  it('goes with the refresh that draws the new post, and a later check finds nothing new', async () => {
+    const state = await feed(() => JSON.stringify([post(3), post(2), post(1)]));
+    await state.verificarNovidades();
+    expect(state.novidade.valor).toBe(true);
+    await state.atualizar();
+    expect(state.novidade.valor).toBe(false);
+    expect(state.itens[0]!.post.id).toBe(3);
+    await state.verificarNovidades();
+    expect(state.novidade.valor).toBe(false);
+  });
+});
+
 describe('pull to refresh of the magazine home', () => {
   const rotaPaginas =
     '/wp-json/wp/v2/pages?slug=revistas,edicoes,banca&order=desc&_fields=id,date,modified,excerpt,_links';
