@@ -5,6 +5,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { setupIonic } from './ionic';
+// After the dialogs, whose spinner it shares: one file for both rather than a third.
+import './overlays';
 
 setupIonic();
 defineContent();
