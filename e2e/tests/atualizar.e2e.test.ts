@@ -310,6 +310,10 @@ describe('the check when the app comes back', () => {
 
     await lista.locator(`[data-id="${post!.postId}"]`).waitFor({ state: 'attached' });
     await pilula.waitFor({ state: 'detached' });
+    // The focus the pill had goes to the list it refreshed.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('noticias-lista');
   });
 
   it('on the magazine home, a new cover on its page brings the pill "Nova edição", which refreshes', async () => {

@@ -41,6 +41,7 @@ export function AreaAtualizavel({
 }) {
   const context = useScreenContext();
   const refresher = useRef<HTMLElement>(null);
+  const corpo = useRef<HTMLDivElement>(null);
   const emCurso = useRef<Promise<void> | undefined>(undefined);
 
   const executar = useCallback((): Promise<void> => {
@@ -91,14 +92,21 @@ export function AreaAtualizavel({
       >
         Atualizar
       </button>
-      <div className="kiv-atualizavel-corpo">{children}</div>
+      <div className="kiv-atualizavel-corpo" ref={corpo}>
+        {children}
+      </div>
       <div className="kiv-novidades" aria-live="polite">
         {novidade && (
           <button
             type="button"
             className="kiv-novidades-botao"
             data-testid="novidades"
-            onClick={() => void executar()}
+            onClick={() => {
+              // The pill goes once the list is drawn anew: the focus goes to the list, not lost.
+              void executar().then(() =>
+                corpo.current?.querySelector<HTMLElement>(`.${classeDaRolagem}[tabindex]`)?.focus(),
+              );
+            }}
           >
             {rotuloNovidade}
           </button>
