@@ -140,6 +140,15 @@ describe('a publisher file', () => {
     },
   );
 
+  it('the wait before a home checks for new content is left out (the app takes 15) or given in whole minutes', () => {
+    expect(
+      'minutosParaVerificarNovidades' in
+        configuracaoDoApp(lerPublicador(escrever('sem-minutos', base)).publicador),
+    ).toBe(false);
+    const dado = lerPublicador(escrever('minutos', com({ minutosParaVerificarNovidades: 30 }))).publicador;
+    expect(configuracaoDoApp(dado).minutosParaVerificarNovidades).toBe(30);
+  });
+
   // Each bad file stops the build with every fault it has, each naming its setting.
   it.each<[string, unknown, (string | RegExp)[]]>([
     ['not JSON', '{"appId": "br.com.kiv.demo",', ['not JSON: ']],
@@ -168,6 +177,13 @@ describe('a publisher file', () => {
       com({ controlarTempoSessao: 'false' }),
       ['controlarTempoSessao: must be true or false, not a text'],
     ],
+    ...[0, 2.5, '15'].map((minutos): [string, unknown, string[]] => [
+      `with the wait for new content ${JSON.stringify(minutos)}`,
+      com({ minutosParaVerificarNovidades: minutos }),
+      [
+        `minutosParaVerificarNovidades: must be a whole number of minutes above 0, not ${typeof minutos === 'string' ? 'a text' : `number ${minutos}`}`,
+      ],
+    ]),
     ['with an app id iOS refuses', com({ appId: 'br.com.kiv_demo' }), ['appId: must be a reverse-domain id']],
     ['with an app id of one segment', com({ appId: 'kiv' }), ['appId: must be a reverse-domain id']],
     [

@@ -128,6 +128,11 @@ const numeroDeVersao: Regra = (v) =>
     ? undefined
     : `must be a whole number from 1 to 2100000000, not ${tipoDe(v)}`;
 
+// Minutes in the background after which a home asks whether the site has something new.
+const minutos: Regra = (v) =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v > 0
+    ? undefined
+    : `must be a whole number of minutes above 0, not ${tipoDe(v)}`;
 const idFacebook: Regra = (v) =>
   texto(v, '') ??
   (/^\d{5,20}$/.test(v as string) ? undefined : `must be the app's numeric id, not "${v as string}"`);
@@ -177,6 +182,7 @@ export const esquemaDoApp: Esquema = {
   authEmulatorHost: { regra: hostPorta },
   sentryDsn: { regra: dsn },
   demoTrocaChave: { regra: logico },
+  minutosParaVerificarNovidades: { regra: minutos, opcional: true },
 };
 
 export const esquemaDoPublicador: Esquema = {
@@ -575,7 +581,8 @@ export function arquivoDoPublicador(nomeOuCaminho: string, pastaDoApp: string): 
 /** The settings the bundle carries: the publisher file's, without what only the packaging uses. */
 export function configuracaoDoApp(p: Publicador): KivBuildSettings {
   const saida: Record<string, unknown> = {};
-  for (const chave of Object.keys(esquemaDoApp))
-    saida[chave] = (p as unknown as Record<string, unknown>)[chave];
+  const dado = p as unknown as Record<string, unknown>;
+  // An optional setting left out stays out: the app takes its default.
+  for (const chave of Object.keys(esquemaDoApp)) if (chave in dado) saida[chave] = dado[chave];
   return saida as unknown as KivBuildSettings;
 }

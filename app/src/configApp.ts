@@ -29,6 +29,11 @@ export interface KivBuildSettings {
    * where the key is fixed.
    */
   demoTrocaChave: boolean;
+  /**
+   * Minutes the app must have spent in the background before a home, shown again, asks the site
+   * whether it has something new; 15 when unset.
+   */
+  minutosParaVerificarNovidades?: number;
 }
 
 declare const __KIV_SETTINGS__: KivBuildSettings;
@@ -45,4 +50,5 @@ export class ConfigApp {
   static readonly urlMinhaConta: string = buildSettings.urlMinhaConta;
   static readonly controlarTempoSessao: boolean = buildSettings.controlarTempoSessao;
   static readonly urlImagemAguarde: string = buildSettings.urlImagemAguarde;
+  static readonly minutosParaVerificarNovidades: number = buildSettings.minutosParaVerificarNovidades ?? 15;
 }

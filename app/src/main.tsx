@@ -13,10 +13,11 @@ import {
   lancadorDoSistema,
   mensageria,
   orientation,
+  primeiroPlano,
   relatorDeFalhas,
 } from './apps/plataforma';
 import type { PecasDasTelas } from './kit/ambiente.view';
-import { buildSettings } from './configApp';
+import { buildSettings, ConfigApp } from './configApp';
 import { lembrancaLocal } from './platform/web/lembranca';
 import type { Antecipacao } from './apps/antecipacao';
 import type { AuthClient } from './platform/auth';
@@ -56,6 +57,8 @@ const pecasDaPagina: Omit<PecasDasTelas, 'cargasDaHome'> = {
   urlImagemAguarde: buildSettings.urlImagemAguarde,
   entrarComFacebook: !ehNativo || __KIV_FACEBOOK_NATIVO__,
   tempoDeSessao: novoTempoDeSessao(buildSettings.controlarTempoSessao, consoleLog),
+  primeiroPlano,
+  esperaParaNovidadesMs: ConfigApp.minutosParaVerificarNovidades * 60_000,
 };
 
 const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());

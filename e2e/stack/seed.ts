@@ -65,7 +65,8 @@ interface PlanMedia {
   menuOrder: number;
   width: number;
   height: number;
-  parentPage: string | null;
+  /** A page of the plan by its key, or one on the site by its id. */
+  parentPage: string | number | null;
   parentPost: string | null;
   featuredOf: string | null;
   /** Default image/png. */
@@ -352,6 +353,52 @@ export async function withMagazinePage(
         `foreach (${JSON.stringify(mediaIds)} as $id) { wp_delete_attachment($id, true); }\n` +
           `wp_delete_post(${pageId}, true);`,
       );
+    },
+  };
+}
+
+/**
+ * Attaches one cover, newer than every other, to a magazine page already on the site (a temporary
+ * one, as `withMagazinePage` made it): the page's media list it first, as a new edition of the
+ * month. Call remove() when done.
+ */
+export async function withCoverOnPage(
+  wp: WordPress,
+  pageId: number,
+  alt: string,
+): Promise<{ mediaId: number; remove(): Promise<void> }> {
+  const id = `${process.pid}-${++temporaryPages}-${Date.now()}`;
+  const name = `tmp-${id}-capa.png`;
+  writeFileSync(
+    path.join(wp.uploadsDir, UPLOADS_SUBDIR, name),
+    drawCover('N', 'NOVA', palette(3), COVER_SIZE.width, COVER_SIZE.height),
+  );
+  const key = `tmp-${id}-capa`;
+  const reply = await runPlan(wp, {
+    categories: [],
+    pages: [],
+    posts: [],
+    media: [
+      {
+        key,
+        file: `${UPLOADS_SUBDIR}/${name}`,
+        title: 'Capa nova',
+        alt,
+        caption: '',
+        date: new Date(Date.now() - 30_000).toISOString().slice(0, 19),
+        menuOrder: 0,
+        ...COVER_SIZE,
+        parentPage: pageId,
+        parentPost: null,
+        featuredOf: null,
+      },
+    ],
+  });
+  const mediaId = reply.media[key]!;
+  return {
+    mediaId,
+    async remove() {
+      await wp.php(`wp_delete_attachment(${mediaId}, true);`);
     },
   };
 }

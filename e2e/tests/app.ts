@@ -59,6 +59,29 @@ export async function temporaryMagazinePage(mediaCount: number): Promise<Tempora
   };
 }
 
+/**
+ * Attaches a cover newer than the others to a temporary magazine page: the page's first edition
+ * from then on, labelled by `alt` ("label|category-slug"). Call remove() after the test.
+ */
+export async function temporaryCover(
+  pageId: number,
+  alt: string,
+): Promise<{ mediaId: number; remove(): Promise<void> }> {
+  const query = new URLSearchParams({ pageId: String(pageId), alt });
+  const res = await fetch(`${stack().controlUrl}/wordpress/magazine-page/cover?${query}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`cover: ${res.status} ${await res.text()}`);
+  const { mediaId } = (await res.json()) as { mediaId: number };
+  return {
+    mediaId,
+    async remove() {
+      const r = await fetch(`${stack().controlUrl}/wordpress/magazine-page/cover/remove?mediaId=${mediaId}`, {
+        method: 'POST',
+      });
+      if (!r.ok) throw new Error(`cover remove: ${r.status} ${await r.text()}`);
+    },
+  };
+}
+
 export interface TemporaryPost {
   postId: number;
   remove(): Promise<void>;

@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { TestProject } from 'vitest/node';
 import { defaultStackDir, SMTP_FROM, startStack, type Stack } from '../stack/index';
 import {
+  withCoverOnPage,
   withManyPosts,
   withMagazinePage,
   withNewsPost,
@@ -53,6 +54,8 @@ async function bodyJson(req: http.IncomingMessage): Promise<unknown> {
 }
 
 /** Keeps a piece of temporary content for its removal (by the suite, or at teardown). */
+const covers = new Map<number, { mediaId: number; remove(): Promise<void> }>();
+
 function kept<T extends TemporaryContentHandle | ManyPosts>(content: T): { id: number; content: T } {
   const id = ++contents;
   temporaryContents.set(id, content);
@@ -94,6 +97,18 @@ export async function setup(project: TestProject): Promise<void> {
       } else if (url.pathname === '/wordpress/magazine-page/remove') {
         const page = temporaryPages.get(Number(url.searchParams.get('pageId')));
         act = page ? page.remove().then(() => temporaryPages.delete(page.pageId)) : undefined;
+      } else if (url.pathname === '/wordpress/magazine-page/cover') {
+        act = withCoverOnPage(
+          s.wordpress,
+          Number(url.searchParams.get('pageId')),
+          url.searchParams.get('alt') ?? '',
+        ).then((capa) => {
+          covers.set(capa.mediaId, capa);
+          return { mediaId: capa.mediaId };
+        });
+      } else if (url.pathname === '/wordpress/magazine-page/cover/remove') {
+        const capa = covers.get(Number(url.searchParams.get('mediaId')));
+        act = capa ? capa.remove().then(() => covers.delete(capa.mediaId)) : undefined;
       } else if (url.pathname === '/wordpress/news-post') {
         act = withNewsPost(s.wordpress, {
           title: url.searchParams.get('title') ?? '',

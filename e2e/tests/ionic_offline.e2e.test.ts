@@ -152,9 +152,18 @@ describe("Ionic's code once the page has settled", () => {
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(undefined))));
     await page.waitForLoadState('networkidle');
-    const doIonic = pedidos
-      .map((p) => new URL(p.url).pathname)
-      .filter((p) => /^\/app\/assets\/(?:ionic|overlays|p)-/.test(p))
+    const caminhos = pedidos.map((p) => new URL(p.url).pathname);
+    // The home's pull to refresh comes then too, in a chunk of its own with the small files it
+    // shares with Ionic's switched-off shims: those are its, not the root's.
+    const atualizador = caminhos.find((p) => /^\/app\/assets\/atualizador_ionic-[^/]*\.js$/.test(p));
+    const doAtualizador = atualizador
+      ? await page.evaluate(async (url) => {
+          const codigo = await (await fetch(url)).text();
+          return [...codigo.matchAll(/from"\.\/(p-[^"]+\.js)"/g)].map((m) => `/app/assets/${m[1]}`);
+        }, atualizador)
+      : [];
+    const doIonic = caminhos
+      .filter((p) => /^\/app\/assets\/(?:ionic|overlays|p)-/.test(p) && !doAtualizador.includes(p))
       .map((p) => p.replace(/^\/app\/assets\/([a-z]+)-.*$/, '$1'));
     expect(doIonic.sort()).toEqual(['ionic', 'overlays']);
   });

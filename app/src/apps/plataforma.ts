@@ -18,6 +18,9 @@ import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../pla
 import { abaDoNavegadorNativa, lancadorNativo, webViewNativa } from '../platform/native/webview';
 import { abaDoNavegadorWeb, lancadorWeb } from '../platform/web/navegador';
 import { webViewDeQuadro, type LugarDoQuadro } from '../platform/web/webview';
+import type { PrimeiroPlano } from '../platform/primeiro_plano';
+import { primeiroPlanoNativo } from '../platform/native/primeiro_plano.capacitor';
+import { primeiroPlanoWeb } from '../platform/web/primeiro_plano';
 import type { ShareSheet } from '../platform/share';
 import { folhaNativa } from '../platform/native/share.capacitor';
 import { webShare } from '../platform/web/share';
@@ -39,6 +42,9 @@ export const abaDoNavegador: AbaDoNavegador = ehNativo ? abaDoNavegadorNativa : 
 
 /** The share sheet: the system's natively (the web view has none), else the browser's or the clipboard. */
 export const folhaDeCompartilhar: ShareSheet = ehNativo ? folhaNativa() : webShare;
+
+/** The app leaving for the background and coming back: the app plugin's state, or the page's visibility. */
+export const primeiroPlano: PrimeiroPlano = ehNativo ? primeiroPlanoNativo : primeiroPlanoWeb;
 
 /** mailto:, tel: and other addresses the app does not show. */
 export const lancadorDoSistema: LancadorDoSistema = ehNativo ? lancadorNativo : lancadorWeb;

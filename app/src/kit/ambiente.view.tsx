@@ -6,6 +6,7 @@ import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import type { DebugLog } from '../platform/log';
 import type { BancoSql } from '../platform/database';
+import type { PrimeiroPlano } from '../platform/primeiro_plano';
 import type { ShareSheet } from '../platform/share';
 import type { AbaDoNavegador, FabricaDeWebView, LancadorDoSistema } from '../platform/webview';
 import type { LugarDoQuadro } from '../platform/web/webview';
@@ -40,6 +41,10 @@ export interface PecasDasTelas {
   readonly tempoDeSessao: TempoDeSessao;
   /** The homes' loads of the page: the editions kept, and the load the start-up began. */
   readonly cargasDaHome: CargasDaHome;
+  /** The app going to the background and coming back, which the homes' check for new content follows. */
+  readonly primeiroPlano: PrimeiroPlano;
+  /** How long the app must have been in the background before a home shown again checks for new content. */
+  readonly esperaParaNovidadesMs: number;
 }
 
 /**

@@ -142,6 +142,30 @@ export function ListaVirtual<T>({
 
   useLayoutEffect(medirDesenhados);
 
+  // The reading position: the first item in view stays where it is when what lies above it changes
+  // (items put on top by a refresh, items above measured at last), rather than the offset.
+  // Where the item was in view is what is kept: the browser may have clamped the offset meanwhile
+  // (the list grew shorter as an item above was measured), so the offset is set, not moved.
+  const ancora = useRef<{ chave: string | number; inicio: number; naTela: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = lista.current;
+    if (!el) return;
+    const antes = ancora.current;
+    if (antes) {
+      const i = chaves.indexOf(antes.chave);
+      if (i >= 0 && inicios[i] !== antes.inicio) {
+        el.scrollTop = inicios[i]! - antes.naTela;
+        medir();
+      }
+    }
+    const topo = el.scrollTop;
+    const primeiro = fins.findIndex((fim) => fim > topo);
+    ancora.current =
+      primeiro < 0
+        ? null
+        : { chave: chaves[primeiro]!, inicio: inicios[primeiro]!, naTela: inicios[primeiro]! - topo };
+  });
+
   const registrar = (k: string | number) => (el: HTMLDivElement | null) => {
     if (!el) return;
     desenhados.current.set(k, el);

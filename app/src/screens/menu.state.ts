@@ -11,6 +11,7 @@ import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
 import type { SessaoDoLeitor } from '../shared/sessao_do_leitor';
 import { BaseState } from './base.state';
+import type { AtualizacaoDoFeed } from './noticias.state';
 
 export interface MenuDeps {
   http: HttpClient;
@@ -213,6 +214,11 @@ export class NoticiasCategoriaState extends BaseState {
   get carga(): CargaCategoria {
     return this.estado.valor;
   }
+
+  /** The feed's refresh: the page's own request again, its category's page 1. */
+  readonly atualizacao: AtualizacaoDoFeed = {
+    recarregar: async () => (await this.menu.getContent(this.idCategoria)).posts,
+  };
 
   override build(context: ScreenContext): void {
     super.build(context);

@@ -39,7 +39,7 @@ export function NoticiasCategoria({ idCategoria, tituloMenu }: ArgumentosNoticia
       testId="noticias-categoria"
     >
       <div className="kiv-portal-coluna">
-        <Noticia categoria={categoria} posts={carga.posts} />
+        <Noticia categoria={categoria} posts={carga.posts} atualizacao={state.atualizacao} />
       </div>
     </Estrutura>
   );

@@ -6,6 +6,7 @@ import type { ScreenContext, Tela } from '../kit/telas';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import { ErroPaginaDepoisDaUltima, PublicacaoService } from '../services/publicacao.services';
+import { haNovidade, mesmasVersoes, type Validadores, type Versao } from '../shared/atualizacao';
 import { Observavel, type Observado } from '../shared/observavel';
 import { BaseState } from './base.state';
 
@@ -16,6 +17,59 @@ export interface NoticiaDeps {
   html: HtmlParser;
   /** The waiting picture of posts without one (the build setting `urlImagemAguarde`). */
   urlImagemAguarde: string;
+  /** How the screen that shows the feed asks for its page 1 again; without it the feed has no refresh. */
+  atualizacao?: AtualizacaoDoFeed;
+}
+
+/** What the screen showing the feed hands it for new content without a restart. */
+export interface AtualizacaoDoFeed {
+  /** The screen's own requests once more, as it sends them at start: its page 1. */
+  recarregar(): Promise<readonly PostWordpressEntity[]>;
+  /**
+   * The address of page 1's request and the validators of the answer drawn, which the foreground
+   * check asks with; only a home has one (undefined while it has nothing to ask).
+   */
+  verificacao?(): { url: string; anteriores: Validadores | undefined } | undefined;
+}
+
+/** A post as the feed draws it: another date, title, summary, address or picture is a new version. */
+export function versaoDoPost(post: PostWordpressEntity): Versao {
+  return {
+    id: post.id,
+    versao: JSON.stringify([
+      post.date.getTime(),
+      post.title,
+      post.excerpt,
+      post.link,
+      post.jetpackFeaturedMediaUrl,
+    ]),
+  };
+}
+
+/**
+ * The feed after a new page 1 (the site lists a category newest id first): that page, its posts
+ * unchanged kept as the very records drawn, then the posts drawn beyond it, older than its oldest.
+ * A post drawn that falls among the new page's ids but is not in it is gone from the site.
+ */
+export function comNovaPrimeiraPagina(
+  mostrados: readonly PostWordpressEntity[],
+  pagina: readonly PostWordpressEntity[],
+): PostWordpressEntity[] {
+  const porId = new Map(mostrados.filter((p) => p.id !== null).map((p) => [p.id!, p]));
+  const ids = new Set<number>();
+  const primeira: PostWordpressEntity[] = [];
+  for (const novo of pagina) {
+    if (novo.id !== null) {
+      if (ids.has(novo.id)) continue;
+      ids.add(novo.id);
+    }
+    const antigo = novo.id === null ? undefined : porId.get(novo.id);
+    primeira.push(antigo && versaoDoPost(antigo).versao === versaoDoPost(novo).versao ? antigo : novo);
+  }
+  const idsDaPagina = [...ids];
+  if (idsDaPagina.length === 0) return primeira;
+  const menor = Math.min(...idsDaPagina);
+  return [...primeira, ...mostrados.filter((p) => p.id !== null && p.id < menor && !ids.has(p.id))];
 }
 
 /** How far from the end of the list, in pixels, a scroll asks for the next page. */
@@ -69,6 +123,8 @@ export class NoticiaState extends BaseState {
   private pedido: Promise<void> | undefined;
   private naTela = false;
   private readonly estado: Observavel<readonly ItemNoticia[]>;
+  private readonly novidadeVista = new Observavel(false);
+  private atualizando: Promise<boolean> | undefined;
 
   constructor(
     categoria: CategoriaWordPressEntity,
@@ -94,6 +150,61 @@ export class NoticiaState extends BaseState {
 
   get itens(): readonly ItemNoticia[] {
     return this.estado.valor;
+  }
+
+  /** Whether the foreground check found something the feed does not show (the pill is shown). */
+  get novidade(): Observado<boolean> {
+    return this.novidadeVista;
+  }
+
+  /** The feed can be asked for its page 1 again. */
+  get atualizavel(): boolean {
+    return this.deps.atualizacao !== undefined;
+  }
+
+  /**
+   * Pull to refresh: the screen's page 1 asked again. The list is replaced only when the answer
+   * draws something else (another post, order, date or text): the same answer changes nothing and
+   * draws nothing. A refresh while one runs joins it. Resolves true when the list changed; fails
+   * when the site could not be read, the list drawn staying as it was.
+   */
+  atualizar(): Promise<boolean> {
+    const fonte = this.deps.atualizacao;
+    if (!fonte) return Promise.resolve(false);
+    this.atualizando ??= fonte
+      .recarregar()
+      .then((pagina) => {
+        if (this.novidadeVista.valor) this.novidadeVista.mudar(false);
+        return this.trocarPrimeiraPagina(pagina);
+      })
+      .finally(() => {
+        this.atualizando = undefined;
+      });
+    return this.atualizando;
+  }
+
+  /**
+   * The foreground check: asks the home's page 1 once and shows the pill when it holds something
+   * the feed does not show. Nothing happens where the screen gives no check, while the pill is
+   * shown or a refresh runs, or when the check fails.
+   */
+  async verificarNovidades(): Promise<void> {
+    if (this.novidadeVista.valor || this.atualizando) return;
+    const verificacao = this.deps.atualizacao?.verificacao?.();
+    if (!verificacao) return;
+    const primeiroId = this.posts[0]?.id ?? null;
+    let nova: boolean;
+    try {
+      nova = await haNovidade(this.deps.http, verificacao.url, {
+        anteriores: verificacao.anteriores,
+        primeiroId,
+      });
+    } catch {
+      return;
+    }
+    // What a refresh drew meanwhile is no longer new.
+    if (nova && !this.atualizando && (this.posts[0]?.id ?? null) === primeiroId)
+      this.novidadeVista.mudar(true);
   }
 
   /** A request for a further page is on its way. */
@@ -168,6 +279,19 @@ export class NoticiaState extends BaseState {
     }
     this.proximaPagina = pagina + 1;
     if (this.acrescentar(posts)) this.redesenhar();
+  }
+
+  /** The list with a new page 1 (see `comNovaPrimeiraPagina`); true when it changed. */
+  private trocarPrimeiraPagina(pagina: readonly PostWordpressEntity[]): boolean {
+    const novos = comNovaPrimeiraPagina(this.posts, pagina);
+    if (mesmasVersoes(this.posts.map(versaoDoPost), novos.map(versaoDoPost))) return false;
+    this.posts.splice(0, this.posts.length, ...novos);
+    this.ids.clear();
+    for (const post of novos) if (post.id !== null) this.ids.add(post.id);
+    // More posts may lie beyond the pages now.
+    this.acabou = false;
+    this.redesenhar();
+    return true;
   }
 
   /** Appends the posts not listed yet, in their order; true when any was appended. */

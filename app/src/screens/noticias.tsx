@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAmbiente } from '../kit/ambiente.view';
 import { useScreenContext } from '../kit/navegacao.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { CategoriaWordPressEntity } from '../entities/wordpress/categoria_wordpress.entity';
 import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { AreaAtualizavel, classeDaRolagem, useVerificacaoAoVoltar } from './atualizavel';
 import { ListaVirtual } from './lista_virtual';
 import { Divisor, texto } from './comum';
 import { corConfigurada } from './estilo';
 import { tituloDaMateria } from './materia.state';
-import { NoticiaState, type ItemNoticia } from './noticias.state';
+import { NoticiaState, type AtualizacaoDoFeed, type ItemNoticia } from './noticias.state';
 
 /** Margin below each item, in pixels. */
 const margemItem = 15;
@@ -21,9 +22,12 @@ const margemItem = 15;
 export function Noticia({
   categoria,
   posts,
+  atualizacao,
 }: {
   categoria: CategoriaWordPressEntity;
   posts: readonly PostWordpressEntity[];
+  /** The screen's page 1 asked again (pull to refresh) and, on a home, the foreground check. */
+  atualizacao?: AtualizacaoDoFeed;
 }) {
   const context = useScreenContext();
   const ambiente = useAmbiente();
@@ -34,9 +38,17 @@ export function Noticia({
         html: ambiente.html,
         configuracao: ambiente.configuracaoAtual,
         urlImagemAguarde: ambiente.urlImagemAguarde,
+        atualizacao,
       }),
   );
   const itens = useObservavel(state.observada);
+  const novidade = useObservavel(state.novidade);
+  const raiz = useRef<HTMLDivElement>(null);
+  const atualizar = useCallback(() => state.atualizar(), [state]);
+  useVerificacaoAoVoltar(
+    raiz,
+    useCallback(() => state.verificarNovidades(), [state]),
+  );
   const cor = corConfigurada(ambiente.configuracao, 'corDefault', '#000000', ambiente.log);
 
   useEffect(() => {
@@ -49,33 +61,60 @@ export function Noticia({
   }, [state]);
 
   return (
-    <div className="kiv-noticias" data-testid="noticias">
+    <div className="kiv-noticias" data-testid="noticias" ref={raiz}>
       <h1 className="kiv-noticias-titulo" style={texto(20, 600, cor)}>
         {state.titulo}
       </h1>
       <Divisor cor={cor} />
-      <ListaVirtual
-        itens={itens}
-        chave={(item, i) => item.post.id ?? `i${i}`}
-        idItem={(item) => item.post.id ?? undefined}
-        // A picture as wide as the list, 16:9 until it is drawn.
-        estimativa={(_item, largura) => Math.round((largura * 9) / 16)}
-        espaco={margemItem}
-        className="kiv-noticias-lista"
-        testId="noticias-lista"
-        classeItem="kiv-noticia"
-        testIdItem="noticia"
-        aoRolar={(posicao) => void state.aoRolar(posicao, context)}
-        desenhar={(item) => (
-          <ItemNoticiaView
-            item={item}
-            consultar={() => void state.consultarImagem(item.post)}
-            abrir={() => void state.navegarParaMateria(context, item.materia)}
-          />
-        )}
-        rotulo={state.titulo}
-      />
+      <ComAtualizacao atualizavel={state.atualizavel} atualizar={atualizar} novidade={novidade}>
+        <ListaVirtual
+          itens={itens}
+          chave={(item, i) => item.post.id ?? `i${i}`}
+          idItem={(item) => item.post.id ?? undefined}
+          // A picture as wide as the list, 16:9 until it is drawn.
+          estimativa={(_item, largura) => Math.round((largura * 9) / 16)}
+          espaco={margemItem}
+          className={state.atualizavel ? `kiv-noticias-lista ${classeDaRolagem}` : 'kiv-noticias-lista'}
+          testId="noticias-lista"
+          classeItem="kiv-noticia"
+          testIdItem="noticia"
+          aoRolar={(posicao) => void state.aoRolar(posicao, context)}
+          desenhar={(item) => (
+            <ItemNoticiaView
+              item={item}
+              consultar={() => void state.consultarImagem(item.post)}
+              abrir={() => void state.navegarParaMateria(context, item.materia)}
+            />
+          )}
+          rotulo={state.titulo}
+        />
+      </ComAtualizacao>
     </div>
+  );
+}
+
+/** The list in a refreshable area where the screen can ask for its page 1 again. */
+function ComAtualizacao({
+  atualizavel,
+  atualizar,
+  novidade,
+  children,
+}: {
+  atualizavel: boolean;
+  atualizar: () => Promise<unknown>;
+  novidade: boolean;
+  children: ReactNode;
+}) {
+  if (!atualizavel) return children;
+  return (
+    <AreaAtualizavel
+      atualizar={atualizar}
+      novidade={novidade}
+      rotuloNovidade="Novas notícias"
+      className="kiv-atualizavel-noticias"
+    >
+      {children}
+    </AreaAtualizavel>
   );
 }
 

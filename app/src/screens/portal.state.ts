@@ -6,9 +6,11 @@ import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import { noticiasDaHome, type CargasDaHome, type NoticiasDaHome } from '../services/home.services';
+import { enderecosDaHome } from '../services/publicacao.services';
 import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
 import { BaseState } from './base.state';
+import type { AtualizacaoDoFeed } from './noticias.state';
 
 export interface PortalDeps {
   http: HttpClient;
@@ -69,9 +71,29 @@ export class PortalState extends BaseState {
     if (this.chegada && this.chegada === antecipadas.chegada) antecipadas.tomar();
     this.estado.carregar(
       // The start-up's load when it is still on its way (taken once), else the home's own.
-      () => (antecipadas.tomar() ?? noticiasDaHome(this.deps)).then((n) => this.comoPronto(n)),
+      () => (antecipadas.tomar() ?? this.noticias()).then((n) => this.comoPronto(n)),
       { pronta: this.pronto },
     );
+  }
+
+  /**
+   * The feed's refresh: the home's own two requests again (the category, then its page 1), and
+   * the foreground check on page 1 of the category drawn.
+   */
+  readonly atualizacao: AtualizacaoDoFeed = {
+    recarregar: async () => (await this.noticias()).posts,
+    verificacao: () => {
+      const site = this.deps.configuracao()?.urlWordPress;
+      const id = this.categoria?.id;
+      if (!site || id === null || id === undefined) return undefined;
+      const url = enderecosDaHome.noticias(site, id, 1);
+      return { url, anteriores: this.deps.cargas.respostas.de(url) };
+    },
+  };
+
+  /** The home's load, its answers' validators noted for the foreground check. */
+  private noticias(): Promise<NoticiasDaHome> {
+    return noticiasDaHome(this.deps.cargas.comRegistro(this.deps));
   }
 
   private comoPronto({ categoria, posts }: NoticiasDaHome): PortalPronto {

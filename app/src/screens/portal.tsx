@@ -10,6 +10,7 @@ import { CarregarDados } from './carregar_dados';
 import { Estrutura } from './comum';
 import { corConfigurada } from './estilo';
 import { Noticia } from './noticias';
+import type { AtualizacaoDoFeed } from './noticias.state';
 import { Offline } from './offline';
 import { PortalState, type CargaPortal, type PortalPronto } from './portal.state';
 
@@ -66,7 +67,7 @@ export function HomeNoticias({
       ) : carga.tipo === 'offline' ? (
         <Offline />
       ) : (
-        getComponent(context, carga, ambiente.configuracao, ambiente.log)
+        getComponent(context, carga, ambiente.configuracao, ambiente.log, state.atualizacao)
       )}
     </div>
   );
@@ -94,6 +95,8 @@ export function getComponent(
   pronto: PortalPronto,
   config: ConfiguracaoAppEntity | undefined,
   log: DebugLog,
+  /** The feed's refresh and foreground check (the home's own requests). */
+  atualizacao?: AtualizacaoDoFeed,
 ): ReactNode {
   return (
     <Estrutura
@@ -101,7 +104,7 @@ export function getComponent(
       fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff', log)}
     >
       <div className="kiv-portal-coluna">
-        <Noticia categoria={pronto.categoria} posts={pronto.posts} />
+        <Noticia categoria={pronto.categoria} posts={pronto.posts} atualizacao={atualizacao} />
       </div>
     </Estrutura>
   );

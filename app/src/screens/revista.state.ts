@@ -5,8 +5,9 @@ import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import type { CargasDaHome } from '../services/home.services';
+import { haNovidade } from '../shared/atualizacao';
 import { CargaDeTela, type Carga } from '../shared/carga';
-import type { Observado } from '../shared/observavel';
+import { Observavel, type Observado } from '../shared/observavel';
 import { BaseState } from './base.state';
 
 export interface RevistaDeps {
@@ -34,6 +35,8 @@ type RevistaPronta = { readonly tipo: 'pronta'; readonly edicoes: readonly Edica
  */
 export class RevistaState extends BaseState {
   private readonly estado: CargaDeTela<RevistaPronta>;
+  private readonly novidadeVista = new Observavel(false);
+  private atualizando: Promise<boolean> | undefined;
 
   constructor(private readonly deps: RevistaDeps) {
     super();
@@ -71,6 +74,52 @@ export class RevistaState extends BaseState {
         pronta: edicoes ? { tipo: 'pronta', edicoes } : undefined,
       },
     );
+  }
+
+  /** Whether the foreground check found an edition the home does not show (the pill is shown). */
+  get novidade(): Observado<boolean> {
+    return this.novidadeVista;
+  }
+
+  /**
+   * Pull to refresh: the home's requests sent again (the magazine page, then its media). The
+   * editions drawn are replaced only when the answer differs; the same answer draws nothing. A
+   * refresh while one runs joins it. Resolves true when the editions changed; fails when the site
+   * could not be read, the editions drawn staying.
+   */
+  atualizar(): Promise<boolean> {
+    this.atualizando ??= this.deps.cargas
+      .recarregarEdicoes(this.deps)
+      .then((edicoes) => {
+        if (this.novidadeVista.valor) this.novidadeVista.mudar(false);
+        if (!edicoes) return false;
+        this.estado.mudar({ tipo: 'pronta', edicoes });
+        return true;
+      })
+      .finally(() => {
+        this.atualizando = undefined;
+      });
+    return this.atualizando;
+  }
+
+  /**
+   * The foreground check: the kept editions' media request asked once, the pill shown when it
+   * holds an edition the home does not show. Nothing while the pill is shown, a refresh runs or
+   * nothing is drawn; a failed check shows nothing.
+   */
+  async verificarNovidades(): Promise<void> {
+    if (this.novidadeVista.valor || this.atualizando || this.estado.valor.tipo !== 'pronta') return;
+    const mostradas = this.deps.cargas.edicoesMostradas();
+    if (!mostradas) return;
+    let nova: boolean;
+    try {
+      nova = await haNovidade(this.deps.http, mostradas.endereco, mostradas);
+    } catch {
+      return;
+    }
+    const agora = this.deps.cargas.edicoesMostradas();
+    if (nova && !this.atualizando && agora?.primeiroId === mostradas.primeiroId)
+      this.novidadeVista.mudar(true);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAmbiente } from '../kit/ambiente.view';
 import { useObservavel } from '../kit/observavel.view';
 import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
@@ -7,6 +7,7 @@ import type { EdicaoEntity } from '../entities/edicao.entity';
 import type { ScreenContext } from '../kit/telas';
 import { useScreenContext } from '../kit/navegacao.view';
 import { KivAppBar } from './appBar';
+import { AreaAtualizavel, classeDaRolagem, useVerificacaoAoVoltar } from './atualizavel';
 import { CarregarDados } from './carregar_dados';
 import { Estrutura, texto } from './comum';
 import { EdicaoMes } from './edicao_mes';
@@ -30,22 +31,41 @@ export function Revista() {
       }),
   );
   const carga = useObservavel(state.observada);
+  const novidade = useObservavel(state.novidade);
+  const raiz = useRef<HTMLDivElement>(null);
+  const atualizar = useCallback(() => state.atualizar(), [state]);
+  const geracao = useGeracao(carga.tipo === 'pronta' ? carga.edicoes : undefined);
+  useVerificacaoAoVoltar(
+    raiz,
+    useCallback(() => state.verificarNovidades(), [state]),
+  );
 
   useEffect(() => {
     state.build(context);
   }, [state, context]);
 
   return (
-    <div className="kiv-revista" data-tela="Revista" data-testid="revista">
+    <div className="kiv-revista" data-tela="Revista" data-testid="revista" ref={raiz}>
       {carga.tipo === 'carregando' ? (
         <CarregarDados />
       ) : carga.tipo === 'offline' ? (
         <Offline />
       ) : (
-        getComponent(context, carga.edicoes, ambiente.configuracao, ambiente.log)
+        getComponent(context, carga.edicoes, ambiente.configuracao, ambiente.log, {
+          atualizar,
+          novidade,
+          geracao,
+        })
       )}
     </div>
   );
+}
+
+/** A number that moves on each time `valor` is another object than the last one drawn. */
+function useGeracao(valor: object | undefined): number {
+  const visto = useRef<{ valor: object | undefined; geracao: number }>({ valor, geracao: 0 });
+  if (visto.current.valor !== valor) visto.current = { valor, geracao: visto.current.geracao + 1 };
+  return visto.current.geracao;
 }
 
 /** The home for a loaded list of editions, the first being the edition of the month. */
@@ -54,20 +74,41 @@ export function getComponent(
   edicoes: readonly EdicaoEntity[],
   config: ConfiguracaoAppEntity | undefined,
   log: DebugLog,
+  /** Pull to refresh and the foreground check's pill; without it the home is drawn as it is. */
+  atualizacao?: {
+    atualizar: () => Promise<unknown>;
+    novidade: boolean;
+    /** Counts the lists of editions drawn: a new one draws its boxes anew. */
+    geracao: number;
+  },
 ): ReactNode {
+  const coluna = (
+    <div className={atualizacao ? `kiv-revista-coluna ${classeDaRolagem}` : 'kiv-revista-coluna'}>
+      {edicoes[0] === undefined ? (
+        <p style={texto(14, 400)}>Publicação não possui ediçoes configuradas.</p>
+      ) : (
+        // The boxes keep a state of their own: a refresh that brings other editions draws new ones.
+        <EdicaoMes key={`mes-${atualizacao?.geracao ?? 0}`} edicao={edicoes[0]} />
+      )}
+      <EdicoesAnteriores key={`anteriores-${atualizacao?.geracao ?? 0}`} edicoes={edicoes} />
+    </div>
+  );
   return (
     <Estrutura
       barra={KivAppBar.getAppBar({ menu: true })}
       fundo={corConfigurada(config, 'corBackgroundBanca', '#ffffff', log)}
     >
-      <div className="kiv-revista-coluna">
-        {edicoes[0] === undefined ? (
-          <p style={texto(14, 400)}>Publicação não possui ediçoes configuradas.</p>
-        ) : (
-          <EdicaoMes edicao={edicoes[0]} />
-        )}
-        <EdicoesAnteriores edicoes={edicoes} />
-      </div>
+      {atualizacao ? (
+        <AreaAtualizavel
+          atualizar={atualizacao.atualizar}
+          novidade={atualizacao.novidade}
+          rotuloNovidade="Nova edição"
+        >
+          {coluna}
+        </AreaAtualizavel>
+      ) : (
+        coluna
+      )}
     </Estrutura>
   );
 }

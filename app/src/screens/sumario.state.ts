@@ -9,6 +9,7 @@ import type { Lembranca } from '../platform/lembranca';
 import type { Tela } from '../kit/telas';
 import type { ShareSheet } from '../platform/share';
 import type { Favoritos } from '../repositories/favoritos';
+import { mesmasVersoes, type Versao } from '../shared/atualizacao';
 import { CargaDeTela, type Carga } from '../shared/carga';
 import type { Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
@@ -64,6 +65,14 @@ function destaquesPrimeiro(a: MateriaEntity, b: MateriaEntity): number {
   return ta < tb ? 1 : ta > tb ? -1 : 0;
 }
 
+/** An article as the table of contents draws it: another text, address, picture, date or place is a new version. */
+function versaoDaMateria(m: MateriaEntity): Versao {
+  return {
+    id: m.id ?? null,
+    versao: JSON.stringify([m.titulo, m.descricao, m.url, m.urlImagem, m.data, m.materiaDestaque]),
+  };
+}
+
 /**
  * State of the table of contents of one edition. The articles are loaded once for the life of the
  * screen; until a load succeeds, each build starts a new one. Views subscribe to `carga` for the
@@ -80,6 +89,7 @@ export class SumarioState extends BaseState {
   /** The marks of `materias` were read from the store (or its failure was told). */
   private marcasLidas = false;
   private primeiraCarga = true;
+  private atualizando: Promise<boolean> | undefined;
 
   constructor(
     edicao: EdicaoEntity,
@@ -161,6 +171,40 @@ export class SumarioState extends BaseState {
     await this.favoritos.lerMarcas(materias);
     this.marcasLidas = true;
     return {};
+  }
+
+  /**
+   * Pull to refresh: the edition's two requests sent again (the category by slug, then its posts).
+   * The list drawn is replaced only when the answer draws other articles, in another order or with
+   * other texts; the same answer draws nothing. The new articles' marks are read from the store
+   * after they are drawn (the hearts of the articles kept are known already). A refresh while one
+   * runs joins it; none before the first load. Resolves true when the list changed; fails when the
+   * site could not be read, the list drawn staying.
+   */
+  atualizar(): Promise<boolean> {
+    const atuais = this.materias;
+    if (atuais === null) return Promise.resolve(false);
+    this.atualizando ??= postsDaEdicao(this.deps, this.edicao.slugCategoria)
+      .then((posts) => {
+        const novas = posts.map((p) => MateriaEntity.fromPostWordPress(p)).sort(destaquesPrimeiro);
+        if (mesmasVersoes(atuais.map(versaoDaMateria), novas.map(versaoDaMateria))) return false;
+        // The articles that did not change stay the very objects drawn (and handed to the viewer).
+        const porId = new Map(atuais.filter((m) => m.id !== undefined).map((m) => [m.id, m]));
+        const materias = novas.map((m) => {
+          const antiga = m.id === undefined ? undefined : porId.get(m.id);
+          return antiga && versaoDaMateria(antiga).versao === versaoDaMateria(m).versao ? antiga : m;
+        });
+        this.materias = materias;
+        const carga = this.estado.valor;
+        this.mudar({ tipo: 'pronta', materias, marcas: carga.tipo === 'pronta' ? carga.marcas : 'lidas' });
+        // A failed read leaves the hearts as the store last told them.
+        this.favoritos.lerMarcas(materias).catch(() => undefined);
+        return true;
+      })
+      .finally(() => {
+        this.atualizando = undefined;
+      });
+    return this.atualizando;
   }
 
   /** The article's heart as drawn: filled only for a mark the store has told. */

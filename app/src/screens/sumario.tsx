@@ -10,6 +10,7 @@ import { classeIcone } from '../kit/icones';
 import { useScreenContext } from '../kit/navegacao.view';
 import { Favoritos } from '../repositories/favoritos';
 import { KivAppBar } from './appBar';
+import { AreaAtualizavel, classeDaRolagem } from './atualizavel';
 import { BaseState } from './base.state';
 import { CarregarDados } from './carregar_dados';
 import { Divisor, Estrutura, texto } from './comum';
@@ -100,25 +101,27 @@ export function montarSumario(
           SUMÁRIO
         </h1>
         <Divisor cor={cor} />
-        <ListaVirtual
-          itens={carga.materias}
-          chave={(m, i) => m.id ?? `i${i}`}
-          idItem={(m) => m.id}
-          estimativa={(m, largura) =>
-            // A 16:9 picture over the title and summary; a row of a 4:3 picture 160 wide.
-            m.materiaDestaque ? Math.round((largura * 9) / 16) + 140 : 133
-          }
-          className="kiv-sumario-lista"
-          testId="sumario-lista"
-          classeItem="kiv-sumario-linha"
-          rotulo="SUMÁRIO"
-          folga={folga}
-          desenhar={(m, i) =>
-            m.materiaDestaque
-              ? montarItemDestaque(state, context, m, cor, { marcas: carga.marcas, indice: i })
-              : montarItemSumario(state, context, m, cor, { marcas: carga.marcas, indice: i })
-          }
-        />
+        <AreaAtualizavel atualizar={() => state.atualizar()} novidade={false} rotuloNovidade="Nova edição">
+          <ListaVirtual
+            itens={carga.materias}
+            chave={(m, i) => m.id ?? `i${i}`}
+            idItem={(m) => m.id}
+            estimativa={(m, largura) =>
+              // A 16:9 picture over the title and summary; a row of a 4:3 picture 160 wide.
+              m.materiaDestaque ? Math.round((largura * 9) / 16) + 140 : 133
+            }
+            className={`kiv-sumario-lista ${classeDaRolagem}`}
+            testId="sumario-lista"
+            classeItem="kiv-sumario-linha"
+            rotulo="SUMÁRIO"
+            folga={folga}
+            desenhar={(m, i) =>
+              m.materiaDestaque
+                ? montarItemDestaque(state, context, m, cor, { marcas: carga.marcas, indice: i })
+                : montarItemSumario(state, context, m, cor, { marcas: carga.marcas, indice: i })
+            }
+          />
+        </AreaAtualizavel>
       </div>
     </Estrutura>
   );

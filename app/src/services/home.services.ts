@@ -5,10 +5,11 @@ import type { MidiaWordPressEntity } from '../entities/wordpress/midia_wordpress
 import type { PaginaWordPressEntity } from '../entities/wordpress/pagina_wordpress.entity';
 import type { PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
 import type { HtmlParser } from '../platform/html';
+import { mesmasVersoes, RegistroDeRespostas, type Versao } from '../shared/atualizacao';
 import { comEnderecoLembrado, comIdLembrado } from '../shared/id_lembrado';
 import { Session } from '../shared/session';
 import { Toolkit } from '../shared/toolkit';
-import { PublicacaoService, type PublicacaoServiceDeps } from './publicacao.services';
+import { enderecosDaHome, PublicacaoService, type PublicacaoServiceDeps } from './publicacao.services';
 
 // The homes' first loads, below their screens: the start-up begins them as soon as it has read the
 // configuration, before the screens' code has arrived, and the home drawn later takes them over.
@@ -44,24 +45,39 @@ function edicaoDaMidia(midia: MidiaWordPressEntity, textoPadrao: string, html: H
   });
 }
 
-async function carregarEdicoes(
-  deps: HomeDeps,
-  session: Session,
-): Promise<{ edicoes: readonly EdicaoEntity[] }> {
+/** The editions of one load, with what a later answer is compared with. */
+interface EdicoesLidas {
+  readonly edicoes: readonly EdicaoEntity[];
+  /** One per edition: its media item's id and what of it the home draws. */
+  readonly versoes: readonly Versao[];
+  /** The address of the media request they were read from: the one the foreground check asks. */
+  readonly endereco: string;
+}
+
+/** A media item as the home draws it: a changed modified date, cover or texts is a new version. */
+function versaoDaMidia(m: MidiaWordPressEntity): Versao {
+  return { id: m.id, versao: JSON.stringify([m.modified.getTime(), m.guid, m.altText, m.caption]) };
+}
+
+async function carregarEdicoes(deps: HomeDeps): Promise<EdicoesLidas> {
   const publicacao = new PublicacaoService(deps);
   const site = deps.configuracao()?.urlWordPress ?? '';
+  let endereco = '';
   // Both requests at once, on the bet that the magazine page is the one of the last start.
   const midiasWp = await comEnderecoLembrado(
     deps.lembranca,
     chavesDaHome.midiasRevista(site),
     site,
     enderecoDasMidias(publicacao.listarPaginaWpRevista()),
-    async (href) => (await publicacao.listarMidiasPaginaWp(href)).midias,
+    async (href) => {
+      const { midias } = await publicacao.listarMidiasPaginaWp(href);
+      endereco = enderecosDaHome.midiasPaginaWp(href);
+      return midias;
+    },
   );
   const textoPadrao = deps.configuracao()?.textoPadraoRevista ?? '';
   const edicoes = midiasWp.map((m) => edicaoDaMidia(m, textoPadrao, deps.html));
-  session.edicoes = edicoes;
-  return { edicoes };
+  return { edicoes, versoes: midiasWp.map(versaoDaMidia), endereco };
 }
 
 /** The newest magazine page's attachment address, from the pages' answer. */
@@ -135,8 +151,10 @@ export class NoticiasAntecipadas {
   private carga: Promise<NoticiasDaHome> | undefined;
   private pronta: NoticiasDaHome | undefined;
 
+  constructor(private readonly respostas?: RegistroDeRespostas) {}
+
   iniciar(deps: HomeDeps): Promise<NoticiasDaHome> {
-    const carga = noticiasDaHome(deps);
+    const carga = noticiasDaHome(this.respostas ? { ...deps, http: this.respostas.sobre(deps.http) } : deps);
     this.carga = carga;
     this.pronta = undefined;
     // Whoever takes it sees the failure; until then it must not count as unhandled.
@@ -171,10 +189,19 @@ export class NoticiasAntecipadas {
 export class CargasDaHome {
   /** What the page keeps: the editions, once a load has read them. */
   readonly session = new Session();
+  /** The validators of the answers the homes drew from, for the foreground check. */
+  readonly respostas = new RegistroDeRespostas();
   /** The news home's first load, begun by the start-up. */
-  readonly noticias = new NoticiasAntecipadas();
+  readonly noticias = new NoticiasAntecipadas(this.respostas);
   /** The load of the editions under way in the page, whoever started it. */
   private edicoesEmCurso: Promise<{ edicoes: readonly EdicaoEntity[] }> | undefined;
+  /** The load of the editions the kept ones came from. */
+  private edicoesLidas: EdicoesLidas | undefined;
+
+  /** `deps` whose requests note their answers' validators (see `respostas`). */
+  comRegistro<D extends { http: HomeDeps['http'] }>(deps: D): D {
+    return { ...deps, http: this.respostas.sobre(deps.http) };
+  }
 
   /**
    * The kept editions, or the magazine page's media turned into editions: the newest page with one
@@ -185,9 +212,49 @@ export class CargasDaHome {
   edicoesDaRevista(deps: HomeDeps): Promise<{ edicoes: readonly EdicaoEntity[] }> {
     const { edicoes } = this.session;
     if (edicoes) return Promise.resolve({ edicoes });
-    this.edicoesEmCurso ??= carregarEdicoes(deps, this.session).finally(() => {
-      this.edicoesEmCurso = undefined;
-    });
+    this.edicoesEmCurso ??= carregarEdicoes(this.comRegistro(deps))
+      .then((lidas) => this.guardar(lidas))
+      .finally(() => {
+        this.edicoesEmCurso = undefined;
+      });
     return this.edicoesEmCurso;
+  }
+
+  /**
+   * The magazine home's requests sent again, whatever is kept: the editions when the answer
+   * differs from the kept ones (other media, another order, a changed modified date or text),
+   * undefined when it draws the same. A failure rejects and keeps what was kept.
+   */
+  async recarregarEdicoes(deps: HomeDeps): Promise<readonly EdicaoEntity[] | undefined> {
+    const lidas = await carregarEdicoes(this.comRegistro(deps));
+    const antes = this.edicoesLidas;
+    if (antes && this.session.edicoes && mesmasVersoes(antes.versoes, lidas.versoes)) {
+      this.edicoesLidas = { ...antes, endereco: lidas.endereco };
+      return undefined;
+    }
+    return this.guardar(lidas).edicoes;
+  }
+
+  /**
+   * What the foreground check compares with the site: the address of the kept editions' media
+   * request, the validators of its answer and the first edition's media id; undefined while
+   * nothing is kept.
+   */
+  edicoesMostradas():
+    | { endereco: string; primeiroId: number | null; anteriores: ReturnType<RegistroDeRespostas['de']> }
+    | undefined {
+    const lidas = this.edicoesLidas;
+    if (!lidas || !lidas.endereco) return undefined;
+    return {
+      endereco: lidas.endereco,
+      primeiroId: lidas.versoes[0]?.id ?? null,
+      anteriores: this.respostas.de(lidas.endereco),
+    };
+  }
+
+  private guardar(lidas: EdicoesLidas): { edicoes: readonly EdicaoEntity[] } {
+    this.edicoesLidas = lidas;
+    this.session.edicoes = lidas.edicoes;
+    return { edicoes: lidas.edicoes };
   }
 }

@@ -114,7 +114,8 @@ function kiv_seed(array $plan) {
         if (!$id) {
             $parent = 0;
             if ($m['parentPage'] !== null) {
-                $parent = $out['pages'][$m['parentPage']];
+                // A page of the same plan by its key, or one already on the site by its id.
+                $parent = is_int($m['parentPage']) ? $m['parentPage'] : $out['pages'][$m['parentPage']];
             } elseif ($m['parentPost'] !== null) {
                 $parent = $out['posts'][$m['parentPost']];
             }

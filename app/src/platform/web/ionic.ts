@@ -11,8 +11,9 @@ let initialised = false;
 /**
  * Ionic's global config, then its root element; once, before any of its components is defined.
  * Android's back key is the app's own (platform/native/back_key.ts). The input and status-bar
- * shims serve ion-input, ion-textarea and ion-content, none of which the app draws: off, their
- * files are never fetched.
+ * shims serve ion-input, ion-textarea and a scrolling ion-content: the app draws no field, and its
+ * one ion-content (around a list that pulls to refresh) does not scroll itself. Off, their files
+ * are never fetched.
  */
 export function setupIonic(): void {
   if (initialised) return;

@@ -19,6 +19,9 @@ export function comNovaTentativa<T>(carregar: () => Promise<T>): () => Promise<T
 /** Ionic's config and its root element, defined in place over the `<ion-app>` the root drew. */
 export const carregarIonic = comNovaTentativa(() => import('./ionic').then((m) => m.setupIonic()));
 
+/** Pull to refresh: Ionic's refresher and the content element around the list it pulls. */
+export const carregarAtualizador = comNovaTentativa(() => import('./atualizador_ionic'));
+
 /** The dialog and message-bar controllers (Ionic's root comes with them). */
 export const carregarDialogos = comNovaTentativa(() => import('./overlays'));
 
