@@ -1,0 +1,209 @@
+// The installed app's copies over a stand-in of @capacitor/filesystem that keeps real files in a
+// folder of the test's, with the plugin's rules: base64 data unless an encoding is named, parent
+// folders made only with `recursive`, a missing file or folder an error.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { casosDoArmazemDeCopias, type BancadaDeCopias } from '../../testing/copias_casos';
+import { baixadorNativo, copiasNativas, type ArquivosNativos } from './copias.capacitor';
+
+const pastas: string[] = [];
+afterEach(() => {
+  for (const p of pastas.splice(0)) rmSync(p, { recursive: true, force: true });
+});
+
+function arquivosEm(raiz: string) {
+  const falha = { escritas: Infinity, modo: 'escritas' as 'tudo' | 'escritas' };
+  const dados = (p: { path: string; directory?: unknown }) => {
+    if (p.directory !== 'DATA') throw new Error(`directory ${String(p.directory)}`);
+    return path.join(raiz, p.path);
+  };
+  const tudo = () => {
+    if (falha.modo === 'tudo' && falha.escritas <= 0) throw new Error('I/O error');
+  };
+  const arquivos: ArquivosNativos = {
+    async writeFile(o) {
+      tudo();
+      if (falha.escritas-- <= 0) throw new Error('No space left on device');
+      const f = dados(o);
+      if (o.recursive) mkdirSync(path.dirname(f), { recursive: true });
+      if (typeof o.data !== 'string') throw new Error('Blob data is web only');
+      writeFileSync(f, o.encoding ? o.data : Buffer.from(o.data, 'base64'));
+      return { uri: `file://${f}` };
+    },
+    async readFile(o) {
+      tudo();
+      const conteudo = readFileSync(dados(o));
+      return { data: o.encoding ? conteudo.toString('utf8') : conteudo.toString('base64') };
+    },
+    async deleteFile(o) {
+      tudo();
+      unlinkSync(dados(o));
+    },
+    async rmdir(o) {
+      tudo();
+      const f = dados(o);
+      if (!statSync(f).isDirectory()) throw new Error('Not a directory');
+      rmSync(f, { recursive: o.recursive ?? false });
+    },
+    async readdir(o) {
+      tudo();
+      return {
+        files: readdirSync(dados(o)).map((name) => {
+          const s = statSync(path.join(dados(o), name));
+          return { name, type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: 0, uri: '' };
+        }),
+      } as Awaited<ReturnType<ArquivosNativos['readdir']>>;
+    },
+    async getUri(o) {
+      tudo();
+      const f = dados(o);
+      statSync(f);
+      return { uri: `file://${f}` };
+    },
+  };
+  return { arquivos, falha };
+}
+
+function listarTudo(raiz: string, base = raiz): string[] {
+  let saida: string[] = [];
+  try {
+    for (const nome of readdirSync(raiz)) {
+      const f = path.join(raiz, nome);
+      if (statSync(f).isDirectory()) saida = saida.concat(listarTudo(f, base));
+      else saida.push(path.relative(base, f));
+    }
+  } catch {
+    // nothing yet
+  }
+  return saida;
+}
+
+function bancada(): BancadaDeCopias {
+  const raiz = mkdtempSync(path.join(os.tmpdir(), 'kiv-copias-'));
+  pastas.push(raiz);
+  const { arquivos, falha } = arquivosEm(raiz);
+  return {
+    async armazem(cotaMaxima) {
+      const a = copiasNativas({
+        arquivos,
+        enderecoDoArquivo: (uri) => `https://localhost/_capacitor_file_${uri.slice('file://'.length)}`,
+        ...(cotaMaxima === undefined ? {} : { cotaMaxima }),
+      });
+      return {
+        listar: async () => (await a.listar()).map((e) => ({ ...e, salvoEm: e.salvoEm.toISOString() })),
+        async abrir(id, urls) {
+          const c = await a.abrir(id);
+          if (!c) return undefined;
+          const imagens = Object.fromEntries(
+            urls.map((u) => {
+              const endereco = c.enderecoDaImagem(u);
+              const f = endereco?.slice('https://localhost/_capacitor_file_'.length);
+              return [u, f ? [...readFileSync(f)] : null];
+            }),
+          );
+          c.fechar();
+          return { salvoEm: c.salvoEm.toISOString(), post: c.post, imagens };
+        },
+        async gravar(copia) {
+          try {
+            await a.gravar(copia);
+            return 'ok';
+          } catch (e) {
+            return { nome: (e as Error).name, mensagem: (e as Error).message };
+          }
+        },
+        apagar: (id) => a.apagar(id),
+        limparIncompletas: () => a.limparIncompletas(),
+      };
+    },
+    async falhar(escritas, modo) {
+      falha.escritas = escritas;
+      falha.modo = modo;
+    },
+    async levantar() {
+      falha.escritas = Infinity;
+    },
+    async guardado() {
+      return listarTudo(raiz);
+    },
+  };
+}
+
+casosDoArmazemDeCopias('the app’s files', bancada);
+
+describe('the app’s files: what the plugin is handed', () => {
+  it('keeps everything in the app’s data folder, the post as UTF-8 text and pictures as bytes', async () => {
+    const b = bancada();
+    const a = await b.armazem();
+    expect(
+      await a.gravar({
+        id: 4,
+        post: '{"title":"Ação"}',
+        imagens: [
+          { url: 'https://s.example/a.jpg', tipo: 'image/jpeg', bytes: Uint8Array.of(0xff, 0xd8, 0) },
+        ],
+        salvoEm: new Date('2026-01-01T00:00:00Z'),
+      }),
+    ).toBe('ok');
+    const arquivos = await b.guardado();
+    expect(arquivos.every((f) => f.startsWith(`kiv-copias${path.sep}`))).toBe(true);
+    expect(arquivos.filter((f) => f.includes('indice'))).toEqual([
+      path.join('kiv-copias', 'indice', '4.json'),
+    ]);
+  });
+
+  it('a file left in the index that is no entry (a write cut short) is not a copy and goes at the clean-up', async () => {
+    const b = bancada();
+    const a = await b.armazem();
+    const raiz = pastas.at(-1)!;
+    mkdirSync(path.join(raiz, 'kiv-copias', 'indice'), { recursive: true });
+    writeFileSync(path.join(raiz, 'kiv-copias', 'indice', '9.json'), '{"id":9,"salvoEm":"2026');
+    expect(await a.listar()).toEqual([]);
+    expect(await a.abrir(9, [])).toBeUndefined();
+    expect(await a.limparIncompletas()).toBe(1);
+    expect(await b.guardado()).toEqual([]);
+  });
+});
+
+describe('baixadorNativo', () => {
+  const http =
+    (resposta: { status: number; data: unknown; headers: Record<string, string> }) => async () => ({
+      get: async () => ({ ...resposta, url: '' }),
+    });
+  it.each<[string, { status: number; data: unknown; headers: Record<string, string> }, unknown]>([
+    [
+      'a picture',
+      { status: 200, data: 'iVBORw==', headers: { 'Content-Type': 'image/png' } },
+      { tipo: 'image/png', bytes: [0x89, 0x50, 0x4e, 0x47] },
+    ],
+    [
+      'no content type',
+      { status: 200, data: 'AAE=', headers: {} },
+      { tipo: 'application/octet-stream', bytes: [0, 1] },
+    ],
+    [
+      'a 404 page',
+      { status: 404, data: 'PGh0bWw+', headers: { 'content-type': 'text/html' } },
+      /respondeu 404/,
+    ],
+    ['no body', { status: 200, data: null, headers: {} }, /vazia/],
+  ])('%s', async (_caso, resposta, esperado) => {
+    const baixar = baixadorNativo(http(resposta)).baixar('https://s.example/a.png?x=1');
+    if (esperado instanceof RegExp) await expect(baixar).rejects.toThrow(esperado);
+    else {
+      const { tipo, bytes } = await baixar;
+      expect({ tipo, bytes: [...bytes] }).toEqual(esperado);
+    }
+  });
+});
