@@ -86,7 +86,11 @@ export const regras = {
     camadas: ['entidades', 'repositorios', 'compartilhado', 'interfaces'],
     pacotes: pacotesDaLogica,
   },
-  compartilhado: { camadas: ['entidades', 'compartilhado', 'interfaces'], pacotes: pacotesDaLogica },
+  // DOMPurify makes a post's content safe to draw: it runs over the page's DOM (jsdom in tests).
+  compartilhado: {
+    camadas: ['entidades', 'compartilhado', 'interfaces'],
+    pacotes: [...pacotesDaLogica, 'dompurify'],
+  },
   estados: { camadas: [...logica, 'registro', 'estados'], pacotes: pacotesDaLogica },
   // The screens' names and arguments, and the context a screen state is handed.
   registro: { camadas: ['entidades', 'interfaces'], pacotes: [] },
