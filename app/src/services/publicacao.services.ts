@@ -4,6 +4,7 @@ import { CategoriaWordPressEntity, origemCategoria } from '../entities/wordpress
 import { MidiaWordPressEntity, origemMidia } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity, origemPagina } from '../entities/wordpress/pagina_wordpress.entity';
 import { origemPost, PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { ArtigoWordpressEntity, origemArtigo } from '../entities/wordpress/artigo_wordpress.entity';
 import { textoRenderizado } from '../entities/wordpress/leitura_wordpress';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
@@ -144,6 +145,45 @@ export class PublicacaoService {
     };
   }
 
+  /**
+   * One post whole, with its featured picture embedded, for a copy kept on the device: by its id,
+   * else (a site that moved it: no post with that id) by the last segment of its link, the slug.
+   * Completes with the object's JSON text (as WordPress sent it, when asked by id) and the record
+   * it reads as; fails when neither answer holds a post that reads.
+   */
+  async consultarPostParaCopia(
+    id: number,
+    link?: string,
+  ): Promise<{ post: { texto: string; artigo: ArtigoWordpressEntity } }> {
+    const site = this.base('urlWordPress');
+    const origem = { ...origemArtigo, caminho: 'post' };
+    const resposta = await this.deps.http.get(`${site}${rest}posts/${inteiro(id)}?_embed=wp:featuredmedia`);
+    const corpo = lerJson(resposta.body);
+    if (temId(corpo)) {
+      return { post: { texto: resposta.body, artigo: ArtigoWordpressEntity.fromJSON(corpo, origem) } };
+    }
+    const slug = slugDoLink(link);
+    if (!slug) throw new ErroJson(origem.titulo, origem.caminho, `o site não tem o post ${id}`);
+    const lista = await this.obter(
+      `${site}${rest}posts?slug=${valorDeConsulta(slug)}&_embed=wp:featuredmedia`,
+    );
+    const achado = Array.isArray(lista) ? (lista.find(temId) ?? lista[0]) : undefined;
+    if (achado === undefined) {
+      throw new ErroJson(
+        origem.titulo,
+        origem.caminho,
+        `o site não tem o post ${id} nem o de slug "${slug}"`,
+      );
+    }
+    return {
+      post: { texto: JSON.stringify(achado), artigo: ArtigoWordpressEntity.fromJSON(achado, origem) },
+    };
+
+    function temId(valor: unknown): boolean {
+      return typeof valor === 'object' && valor !== null && (valor as { id?: unknown }).id === id;
+    }
+  }
+
   /** The posts of an answer, read under its key `caminho`. */
   private posts(corpo: unknown, caminho: string): readonly PostWordpressEntity[] {
     return lista(corpo, { ...origemPost, caminho }, 'posts', (item, o) =>
@@ -199,6 +239,18 @@ function enderecoDaPrimeiraMidia(corpo: unknown): string | undefined {
     LeitorJson.de(corpo[0], { titulo: origem.titulo, caminho: `${origem.caminho}[0]` }),
     'guid',
   );
+}
+
+/** The last path segment of a post's link, its slug in pretty permalinks; undefined without one. */
+function slugDoLink(link: string | undefined): string | undefined {
+  if (!link) return undefined;
+  try {
+    const segmentos = new URL(link).pathname.split('/').filter(Boolean);
+    const ultimo = segmentos.at(-1);
+    return ultimo ? decodeURIComponent(ultimo) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function depoisDaUltima(corpo: unknown): boolean {

@@ -62,6 +62,12 @@ describe('imagensDaCopia', () => {
       [],
     ],
     [
+      'an absolute address is kept as written, the key the reading view asks by',
+      'https://site.example/Foto Ação.JPG',
+      '<img src="HTTPS://site.example/x.png">',
+      ['https://site.example/Foto Ação.JPG', 'HTTPS://site.example/x.png'],
+    ],
+    [
       'an empty src, and a repeated src (the first is kept)',
       null,
       '<img src=""><img src="/1.png" src="/2.png">',

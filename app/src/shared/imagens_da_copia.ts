@@ -44,10 +44,26 @@ function primeiroCandidato(srcset: string): string | undefined {
   return primeiro?.replace(/,+$/, '') || undefined;
 }
 
+// Not URL.canParse: older phones' web views lack it.
+function ehAbsoluto(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address a picture is known by: as written when it is already absolute (the reading view asks
+ * for a picture by the very text it holds), else resolved on `base`; http(s) only.
+ */
 function absoluto(url: string, base: string): string | undefined {
   try {
-    const endereco = new URL(url.trim(), base);
-    return endereco.protocol === 'https:' || endereco.protocol === 'http:' ? endereco.href : undefined;
+    const jaAbsoluto = ehAbsoluto(url);
+    const endereco = new URL(url, base);
+    if (endereco.protocol !== 'https:' && endereco.protocol !== 'http:') return undefined;
+    return jaAbsoluto ? url : endereco.href;
   } catch {
     return undefined;
   }
@@ -55,8 +71,8 @@ function absoluto(url: string, base: string): string | undefined {
 
 /**
  * The addresses of a copy's pictures: the featured one, then each `<img>` of the sanitised content
- * (its `src` and its `srcset`'s first candidate), made absolute on `base`, http(s) only, each once,
- * in that order.
+ * (its `src` and its `srcset`'s first candidate), a relative one made absolute on `base`, http(s)
+ * only, each once, in that order.
  */
 export function imagensDaCopia(
   imagemDestaque: string | null,
