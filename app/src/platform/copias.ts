@@ -101,7 +101,23 @@ export function tamanhoDaCopia(copia: CopiaNova): number {
   );
 }
 
-/** Fetches a picture's bytes for a copy; fails on a network error or an answer that is not 2xx. */
+/**
+ * The site answered a picture with an error status: it is not to be had, and the copy is kept
+ * without it (drawn as its text), unlike a network failure, after which the whole save is tried
+ * again later.
+ */
+export class ErroImagemRecusada extends Error {
+  override readonly name = 'ErroImagemRecusada';
+  constructor(url: string, status: number) {
+    const fim = url.search(/[?#]/);
+    super(`A imagem ${fim < 0 ? url : url.slice(0, fim)} respondeu ${status}`);
+  }
+}
+
+/**
+ * Fetches a picture's bytes for a copy; fails with `ErroImagemRecusada` on an answer that is not
+ * 2xx, with another error when no answer came.
+ */
 export interface BaixadorDeImagens {
   baixar(url: string): Promise<{ tipo: string; bytes: Uint8Array }>;
 }

@@ -1,93 +1,17 @@
 // The installed app's copies over a stand-in of @capacitor/filesystem that keeps real files in a
-// folder of the test's, with the plugin's rules: base64 data unless an encoding is named, parent
-// folders made only with `recursive`, a missing file or folder an error.
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+// folder of the test's (testing/arquivos_capacitor.ts).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { casosDoArmazemDeCopias, type BancadaDeCopias } from '../../testing/copias_casos';
-import { baixadorNativo, copiasNativas, type ArquivosNativos } from './copias.capacitor';
+import { arquivosEm, listarTudo } from '../../testing/arquivos_capacitor';
+import { baixadorNativo, copiasNativas } from './copias.capacitor';
 
 const pastas: string[] = [];
 afterEach(() => {
   for (const p of pastas.splice(0)) rmSync(p, { recursive: true, force: true });
 });
-
-function arquivosEm(raiz: string) {
-  const falha = { escritas: Infinity, modo: 'escritas' as 'tudo' | 'escritas' };
-  const dados = (p: { path: string; directory?: unknown }) => {
-    if (p.directory !== 'DATA') throw new Error(`directory ${String(p.directory)}`);
-    return path.join(raiz, p.path);
-  };
-  const tudo = () => {
-    if (falha.modo === 'tudo' && falha.escritas <= 0) throw new Error('I/O error');
-  };
-  const arquivos: ArquivosNativos = {
-    async writeFile(o) {
-      tudo();
-      if (falha.escritas-- <= 0) throw new Error('No space left on device');
-      const f = dados(o);
-      if (o.recursive) mkdirSync(path.dirname(f), { recursive: true });
-      if (typeof o.data !== 'string') throw new Error('Blob data is web only');
-      writeFileSync(f, o.encoding ? o.data : Buffer.from(o.data, 'base64'));
-      return { uri: `file://${f}` };
-    },
-    async readFile(o) {
-      tudo();
-      const conteudo = readFileSync(dados(o));
-      return { data: o.encoding ? conteudo.toString('utf8') : conteudo.toString('base64') };
-    },
-    async deleteFile(o) {
-      tudo();
-      unlinkSync(dados(o));
-    },
-    async rmdir(o) {
-      tudo();
-      const f = dados(o);
-      if (!statSync(f).isDirectory()) throw new Error('Not a directory');
-      rmSync(f, { recursive: o.recursive ?? false });
-    },
-    async readdir(o) {
-      tudo();
-      return {
-        files: readdirSync(dados(o)).map((name) => {
-          const s = statSync(path.join(dados(o), name));
-          return { name, type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: 0, uri: '' };
-        }),
-      } as Awaited<ReturnType<ArquivosNativos['readdir']>>;
-    },
-    async getUri(o) {
-      tudo();
-      const f = dados(o);
-      statSync(f);
-      return { uri: `file://${f}` };
-    },
-  };
-  return { arquivos, falha };
-}
-
-function listarTudo(raiz: string, base = raiz): string[] {
-  let saida: string[] = [];
-  try {
-    for (const nome of readdirSync(raiz)) {
-      const f = path.join(raiz, nome);
-      if (statSync(f).isDirectory()) saida = saida.concat(listarTudo(f, base));
-      else saida.push(path.relative(base, f));
-    }
-  } catch {
-    // nothing yet
-  }
-  return saida;
-}
 
 function bancada(): BancadaDeCopias {
   const raiz = mkdtempSync(path.join(os.tmpdir(), 'kiv-copias-'));
@@ -201,7 +125,10 @@ describe('baixadorNativo', () => {
   ])('%s', async (_caso, resposta, esperado) => {
     const baixar = baixadorNativo(http(resposta)).baixar('https://s.example/a.png?x=1');
     if (esperado instanceof RegExp) await expect(baixar).rejects.toThrow(esperado);
-    else {
+    else if (typeof esperado === 'object' && esperado !== null && 'nome' in esperado) {
+      const erro = (await baixar.catch((e: unknown) => e)) as Error;
+      expect({ nome: erro.name, mensagem: erro.message }).toEqual(esperado);
+    } else {
       const { tipo, bytes } = await baixar;
       expect({ tipo, bytes: [...bytes] }).toEqual(esperado);
     }

@@ -5,6 +5,7 @@
 import {
   COTA_MAXIMA,
   ErroCotaDeCopias,
+  ErroImagemRecusada,
   entradaDe,
   lerEntradaGravada,
   livreParaCopia,
@@ -244,9 +245,7 @@ export function baixadorNativo(
   return {
     async baixar(url) {
       const resposta = await (await http()).get({ url, responseType: 'blob' });
-      if (resposta.status < 200 || resposta.status > 299) {
-        throw new Error(`A imagem ${url.split(/[?#]/)[0]} respondeu ${resposta.status}`);
-      }
+      if (resposta.status < 200 || resposta.status > 299) throw new ErroImagemRecusada(url, resposta.status);
       if (typeof resposta.data !== 'string') throw new Error(`A imagem ${url.split(/[?#]/)[0]} veio vazia`);
       const tipo =
         Object.entries(resposta.headers).find(([nome]) => nome.toLowerCase() === 'content-type')?.[1] ??

@@ -6,6 +6,7 @@
 import {
   COTA_MAXIMA,
   ErroCotaDeCopias,
+  ErroImagemRecusada,
   entradaDe,
   lerEntradaGravada,
   livreParaCopia,
@@ -207,13 +208,8 @@ export function copiasWeb(opcoes: OpcoesDasCopiasWeb = {}): ArmazemDeCopias {
 export const baixadorWeb: BaixadorDeImagens = {
   async baixar(url) {
     const resposta = await fetch(url, { mode: 'cors', credentials: 'omit' });
-    if (!resposta.ok) throw new Error(`A imagem ${semConsulta(url)} respondeu ${resposta.status}`);
+    if (!resposta.ok) throw new ErroImagemRecusada(url, resposta.status);
     const bytes = new Uint8Array(await resposta.arrayBuffer());
     return { tipo: resposta.headers.get('content-type') ?? 'application/octet-stream', bytes };
   },
 };
-
-function semConsulta(url: string): string {
-  const fim = url.search(/[?#]/);
-  return fim < 0 ? url : url.slice(0, fim);
-}
