@@ -293,7 +293,7 @@ describe('favourites read offline', () => {
     const { context } = antes;
     let { page } = antes;
     await context.route(
-      (url) => /\/wp-json\/wp\/v2\/posts\/\d+$/.test(url.pathname),
+      (url) => url.pathname.endsWith('/wp-json/wp/v2/posts') && url.searchParams.has('include'),
       (r) => r.abort(),
     );
     await page.goto(publicador('Revista').url);
@@ -318,7 +318,7 @@ describe('favourites read offline', () => {
       const entradas = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const fimDaCapa = entradas.find((e) => e.name === capa)?.responseEnd ?? null;
       const copias = entradas
-        .filter((e) => /\/wp-json\/wp\/v2\/posts\/\d+\?/.test(e.name))
+        .filter((e) => /\/wp-json\/wp\/v2\/posts\?include=\d+/.test(e.name))
         .map((e) => e.startTime);
       return { fimDaCapa, copias };
     }, new URL(capa!, page.url()).href);

@@ -24,7 +24,10 @@ export function KivAppRoot({
   app: KivApp;
   pecas: PecasDasTelas;
   executarNovamente: () => void;
-  /** Gets the favourites' store (and their reading copies) ready in idle time, once the home or the offline screen has painted. */
+  /**
+   * Gets the favourites' store and their reading copies ready in idle time, once the home or the
+   * offline screen has painted.
+   */
   prepararBanco: () => void;
 }) {
   const state = app.state;

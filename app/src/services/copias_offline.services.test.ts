@@ -36,7 +36,7 @@ afterEach(async () => {
 const PNG = (n: number) => Buffer.from([0x89, 0x50, 0x4e, 0x47, n]);
 
 interface Site {
-  /** Posts by id: what its route answers (an object, or a status alone). */
+  /** Posts by id, as the posts route lists them. */
   posts: Map<number, unknown>;
   /** Pictures by path: their bytes, or a status. */
   imagens: Map<string, Buffer | number>;
@@ -63,13 +63,11 @@ async function montar(opcoes: { cotaMaxima?: number; emParalelo?: number } = {})
   let servidor: TestServer | undefined = await startTestServer((req, res) => void responder(req, res));
   async function responder(req: ReceivedRequest, res: ServerResponse) {
     const url = new URL(req.url, 'http://x');
-    const post = /^\/wp-json\/wp\/v2\/posts\/(\d+)$/.exec(url.pathname);
-    if (post) {
+    const incluido = url.pathname === '/wp-json/wp/v2/posts' ? url.searchParams.get('include') : null;
+    if (incluido !== null) {
       await site.reter?.(req);
-      const corpo = site.posts.get(Number(post[1]));
-      if (typeof corpo === 'number' || corpo === undefined)
-        return reply(res, corpo ?? 404, 'application/json', '{"code":"rest_post_invalid_id"}');
-      return reply(res, 200, 'application/json; charset=UTF-8', JSON.stringify(corpo));
+      const corpo = site.posts.get(Number(incluido));
+      return reply(res, 200, 'application/json; charset=UTF-8', JSON.stringify(corpo ? [corpo] : []));
     }
     const imagem = site.imagens.get(url.pathname);
     if (imagem === undefined || typeof imagem === 'number')
@@ -117,7 +115,11 @@ async function montar(opcoes: { cotaMaxima?: number; emParalelo?: number } = {})
     rede,
     pasta,
     arquivosGuardados: () => listarTudo(path.join(pasta, 'arquivos')),
-    pedidos: () => servidor!.requests.map((r) => new URL(r.url, 'http://x').pathname),
+    pedidos: () =>
+      servidor!.requests.map((r) => {
+        const u = new URL(r.url, 'http://x');
+        return `${u.pathname}${u.searchParams.has('include') ? `?include=${u.searchParams.get('include')}` : ''}`;
+      }),
     /** The site stops answering (its server closes). */
     async derrubar() {
       await servidor?.close();
@@ -226,7 +228,7 @@ describe('CopiasOfflineService', () => {
     soltar();
     expect(await Promise.all([primeira, segunda, removida])).toEqual(['salva', 'desmarcada', undefined]);
     expect(await m.armazem.listar()).toEqual([]);
-    expect(m.pedidos()).toEqual(['/wp-json/wp/v2/posts/5']);
+    expect(m.pedidos()).toEqual(['/wp-json/wp/v2/posts?include=5']);
   });
 
   it.each<[string, 'naoHa' | 'semResposta', FimDaCopia, (number[] | null)[] | null]>([
@@ -295,8 +297,8 @@ describe('CopiasOfflineService', () => {
     // Only those without a copy were asked for.
     else
       expect(m.pedidos().slice(pedidosAntes).sort()).toEqual([
-        '/wp-json/wp/v2/posts/2',
-        '/wp-json/wp/v2/posts/3',
+        '/wp-json/wp/v2/posts?include=2',
+        '/wp-json/wp/v2/posts?include=3',
       ]);
   });
 

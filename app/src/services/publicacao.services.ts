@@ -148,8 +148,9 @@ export class PublicacaoService {
   /**
    * One post whole, with its featured picture embedded, for a copy kept on the device: by its id,
    * else (a site that moved it: no post with that id) by the last segment of its link, the slug.
-   * Completes with the object's JSON text (as WordPress sent it, when asked by id) and the record
-   * it reads as; fails when neither answer holds a post that reads.
+   * Both are lists ("include", "slug"), so that a post the site does not have is an empty list
+   * and not an error page. Completes with the object's JSON text (as WordPress sent it when the
+   * list holds it alone) and the record it reads as; fails when no answer holds a post.
    */
   async consultarPostParaCopia(
     id: number,
@@ -157,31 +158,35 @@ export class PublicacaoService {
   ): Promise<{ post: { texto: string; artigo: ArtigoWordpressEntity } }> {
     const site = this.base('urlWordPress');
     const origem = { ...origemArtigo, caminho: 'post' };
-    const resposta = await this.deps.http.get(`${site}${rest}posts/${inteiro(id)}?_embed=wp:featuredmedia`);
-    const corpo = lerJson(resposta.body);
-    if (temId(corpo)) {
-      return { post: { texto: resposta.body, artigo: ArtigoWordpressEntity.fromJSON(corpo, origem) } };
-    }
+    const embutir = '&_embed=wp:featuredmedia';
+    const porId = await this.postDaLista(`${site}${rest}posts?include=${inteiro(id)}${embutir}`, id);
+    if (porId)
+      return { post: { texto: porId.texto, artigo: ArtigoWordpressEntity.fromJSON(porId.json, origem) } };
     const slug = slugDoLink(link);
     if (!slug) throw new ErroJson(origem.titulo, origem.caminho, `o site não tem o post ${id}`);
-    const lista = await this.obter(
-      `${site}${rest}posts?slug=${valorDeConsulta(slug)}&_embed=wp:featuredmedia`,
-    );
-    const achado = Array.isArray(lista) ? (lista.find(temId) ?? lista[0]) : undefined;
-    if (achado === undefined) {
+    const porSlug = await this.postDaLista(`${site}${rest}posts?slug=${valorDeConsulta(slug)}${embutir}`, id);
+    if (!porSlug) {
       throw new ErroJson(
         origem.titulo,
         origem.caminho,
         `o site não tem o post ${id} nem o de slug "${slug}"`,
       );
     }
-    return {
-      post: { texto: JSON.stringify(achado), artigo: ArtigoWordpressEntity.fromJSON(achado, origem) },
-    };
+    return { post: { texto: porSlug.texto, artigo: ArtigoWordpressEntity.fromJSON(porSlug.json, origem) } };
+  }
 
-    function temId(valor: unknown): boolean {
-      return typeof valor === 'object' && valor !== null && (valor as { id?: unknown }).id === id;
-    }
+  /**
+   * The post of a list answer: the one with `id`, else the first; its text cut out of the answer
+   * when it is the list's only element (WordPress's own bytes), else written anew.
+   */
+  private async postDaLista(url: string, id: number): Promise<{ texto: string; json: unknown } | undefined> {
+    const resposta = await this.deps.http.get(url);
+    const corpo = lerJson(resposta.body);
+    if (!Array.isArray(corpo) || corpo.length === 0) return undefined;
+    const comId = (v: unknown) => typeof v === 'object' && v !== null && (v as { id?: unknown }).id === id;
+    const json: unknown = corpo.find(comId) ?? corpo[0];
+    const texto = corpo.length === 1 ? resposta.body.trim().slice(1, -1).trim() : JSON.stringify(json);
+    return { texto, json };
   }
 
   /** The posts of an answer, read under its key `caminho`. */
