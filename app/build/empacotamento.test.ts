@@ -111,6 +111,7 @@ const PLUGINS_ESPERADOS: [string, string][] = [
   ['app (back key, resume)', '@capacitor/app'],
   ['the viewer’s web view', '@capgo/inappbrowser'],
   ['crash reporter', '@sentry/capacitor'],
+  ['reading copies kept offline', '@capacitor/filesystem'],
 ];
 
 /** A program of this machine's, or a failure that says which Debian package brings it. */

@@ -28,6 +28,7 @@ import { consoleLog } from './platform/log';
 import { backStack } from './platform/web/back';
 import { DomHtmlParser } from './platform/web/html';
 import { prepararIonic } from './platform/web/ionic_adiado';
+import { webUi } from './platform/web/ui';
 import { sessaoGuardada } from './platform/web/sessao_guardada';
 import { SessaoDoLeitor } from './shared/sessao_do_leitor';
 
@@ -49,6 +50,8 @@ const pecasDaPagina: Omit<PecasDasTelas, 'cargasDaHome'> = {
   banco: {
     open: (nome, abertura) => import('./apps/banco_do_app').then((m) => m.bancoDoApp.open(nome, abertura)),
   },
+  copias: () => import('./apps/banco_do_app').then((m) => m.copiasDoApp()),
+  semRede: () => !navigator.onLine,
   compartilhar: folhaDeCompartilhar,
   webView: fabricaDeWebView,
   abaDoNavegador,
@@ -60,8 +63,6 @@ const pecasDaPagina: Omit<PecasDasTelas, 'cargasDaHome'> = {
   primeiroPlano,
   esperaParaNovidadesMs: ConfigApp.minutosParaVerificarNovidades * 60_000,
 };
-
-const prepararBanco = (): void => void import('./apps/banco_do_app').then((m) => m.prepararBanco());
 
 /**
  * What the first script (inicio_antecipado.ts) started, handed in when it runs the app: the HTTP
@@ -99,6 +100,23 @@ export function main({
     chaveApp: chaveDoInicio,
     primeiraConfiguracao: () => antecipacao.tomarConfiguracao(),
   });
+  // Once the home has painted: the store loads in idle time, then the favourites' reading copies
+  // start to follow the marks, and those missing are saved.
+  const prepararBanco = (): void =>
+    void import('./apps/banco_do_app').then((m) => {
+      void m.prepararBanco();
+      void m
+        .iniciarCopiasOffline(pecas.banco, {
+          http: httpDoApp,
+          html: state.plataforma.html,
+          configuracao: () => state.configuracaoAppEntity,
+          log: consoleLog,
+          avisar: (texto) => void webUi.snackBar(texto, 6000),
+        })
+        .catch((e: unknown) =>
+          consoleLog.debug(`Cópias offline: ${e instanceof Error ? e.message : String(e)}`),
+        );
+    });
   const root = createRoot(document.getElementById('root')!);
   // A new key at each run: React drops the previous app whole, pushed screens and their loads too.
   // The first run leaves index.html's loading screen (the same drawing as the app's) up until the

@@ -24,7 +24,10 @@ export function KivAppRoot({
   app: KivApp;
   pecas: PecasDasTelas;
   executarNovamente: () => void;
-  /** Gets the favourites' store ready in idle time, once the home has painted. */
+  /**
+   * Gets the favourites' store and their reading copies ready in idle time, once the home or the
+   * offline screen has painted.
+   */
   prepararBanco: () => void;
 }) {
   const state = app.state;
@@ -64,8 +67,9 @@ export function KivAppRoot({
     };
   }, [state]);
 
-  // The favourites' store loads in idle time once the home has painted, not on the first tap.
-  const naHome = decisao.tipo === 'home';
+  // The favourites' store loads in idle time once the home has painted, not on the first tap; an
+  // offline start reads the favourites too (their saved copies are the one thing it can show).
+  const naHome = decisao.tipo === 'home' || decisao.tipo === 'offline';
   useEffect(() => {
     if (naHome) prepararBanco();
   }, [naHome, prepararBanco]);

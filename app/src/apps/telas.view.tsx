@@ -119,6 +119,7 @@ const componentes: Componentes = {
   Pesquisar: adiada(() => import('../screens/pesquisar').then((m) => m.Pesquisar)),
   FaleConosco: adiada(() => import('../screens/fale_conosco').then((m) => m.FaleConosco)),
   Favorito: adiada(() => import('../screens/favorito').then((m) => m.Favorito)),
+  LeituraOffline: adiada(() => import('../screens/leitura_offline').then((m) => m.LeituraOffline)),
 };
 
 // The stand-in under the top bar, and with it the way back from a pushed one; loaded apart so that
@@ -142,6 +143,7 @@ const atributos: { readonly [N in NomeTela]?: (props: ArgumentosDasTelas[N]) => 
     'data-show-buttons': String(p.showButtons),
     'data-is-favorite': String(p.isFavorite),
   }),
+  LeituraOffline: ({ idMateria }) => ({ 'data-materia-id': String(idMateria) }),
 };
 
 function atributosDe<N extends NomeTela>(nome: N, props: ArgumentosDasTelas[N]): AtributosDaTela {

@@ -5,6 +5,7 @@ import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
 import type { Lembranca } from '../platform/lembranca';
 import type { DebugLog } from '../platform/log';
+import type { ArmazemDeCopias } from '../platform/copias';
 import type { BancoSql } from '../platform/database';
 import type { PrimeiroPlano } from '../platform/primeiro_plano';
 import type { ShareSheet } from '../platform/share';
@@ -19,6 +20,10 @@ import type { CargasDaHome } from '../services/home.services';
 export interface PecasDasTelas {
   /** The app's one store (favourites). */
   readonly banco: BancoSql;
+  /** The favourites' reading copies kept on the device (their code loads on first use). */
+  readonly copias: () => Promise<ArmazemDeCopias>;
+  /** Whether the device has no network now: a favourite then opens its saved copy. */
+  readonly semRede: () => boolean;
   readonly compartilhar: ShareSheet;
   /** The viewer's web view: a frame in the screen's place, or natively a web view over the app. */
   readonly webView: FabricaDeWebView<LugarDoQuadro>;

@@ -39,6 +39,8 @@ export interface ArgumentosDasTelas {
   Pesquisar: SemArgumentos;
   FaleConosco: SemArgumentos;
   Favorito: SemArgumentos;
+  /** A favourite's copy saved on the device, opened without a network. */
+  LeituraOffline: { readonly idMateria: number };
 }
 
 export type NomeTela = keyof ArgumentosDasTelas;

@@ -182,3 +182,78 @@ describe('Favoritos', () => {
     expect(avisos).toBe(0);
   });
 });
+
+describe('Favoritos.aoGravar', () => {
+  type Passo = ['marcar' | 'desmarcar', number] | ['falhar', number];
+  it.each<[string, Passo[], [number, boolean][]]>([
+    ['a mark, once stored', [['marcar', 1]], [[1, true]]],
+    [
+      'an unmark, once stored',
+      [
+        ['marcar', 1],
+        ['desmarcar', 1],
+      ],
+      [
+        [1, true],
+        [1, false],
+      ],
+    ],
+    [
+      'quick taps on two articles, in the order of their writes',
+      [
+        ['marcar', 1],
+        ['marcar', 2],
+        ['desmarcar', 1],
+        ['marcar', 1],
+      ],
+      [
+        [1, true],
+        [2, true],
+        [1, false],
+        [1, true],
+      ],
+    ],
+    [
+      'a write that failed tells nothing',
+      [
+        ['falhar', 1],
+        ['marcar', 2],
+      ],
+      [[2, true]],
+    ],
+  ])('%s', async (_caso, passos, esperado) => {
+    const { banco, falhar } = falhando();
+    const favoritos = new Favoritos(new MateriaRepository(banco));
+    const ditas: [number, boolean][] = [];
+    favoritos.aoGravar((m, marca) => ditas.push([m.id!, marca]));
+    const taps: Promise<unknown>[] = [];
+    for (const [acao, id] of passos) {
+      if (acao === 'falhar') {
+        falhar(1);
+        taps.push(favoritos.marcar(materia(id)).catch(() => undefined));
+        // Only the failing one meets the fault.
+        await taps.at(-1);
+      } else taps.push(favoritos[acao](materia(id)));
+    }
+    await Promise.all(taps);
+    expect(ditas).toEqual(esperado);
+  });
+
+  it('is told only once the write is stored, and a listener that throws neither fails the tap nor silences the others', async () => {
+    const favoritos = new Favoritos(new MateriaRepository(new BancoBetterSqlite3(dir)));
+    const noMomento: Record<number, number>[] = [];
+    const outras: number[] = [];
+    favoritos.aoGravar(() => {
+      noMomento.push(noArquivo());
+      throw new Error('listener broke');
+    });
+    const parar = favoritos.aoGravar((m) => outras.push(m.id!));
+    await expect(favoritos.marcar(materia(5))).resolves.toBeUndefined();
+    expect(noMomento).toEqual([{ 5: 1 }]);
+    expect(outras).toEqual([5]);
+    parar();
+    await favoritos.desmarcar(materia(5));
+    expect(outras).toEqual([5]);
+    expect(favoritos.marcado(5)).toBe(false);
+  });
+});

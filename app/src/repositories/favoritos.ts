@@ -19,6 +19,9 @@ interface Pedido {
   readonly toque: number;
 }
 
+/** Told of a mark or an unmark once the store has acknowledged its write. */
+export type OuvinteDeGravacao = (materia: MateriaEntity, marca: boolean) => void;
+
 // One set of marks per store, as there is one queue per store: every screen of the page shows and
 // changes the same marks, whichever made it.
 const porBanco = new WeakMap<BancoSql, Favoritos>();
@@ -37,6 +40,7 @@ export class Favoritos implements Observado<MarcasDeFavorito> {
   private readonly gravadas = new Map<number, boolean>();
   private readonly pedidos = new Map<number, Pedido>();
   private readonly ouvintes = new Set<() => void>();
+  private readonly gravacoes = new Set<OuvinteDeGravacao>();
   private toques = 0;
   private atual = new MarcasDeFavorito(new Map());
 
@@ -59,6 +63,18 @@ export class Favoritos implements Observado<MarcasDeFavorito> {
       this.ouvintes.delete(ouvinte);
     };
   };
+
+  /**
+   * Tells `ouvinte` of every mark and unmark the store acknowledged from now on, in the order of
+   * the writes (a failed write tells nothing). What it does is its own: it can neither delay nor
+   * fail the tap.
+   */
+  aoGravar(ouvinte: OuvinteDeGravacao): () => void {
+    this.gravacoes.add(ouvinte);
+    return () => {
+      this.gravacoes.delete(ouvinte);
+    };
+  }
 
   /** The article's mark now; undefined while the store has not told it. */
   marcado(id: number | undefined): boolean | undefined {
@@ -119,6 +135,17 @@ export class Favoritos implements Observado<MarcasDeFavorito> {
     }
     if (ultimo()) this.pedidos.delete(id);
     this.gravar([[id, marca]]);
+    this.avisarGravacao(materia, marca);
+  }
+
+  private avisarGravacao(materia: MateriaEntity, marca: boolean): void {
+    for (const ouvinte of [...this.gravacoes]) {
+      try {
+        ouvinte(materia, marca);
+      } catch {
+        // the tap is stored whatever a listener does
+      }
+    }
   }
 
   /** What the file holds now, by id; subscribers are told when a shown mark changed. */

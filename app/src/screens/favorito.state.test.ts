@@ -5,7 +5,11 @@ import Database from 'better-sqlite3';
 import { marcasNoArquivo } from '../testing/marcas_no_arquivo';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../kit/telas';
+import { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import { MateriaEntity } from '../entities/materia.entity';
+import type { ArmazemDeCopias } from '../platform/copias';
+import { copiasNativas } from '../platform/native/copias.capacitor';
+import { arquivosEm } from '../testing/arquivos_capacitor';
 import type { AlertAction, AlertOptions } from '../platform/ui';
 import { BancoBetterSqlite3 } from '../platform/node/database.better-sqlite3';
 import { Favoritos } from '../repositories/favoritos';
@@ -270,5 +274,50 @@ describe('removerFavoritosDialog', () => {
     expect(state.favoritos.marcado(alvo.id)).toBe(true);
     expect(ids(state.carga)).toEqual([2, 1, 3]);
     expect(noArquivo()).toEqual({ 1: 1, 2: 1, 3: 1 });
+  });
+});
+
+describe('FavoritoState.abrir', () => {
+  // The installed app's store of copies over its plugin's stand-in, holding copies of `ids`.
+  const salvas = (ids: number[]) => async (): Promise<ArmazemDeCopias> => {
+    const armazem = copiasNativas({
+      arquivos: arquivosEm(join(dir, 'copias')).arquivos,
+      enderecoDoArquivo: (u) => u,
+    });
+    for (const id of ids) await armazem.gravar({ id, post: '{}', imagens: [], salvoEm: new Date() });
+    return armazem;
+  };
+  const configuracao = () =>
+    Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: 'https://revista.exemplo.com.br' });
+
+  it.each<[string, boolean, number[] | 'falha', unknown]>([
+    ['with a network: the viewer, copy or not', false, [3], 'viewer'],
+    [
+      'without a network, a saved copy: the reading view of it',
+      true,
+      [3],
+      { nome: 'LeituraOffline', props: { idMateria: 3 } },
+    ],
+    ['without a network and no copy: the viewer (which tells it is offline)', true, [4], 'viewer'],
+    ['without a network and the copies not readable: the viewer', true, 'falha', 'viewer'],
+  ])('%s', async (_caso, semRede, copias, esperado) => {
+    const empurradas: unknown[] = [];
+    const { context } = contexto();
+    context.nav.push = async (tela) => void empurradas.push(tela);
+    const state = new FavoritoState({
+      favoritos: new Favoritos(new MateriaRepository(new BancoBetterSqlite3(dir))),
+      copias: copias === 'falha' ? () => Promise.reject(new Error('sem armazenamento')) : salvas(copias),
+      semRede: () => semRede,
+      configuracao,
+    });
+    await state.abrir(materia(3), context);
+    expect(empurradas).toEqual([
+      esperado === 'viewer'
+        ? {
+            nome: 'KivViewer',
+            props: { url: 'https://revista.exemplo.com.br/materia-3/', showButtons: true, isFavorite: false },
+          }
+        : esperado,
+    ]);
   });
 });

@@ -1,15 +1,23 @@
 import type { ScreenContext } from '../kit/telas';
+import type { ConfiguracaoAppEntity } from '../entities/configuracao_app.entity';
 import type { MateriaEntity } from '../entities/materia.entity';
+import type { ArmazemDeCopias } from '../platform/copias';
 import { ErroBancoLocal } from '../platform/database';
 import type { Favoritos } from '../repositories/favoritos';
 import { Observavel, type Observado } from '../shared/observavel';
 import { Toolkit } from '../shared/toolkit';
 import { BaseState } from './base.state';
-import { destaquesPrimeiro, tituloDaMateria } from './materia.state';
+import { destaquesPrimeiro, enderecoDaMateria, telaDaMateria, tituloDaMateria } from './materia.state';
 
 export interface FavoritoDeps {
   /** The favourite marks of the app's store, which every screen shows and changes. */
   favoritos: Favoritos;
+  /** The reading copies kept on the device; without them a favourite always opens the viewer. */
+  copias?: () => Promise<ArmazemDeCopias>;
+  /** Whether the device has no network now. */
+  semRede?: () => boolean;
+  /** The publisher's configuration now (the site's address of a row's article). */
+  configuracao?: () => ConfiguracaoAppEntity | undefined;
 }
 
 /** What the favourites screen shows: the indicator, "Erro", or the list (empty or not). */
@@ -49,9 +57,27 @@ export class FavoritoState extends BaseState {
   private readonly estado = new Observavel<CargaFavoritos>({ tipo: 'carregando' });
   private leituras = 0;
 
-  constructor(deps: FavoritoDeps) {
+  constructor(private readonly deps: FavoritoDeps) {
     super();
     this.favoritos = deps.favoritos;
+  }
+
+  /**
+   * Opens a favourite: without a network its saved copy, when there is one, in the reading view;
+   * otherwise its page in the viewer, as every list of rows does (offline, the viewer says so).
+   */
+  async abrir(materia: MateriaEntity, context: ScreenContext): Promise<void> {
+    const id = materia.id;
+    if (id !== undefined && this.deps.copias && this.deps.semRede?.()) {
+      const salva = await this.deps.copias().then(
+        async (copias) => (await copias.listar()).some((c) => c.id === id),
+        () => false,
+      );
+      if (salva) return context.nav.push({ nome: 'LeituraOffline', props: { idMateria: id } });
+    }
+    return context.nav.push(
+      telaDaMateria(enderecoDaMateria(materia.url, this.deps.configuracao?.()?.urlWordPress)),
+    );
   }
 
   get carga(): CargaFavoritos {

@@ -16,7 +16,15 @@ import { rotuloFavorito } from './materia.state';
 export function Favorito() {
   const context = useScreenContext();
   const ambiente = useAmbiente();
-  const [state] = useState(() => new FavoritoState({ favoritos: Favoritos.de(ambiente.banco) }));
+  const [state] = useState(
+    () =>
+      new FavoritoState({
+        favoritos: Favoritos.de(ambiente.banco),
+        copias: ambiente.copias,
+        semRede: ambiente.semRede,
+        configuracao: ambiente.configuracaoAtual,
+      }),
+  );
   const carga = useObservavel(state.observada);
 
   useEffect(() => {
@@ -47,7 +55,7 @@ export function Favorito() {
     conteudo = (
       <div className="kiv-lista-materias kiv-favoritos-lista" data-testid="favoritos-lista">
         {materias.map((m, i) => (
-          <Materia key={m.id} materia={m}>
+          <Materia key={m.id} materia={m} abrir={() => void state.abrir(m, context)}>
             <div className="kiv-favoritos-acoes">
               <button
                 type="button"

@@ -10,9 +10,18 @@ import { MateriaState, tituloDaMateria } from './materia.state';
 /**
  * One article as a row of a list: a divider, then its picture at the left (two fifths of the
  * screen's width; a tap opens the article) and its title and date at the right. `children` go
- * under the row (the favourites put their delete button there).
+ * under the row (the favourites put their delete button there); `abrir`, when given, is what a
+ * tap does instead of pushing the viewer (the favourites open a saved copy without a network).
  */
-export function Materia({ materia, children }: { materia: MateriaEntity; children?: ReactNode }) {
+export function Materia({
+  materia,
+  children,
+  abrir,
+}: {
+  materia: MateriaEntity;
+  children?: ReactNode;
+  abrir?: () => void;
+}) {
   const context = useScreenContext();
   const ambiente = useAmbiente();
   const [state] = useState(() => new MateriaState(materia, ambiente.configuracaoAtual));
@@ -25,7 +34,7 @@ export function Materia({ materia, children }: { materia: MateriaEntity; childre
         <ImagemDaMateria
           url={state.materia.urlImagem}
           titulo={titulo}
-          abrir={() => void state.abrir(context)}
+          abrir={abrir ?? (() => void state.abrir(context))}
         />
         <div className="kiv-materia-texto">
           <h2 style={texto(16, 600, cor)} data-testid="materia-titulo">

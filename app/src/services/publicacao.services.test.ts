@@ -442,3 +442,74 @@ describe('body decoding', () => {
     });
   });
 });
+
+describe('consultarPostParaCopia', () => {
+  const post = (id: number, extra = '') =>
+    `{"id":${id},"date":"2026-02-03T10:20:30","link":"http://x/2026/02/cafe-e-ciencia/",` +
+    `"title":{"rendered":"Caf&eacute;"},"content":{"rendered":"<p>a</p>","protected":false}${extra}}`;
+  const porId = (id: number) => `/site/wp-json/wp/v2/posts?include=${id}&_embed=wp:featuredmedia`;
+  const porSlug = '/site/wp-json/wp/v2/posts?slug=cafe-e-ciencia&_embed=wp:featuredmedia';
+  const link = 'http://x/2026/02/cafe-e-ciencia/';
+
+  it.each<[string, Record<string, Resposta>, string | undefined, string[], string | RegExp]>([
+    [
+      'by its id: the object’s text as sent',
+      { [porId(7)]: { corpo: `[ ${post(7, ',  "x" : 1.0')}\n]` } },
+      undefined,
+      [porId(7)],
+      post(7, ',  "x" : 1.0'),
+    ],
+    [
+      'not there by id: by the slug of its link, the one with its id',
+      { [porId(7)]: { corpo: '[]' }, [porSlug]: { corpo: `[${post(9)},${post(7)}]` } },
+      link,
+      [porId(7), porSlug],
+      JSON.stringify(JSON.parse(post(7))),
+    ],
+    [
+      'not there, and no link to look it up by',
+      { [porId(7)]: { corpo: '[]' } },
+      undefined,
+      [porId(7)],
+      /o site não tem o post 7/,
+    ],
+    [
+      'not there by slug either',
+      { [porId(7)]: { corpo: '[]' }, [porSlug]: { corpo: '[]' } },
+      link,
+      [porId(7), porSlug],
+      /nem o de slug "cafe-e-ciencia"/,
+    ],
+    [
+      'an error object in place of the list counts as not there',
+      {
+        [porId(7)]: { status: 400, corpo: '{"code":"rest_invalid_param"}' },
+        [porSlug]: { corpo: `[${post(7)}]` },
+      },
+      link,
+      [porId(7), porSlug],
+      post(7),
+    ],
+    [
+      'a post that does not read names the member',
+      {
+        [porId(7)]: {
+          corpo: '[{"id":7,"date":"2026-02-03T10:20:30","link":"http://x/","title":{"rendered":"t"}}]',
+        },
+      },
+      undefined,
+      [porId(7)],
+      /content/,
+    ],
+  ])('%s', async (_caso, rotas, link, pedidos, esperado) => {
+    const { origin } = await comServidor(rotas);
+    const resultado = servico(origin).consultarPostParaCopia(7, link);
+    if (esperado instanceof RegExp) await expect(resultado).rejects.toThrow(esperado);
+    else {
+      const { post: lido } = await resultado;
+      expect(lido.texto).toBe(esperado);
+      expect([lido.artigo.id, lido.artigo.titulo, lido.artigo.conteudoHtml]).toEqual([7, 'Café', '<p>a</p>']);
+    }
+    expect(servidor!.requests.map((r) => r.url)).toEqual(pedidos);
+  });
+});

@@ -4,6 +4,7 @@ import { CategoriaWordPressEntity, origemCategoria } from '../entities/wordpress
 import { MidiaWordPressEntity, origemMidia } from '../entities/wordpress/midia_wordpress.entity';
 import { PaginaWordPressEntity, origemPagina } from '../entities/wordpress/pagina_wordpress.entity';
 import { origemPost, PostWordpressEntity } from '../entities/wordpress/post_wordpress.entity';
+import { ArtigoWordpressEntity, origemArtigo } from '../entities/wordpress/artigo_wordpress.entity';
 import { textoRenderizado } from '../entities/wordpress/leitura_wordpress';
 import type { HtmlParser } from '../platform/html';
 import type { HttpClient } from '../platform/http';
@@ -144,6 +145,50 @@ export class PublicacaoService {
     };
   }
 
+  /**
+   * One post whole, with its featured picture embedded, for a copy kept on the device: by its id,
+   * else (a site that moved it: no post with that id) by the last segment of its link, the slug.
+   * Both are lists ("include", "slug"), so that a post the site does not have is an empty list
+   * and not an error page. Completes with the object's JSON text (as WordPress sent it when the
+   * list holds it alone) and the record it reads as; fails when no answer holds a post.
+   */
+  async consultarPostParaCopia(
+    id: number,
+    link?: string,
+  ): Promise<{ post: { texto: string; artigo: ArtigoWordpressEntity } }> {
+    const site = this.base('urlWordPress');
+    const origem = { ...origemArtigo, caminho: 'post' };
+    const embutir = '&_embed=wp:featuredmedia';
+    const porId = await this.postDaLista(`${site}${rest}posts?include=${inteiro(id)}${embutir}`, id);
+    if (porId)
+      return { post: { texto: porId.texto, artigo: ArtigoWordpressEntity.fromJSON(porId.json, origem) } };
+    const slug = slugDoLink(link);
+    if (!slug) throw new ErroJson(origem.titulo, origem.caminho, `o site não tem o post ${id}`);
+    const porSlug = await this.postDaLista(`${site}${rest}posts?slug=${valorDeConsulta(slug)}${embutir}`, id);
+    if (!porSlug) {
+      throw new ErroJson(
+        origem.titulo,
+        origem.caminho,
+        `o site não tem o post ${id} nem o de slug "${slug}"`,
+      );
+    }
+    return { post: { texto: porSlug.texto, artigo: ArtigoWordpressEntity.fromJSON(porSlug.json, origem) } };
+  }
+
+  /**
+   * The post of a list answer: the one with `id`, else the first; its text cut out of the answer
+   * when it is the list's only element (WordPress's own bytes), else written anew.
+   */
+  private async postDaLista(url: string, id: number): Promise<{ texto: string; json: unknown } | undefined> {
+    const resposta = await this.deps.http.get(url);
+    const corpo = lerJson(resposta.body);
+    if (!Array.isArray(corpo) || corpo.length === 0) return undefined;
+    const comId = (v: unknown) => typeof v === 'object' && v !== null && (v as { id?: unknown }).id === id;
+    const json: unknown = corpo.find(comId) ?? corpo[0];
+    const texto = corpo.length === 1 ? resposta.body.trim().slice(1, -1).trim() : JSON.stringify(json);
+    return { texto, json };
+  }
+
   /** The posts of an answer, read under its key `caminho`. */
   private posts(corpo: unknown, caminho: string): readonly PostWordpressEntity[] {
     return lista(corpo, { ...origemPost, caminho }, 'posts', (item, o) =>
@@ -199,6 +244,18 @@ function enderecoDaPrimeiraMidia(corpo: unknown): string | undefined {
     LeitorJson.de(corpo[0], { titulo: origem.titulo, caminho: `${origem.caminho}[0]` }),
     'guid',
   );
+}
+
+/** The last path segment of a post's link, its slug in pretty permalinks; undefined without one. */
+function slugDoLink(link: string | undefined): string | undefined {
+  if (!link) return undefined;
+  try {
+    const segmentos = new URL(link).pathname.split('/').filter(Boolean);
+    const ultimo = segmentos.at(-1);
+    return ultimo ? decodeURIComponent(ultimo) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function depoisDaUltima(corpo: unknown): boolean {
