@@ -206,8 +206,7 @@ describe('favourites read offline', () => {
         imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:'))
       );
     });
-    // The reading view's own controls are its suite's to judge; the rest of the screen is this one's.
-    await expectAxeSemViolacoes(page, { excluir: ['.kiv-leitura-controle'] });
+    await expectAxeSemViolacoes(page);
     expect(pedidos).toEqual([]);
 
     await voltar(leitura);

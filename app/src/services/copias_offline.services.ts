@@ -8,7 +8,6 @@ import {
   type ImagemDaCopia,
 } from '../platform/copias';
 import type { DebugLog } from '../platform/log';
-import { sanitizarConteudo } from '../shared/conteudo_seguro';
 import { imagensDaCopia } from '../shared/imagens_da_copia';
 import type { PublicacaoService } from './publicacao.services';
 
@@ -152,7 +151,11 @@ export class CopiasOfflineService {
   private async gravar(id: number, link: string | undefined): Promise<void> {
     const { post } = await this.deps.publicacao.consultarPostParaCopia(id, link);
     const artigo = post.artigo;
-    const conteudo = artigo.protegido ? '' : sanitizarConteudo(artigo.conteudoHtml, artigo.link);
+    // The sanitiser (DOMPurify) comes only with a copy to save: the pass at every start that finds
+    // nothing to do does not bring it.
+    const conteudo = artigo.protegido
+      ? ''
+      : (await import('../shared/conteudo_seguro')).sanitizarConteudo(artigo.conteudoHtml, artigo.link);
     const imagens: ImagemDaCopia[] = [];
     for (const url of imagensDaCopia(artigo.imagemDestaque, conteudo, artigo.link)) {
       try {
