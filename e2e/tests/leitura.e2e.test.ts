@@ -383,3 +383,36 @@ describe('the reader’s choice of view, theme and size', () => {
     expect(comMarca.length).toBeGreaterThan(0);
   });
 });
+
+describe('the reading view from a list’s row', () => {
+  beforeEach(async () => {
+    await prepararDocumento(phone.page);
+  });
+
+  it('is offered for a post a search row opens by its address, asked for by the row’s id', async () => {
+    const { page } = phone;
+    const id = ids.posts.completa!;
+    const pedidos: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/wp-json/wp/v2/posts/') && pedidos.push(r.url())));
+    await page.goto(publicador('Revista').url);
+    await page.locator('[data-decisao="home"]').getByRole('button', { name: 'Abrir menu' }).click();
+    await page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByRole('button', { name: 'Pesquisar', exact: true })
+      .click();
+    const busca = page.locator('.kiv-page-pushed[data-tela="Pesquisar"]');
+    const campo = busca.getByRole('searchbox', { name: 'Sobre o que você deseja pesquisar?' });
+    await campo.fill('zqleitura');
+    await campo.press('Enter');
+    await busca.locator(`[data-testid="materia"][data-id="${id}"]`).getByTestId('materia-abrir').click();
+    // The row's viewer: the address alone, so no share and no heart, but the reading view beside it.
+    const viewer = page.locator('.kiv-page-pushed[data-tela="KivViewer"]').last();
+    await viewer.getByTestId('viewer-quadro').waitFor();
+    expect(await viewer.getByTestId('compartilhar').count()).toBe(0);
+    expect(await viewer.getByTestId('favorito').count()).toBe(0);
+    const leitura = await paraLeitura(viewer);
+    expect(await leitura.locator('.kiv-leitura-titulo').textContent()).toBe(TITULO);
+    expect(pedidos.map((u) => new URL(u).pathname)).toEqual([`/wp-json/wp/v2/posts/${id}`]);
+    await expectAxeSemViolacoes(page);
+  });
+});

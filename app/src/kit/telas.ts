@@ -11,7 +11,14 @@ type SemArgumentos = Record<string, never>;
 /** The viewer opens either an article of a list or a bare address. */
 export type ArgumentosKivViewer =
   | { readonly materia: MateriaEntity; readonly url?: undefined; showButtons: boolean; isFavorite: boolean }
-  | { readonly url: string; readonly materia?: undefined; showButtons: boolean; isFavorite: boolean };
+  | {
+      readonly url: string;
+      readonly materia?: undefined;
+      showButtons: boolean;
+      isFavorite: boolean;
+      /** The post the address shows, when the row that opens it knows: its reading view asks by it. */
+      readonly idDoPost?: number;
+    };
 
 /** The news of the category of a drawer entry, titled with the entry's label. */
 export interface ArgumentosNoticiasCategoria {

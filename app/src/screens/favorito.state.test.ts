@@ -315,7 +315,12 @@ describe('FavoritoState.abrir', () => {
       esperado === 'viewer'
         ? {
             nome: 'KivViewer',
-            props: { url: 'https://revista.exemplo.com.br/materia-3/', showButtons: true, isFavorite: false },
+            props: {
+              url: 'https://revista.exemplo.com.br/materia-3/',
+              showButtons: true,
+              isFavorite: false,
+              idDoPost: 3,
+            },
           }
         : esperado,
     ]);

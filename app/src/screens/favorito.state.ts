@@ -76,7 +76,7 @@ export class FavoritoState extends BaseState {
       if (salva) return context.nav.push({ nome: 'LeituraOffline', props: { idMateria: id } });
     }
     return context.nav.push(
-      telaDaMateria(enderecoDaMateria(materia.url, this.deps.configuracao?.()?.urlWordPress)),
+      telaDaMateria(enderecoDaMateria(materia.url, this.deps.configuracao?.()?.urlWordPress), materia.id),
     );
   }
 

@@ -39,7 +39,7 @@ describe('the address a row opens', () => {
 });
 
 describe('MateriaState', () => {
-  it('pushes the viewer on the address, with buttons, not a favourite, and no article', async () => {
+  it('pushes the viewer on the address, with buttons, not a favourite, and no article but its id', async () => {
     const config = Object.assign(new ConfiguracaoAppEntity(), { urlWordPress: site });
     const materia = new MateriaEntity({ id: 7, titulo: 'Agenda', url: '/agenda/' });
     const pilha: Tela[] = [];
@@ -50,7 +50,10 @@ describe('MateriaState', () => {
     const state = new MateriaState(materia, () => config);
     await state.abrir(context);
     expect(pilha).toEqual([
-      { nome: 'KivViewer', props: { url: `${site}/agenda/`, showButtons: true, isFavorite: false } },
+      {
+        nome: 'KivViewer',
+        props: { url: `${site}/agenda/`, showButtons: true, isFavorite: false, idDoPost: 7 },
+      },
     ]);
     expect(state.materia).toBe(materia);
     expect(materia).toMatchObject({ url: '/agenda/' });

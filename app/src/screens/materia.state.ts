@@ -69,9 +69,12 @@ export function rotuloFavorito(titulo: string | undefined, favorito: boolean): s
   return favorito ? `Remover ${nome} dos favoritos` : `Adicionar ${nome} aos favoritos`;
 }
 
-/** The viewer for a row: a bare address, as every list of rows opens it. */
-export function telaDaMateria(endereco: string): Tela {
-  return { nome: 'KivViewer', props: { url: endereco, showButtons: true, isFavorite: false } };
+/**
+ * The viewer for a row: a bare address, as every list of rows opens it, with the post's id for the
+ * reading view beside it (not the article: no share or heart there).
+ */
+export function telaDaMateria(endereco: string, idDoPost?: number): Tela {
+  return { nome: 'KivViewer', props: { url: endereco, showButtons: true, isFavorite: false, idDoPost } };
 }
 
 /** State of one article row: the article it was given, never changed. */
@@ -90,6 +93,6 @@ export class MateriaState extends BaseState {
 
   /** Opens the article's page in the viewer. */
   abrir(context: ScreenContext): Promise<void> {
-    return context.nav.push(telaDaMateria(this.endereco));
+    return context.nav.push(telaDaMateria(this.endereco, this.materia.id));
   }
 }

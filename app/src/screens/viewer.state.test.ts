@@ -641,6 +641,18 @@ describe('beside the reading view', () => {
     ['an article without an id', { materia: materia({ id: undefined }), showButtons: true }, false],
     ['a bare page of the site', { url: `${site}/sobre/`, showButtons: true }, false],
     [
+      'a list row’s address of the site, with its post’s id',
+      { url: artigo, idDoPost: 7, showButtons: true },
+      true,
+    ],
+    ['such a row without buttons', { url: artigo, idDoPost: 7, showButtons: false }, false],
+    [
+      'an address on another host, with an id',
+      { url: 'https://outro.example/x/', idDoPost: 7, showButtons: true },
+      false,
+    ],
+    ['an account page, with an id', { url: `${conta}dados/`, idDoPost: 7, showButtons: true }, false],
+    [
       'an article on another host',
       { materia: materia({ url: 'https://outro.example/x/' }), showButtons: true },
       false,

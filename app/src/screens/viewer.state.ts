@@ -95,6 +95,8 @@ export interface KivViewerDeps {
 export interface ArgumentosDoViewer {
   url?: string;
   materia?: MateriaEntity;
+  /** The post a bare address shows, when known (a list's row): the reading view asks by it. */
+  idDoPost?: number;
   showButtons?: boolean;
   isFavorite?: boolean;
 }
@@ -118,6 +120,8 @@ export class KivViewerState extends BaseState {
   /** The viewer's own address: `url` when given, else the article's. */
   readonly url: string;
   readonly materia: MateriaEntity | undefined;
+  /** The post the reading view asks for: the article's, or the one a bare address was given with. */
+  readonly idDoPost: number | undefined;
   readonly showButtons: boolean;
   readonly isFavorite: boolean;
   /** The marks the heart shows, shared with every other screen. */
@@ -140,6 +144,7 @@ export class KivViewerState extends BaseState {
     super();
     this.url = args.url ?? args.materia?.url ?? '';
     this.materia = args.materia;
+    this.idDoPost = args.materia ? args.materia.id : args.idDoPost;
     this.showButtons = args.showButtons ?? false;
     this.isFavorite = args.isFavorite ?? false;
     this.favoritos = deps.favoritos;
@@ -177,11 +182,17 @@ export class KivViewerState extends BaseState {
   }
 
   /**
-   * The reading view is offered beside the site's page for an article of the site: the post is
-   * asked for by its id.
+   * The reading view is offered beside the site's page for a post of the site whose id is known
+   * (an article, or a list's row that opened its address): the post is asked for by its id.
    */
   get ofereceLeitura(): boolean {
-    return this.mostraBotoes && this.abrivel && !this.paginaDeConta && this.materia?.id !== undefined;
+    return (
+      this.barra === 'padrao' &&
+      this.showButtons &&
+      this.abrivel &&
+      !this.paginaDeConta &&
+      this.idDoPost !== undefined
+    );
   }
 
   /** Each drawing: the idle counter, and the context messages go to (the reading view has no web view). */

@@ -88,7 +88,7 @@ export function KivViewer(props: ArgumentosKivViewer) {
           <div className="kiv-viewer-area" data-testid="viewer-leitura">
             {modulo.tipo === 'pronto' ? (
               <modulo.modulo.default
-                idPost={props.materia!.id!}
+                idPost={state.idDoPost!}
                 abrirPaginaDoSite={() => setPaginaPedida(true)}
               />
             ) : modulo.tipo === 'falhou' ? (
@@ -131,7 +131,7 @@ function getAppBar(
   modo?: { emLeitura: boolean; alternar: () => void },
 ): ReactNode {
   if (state.barra === 'externa') return KivAppBar.getExternalAppBar(context);
-  if (!state.mostraBotoes) return KivAppBar.getAppBar();
+  if (!state.mostraBotoes && !modo) return KivAppBar.getAppBar();
   const icone = iconeFavorito(marcado);
   return KivAppBar.getAppBar({
     actions: [
@@ -152,27 +152,31 @@ function getAppBar(
             </button>,
           ]
         : []),
-      <button
-        key="compartilhar"
-        type="button"
-        className="kiv-icon-button"
-        aria-label={rotuloCompartilhar(titulo)}
-        data-testid="compartilhar"
-        onClick={() => void state.share()}
-      >
-        <Icone nome="share" />
-      </button>,
-      <button
-        key="favorito"
-        type="button"
-        className="kiv-icon-button"
-        aria-label={rotuloFavorito(titulo, marcado)}
-        data-testid="favorito"
-        data-icone={icone}
-        onClick={() => void state.favorite()}
-      >
-        <Icone nome={icone} />
-      </button>,
+      ...(state.mostraBotoes
+        ? [
+            <button
+              key="compartilhar"
+              type="button"
+              className="kiv-icon-button"
+              aria-label={rotuloCompartilhar(titulo)}
+              data-testid="compartilhar"
+              onClick={() => void state.share()}
+            >
+              <Icone nome="share" />
+            </button>,
+            <button
+              key="favorito"
+              type="button"
+              className="kiv-icon-button"
+              aria-label={rotuloFavorito(titulo, marcado)}
+              data-testid="favorito"
+              data-icone={icone}
+              onClick={() => void state.favorite()}
+            >
+              <Icone nome={icone} />
+            </button>,
+          ]
+        : []),
     ],
   });
 }
