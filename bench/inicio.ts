@@ -210,12 +210,12 @@ export async function morno(
   url: string,
   aceita: (m: Marca) => boolean,
   descricao: string,
-  { serviceWorker }: { serviceWorker: boolean },
+  { serviceWorker, segunda = url }: { serviceWorker: boolean; segunda?: string },
 ): Promise<Visita> {
   const perfil = await Perfil.novo(browser);
   try {
     await primeiraVisita(perfil, url, aceita, descricao, { serviceWorker });
-    return await visitar(await perfil.abrir(), url, aceita, descricao);
+    return await visitar(await perfil.abrir(), segunda, aceita, descricao);
   } finally {
     await perfil.fechar();
   }
@@ -295,6 +295,8 @@ export interface Amostras {
   appMorno: Visita[];
   pisoFrio: Visita[];
   pisoMorno: Visita[];
+  /** The all-at-once floor's second visit with its page fetched again (a new address). */
+  pisoMornoPaginaDaRede: Visita[];
 }
 
 /**
@@ -326,7 +328,15 @@ export async function medirInicio(
   }
   const medidos = apps.filter((a) => cadeias[a.tipo]);
   const amostras = medidos.map(
-    (a) => ({ tipo: a.tipo, appFrio: [], appMorno: [], pisoFrio: [], pisoMorno: [] }) as Amostras,
+    (a) =>
+      ({
+        tipo: a.tipo,
+        appFrio: [],
+        appMorno: [],
+        pisoFrio: [],
+        pisoMorno: [],
+        pisoMornoPaginaDaRede: [],
+      }) as Amostras,
   );
   const site: VisitaDoSite[] = [];
   const piso = (m: Marca) => m.id === 'piso';
@@ -356,6 +366,18 @@ export async function medirInicio(
           void a.pisoMorno.push(
             await morno(ctx.browser, pisosJuntos[app.tipo]!, piso, `all-at-once floor of ${app.nome}`, {
               serviceWorker: false,
+            }),
+          ),
+      },
+      {
+        // For reference: the same floor paying a round trip for its page, as a page the cache
+        // does not hold would (the app's page never does: its service worker holds it).
+        nome: `${app.tipo} floor warm, its page from the network`,
+        rodar: async () =>
+          void a.pisoMornoPaginaDaRede.push(
+            await morno(ctx.browser, pisosJuntos[app.tipo]!, piso, `all-at-once floor of ${app.nome}`, {
+              serviceWorker: false,
+              segunda: `${pisosJuntos[app.tipo]!}?pagina=${Date.now()}`,
             }),
           ),
       },
@@ -416,6 +438,10 @@ export function figurasInicio(r: Awaited<ReturnType<typeof medirInicio>>): Resul
       meta: 'warm start ÷ all-at-once floor (2nd visit)',
       ate: 1.15,
     });
+    razao(
+      'warm app ÷ all-at-once floor (2nd visit, its page from the network)',
+      razoes(a.appMorno, a.pisoMornoPaginaDaRede),
+    );
     if (r.site.length === a.appFrio.length) {
       razao('cold app element painted ÷ site home first contentful paint', razoes(a.appFrio, r.site), {
         meta: "cold start's picture ÷ the WordPress theme's home first contentful paint",
@@ -437,18 +463,37 @@ export function figurasInicio(r: Awaited<ReturnType<typeof medirInicio>>): Resul
     bruto('app warm, navigation → element painted', a.appMorno);
     bruto('chain floor cold, navigation → element painted', a.pisoFrio);
     bruto('all-at-once floor 2nd visit, navigation → element painted', a.pisoMorno);
+    bruto(
+      'all-at-once floor 2nd visit, its page from the network, navigation → element painted',
+      a.pisoMornoPaginaDaRede,
+    );
     // Where the warm floor's page and picture came from: the HTTP cache, or it is not that floor.
     const daRede = a.pisoMorno.map(
       (v) =>
         v.requisicoes.filter((q) => q.origem === 'rede' && /\.(html|png|jpe?g|webp)(\?|$)/.test(q.url))
           .length,
     );
-    out.brutos.push({
-      estrada,
-      nome: `${a.tipo}: all-at-once floor 2nd visit, its page and picture fetched from the network (not the HTTP cache)`,
-      unidade: 'count',
-      resumo: resumir(daRede),
-    });
+    // And its configuration and WordPress requests must have gone to the network, every one.
+    const pedidosDaRede = a.pisoMorno.map(
+      (v) =>
+        v.requisicoes.filter(
+          (q) => q.origem === 'rede' && q.tipo !== 'Preflight' && /\/(wp-json|api)\//.test(q.url),
+        ).length,
+    );
+    out.brutos.push(
+      {
+        estrada,
+        nome: `${a.tipo}: all-at-once floor 2nd visit, its page and picture fetched from the network (not the HTTP cache)`,
+        unidade: 'count',
+        resumo: resumir(daRede),
+      },
+      {
+        estrada,
+        nome: `${a.tipo}: all-at-once floor 2nd visit, its configuration and WordPress requests on the network (3 expected)`,
+        unidade: 'count',
+        resumo: resumir(pedidosDaRede),
+      },
+    );
   }
   if (r.site.length) {
     out.brutos.push(
