@@ -6,8 +6,8 @@
 //   git worktree add ../kiv-antes <commit>
 //   npx tsx bench/ab.ts --variante antes=../kiv-antes [--variante ...] [--runs N]
 //                       [--estradas start,toc] [--tipos revista,portal,portal-revista] [--modos cold,warm]
-// Roads: start (start to content of each app type, cold and/or warm, against its floor; the
-// default) and toc (the magazine's table of contents of 100 articles: each build in a profile of
+// Roads: start (start to content of each app type, cold and/or warm, against its floor: the chain
+// floor cold, the all-at-once floor on a second visit; the default) and toc (the magazine's table of contents of 100 articles: each build in a profile of
 // its own, seeded as `npm run bench` seeds its own, each run followed by its floor in that profile).
 // Each checkout must have its node_modules installed (npm ci, or copied from this one).
 import { existsSync } from 'node:fs';
@@ -135,11 +135,25 @@ async function main() {
       for (const app of apps) {
         const cadeia = await descobrirCadeia(browser, app, stack);
         const piso = escreverPiso(stack, app.tipo, cadeia);
+        const pisoJuntos = escreverPiso(stack, app.tipo, cadeia, 'juntos');
         const ehPiso = (m: Marca) => m.id === 'piso';
-        tarefas.push({
-          nome: `${app.tipo} floor`,
-          rodar: async () => ({ [`${app.tipo}|floor`]: (await frio(browser, piso, ehPiso, 'floor')).ms }),
-        });
+        if (modos.includes('cold'))
+          tarefas.push({
+            nome: `${app.tipo} floor`,
+            rodar: async () => ({
+              [`${app.tipo}|cold|floor`]: (await frio(browser, piso, ehPiso, 'floor')).ms,
+            }),
+          });
+        // A warm start sends its requests at once: its floor does too, on a second visit.
+        if (modos.includes('warm'))
+          tarefas.push({
+            nome: `${app.tipo} all-at-once floor`,
+            rodar: async () => ({
+              [`${app.tipo}|warm|floor`]: (
+                await morno(browser, pisoJuntos, ehPiso, 'all-at-once floor', { serviceWorker: false })
+              ).ms,
+            }),
+          });
         for (const nome of nomes) {
           const url = urlDaBuild(app.url, nome);
           const desc = `${app.elemento} (${app.nome}, ${nome})`;
@@ -181,15 +195,24 @@ async function main() {
       }
       const razoes: Figura[] = [];
       const brutos: Figura[] = [];
+      const nomeDoPiso = { cold: 'chain floor cold', warm: 'all-at-once floor 2nd visit' } as const;
       for (const app of apps) {
-        const piso = ms[`${app.tipo}|floor`]!;
-        brutos.push({ estrada: 'ab', nome: `${app.tipo}: floor cold`, unidade: 'ms', resumo: resumir(piso) });
+        for (const modo of modos as ('cold' | 'warm')[]) {
+          const piso = ms[`${app.tipo}|${modo}|floor`]!;
+          brutos.push({
+            estrada: 'ab',
+            nome: `${app.tipo}: ${nomeDoPiso[modo]}`,
+            unidade: 'ms',
+            resumo: resumir(piso),
+          });
+        }
         for (const nome of nomes) {
-          for (const modo of modos) {
+          for (const modo of modos as ('cold' | 'warm')[]) {
+            const piso = ms[`${app.tipo}|${modo}|floor`]!;
             const v = ms[`${app.tipo}|${nome}|${modo}`]!;
             razoes.push({
               estrada: 'ab',
-              nome: `${app.tipo}: ${nome} ${modo} ÷ floor cold`,
+              nome: `${app.tipo}: ${nome} ${modo} ÷ ${nomeDoPiso[modo]}`,
               unidade: 'ratio',
               resumo: resumir(v.map((x, i) => x / piso[i]!)),
             });
@@ -220,7 +243,7 @@ async function main() {
       }
       for (const { figura, texto } of [
         ...medidas,
-        { figura: 'piso', texto: 'floor (its category + posts requests from a bare page)' },
+        { figura: 'piso', texto: 'floor (its category + posts requests at once, from a bare page)' },
       ]) {
         for (const s of sumarios) {
           brutos.push({

@@ -6,7 +6,7 @@
 //
 //   npx tsx bench/backoffice.ts [--rodadas 5] [--duracao 20] [--nivel-log warn]
 //
-// Budget: the configuration serves at least 0.7× the constant's requests per second, with a
+// Budget: the configuration serves at least 0.9× the constant's requests per second, with a
 // p99 latency at most 2× the constant's, on both stores.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,6 +22,8 @@ export interface Linha {
   medida: string;
   /** The measured ratio (median over the runs). */
   razao: number;
+  /** The ratio of each run, its two sides measured next to each other. */
+  porRodada: number[];
   orcamento: string;
   dentro: boolean;
   /** The raw figures the ratio comes from. */
@@ -44,7 +46,7 @@ export interface OpcoesBackoffice {
 const ROTA_CONSTANTE = '/bench/constante';
 // The app's preload is an anonymous CORS fetch from the publisher's site.
 const ORIGEM = 'http://127.0.0.1:8080';
-const ORCAMENTO_VAZAO = 0.7;
+const ORCAMENTO_VAZAO = 0.9;
 const ORCAMENTO_P99 = 2;
 const raiz = path.resolve(import.meta.dirname, '..');
 
@@ -192,11 +194,14 @@ export async function medirBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Li
       const cfg = medidas.get(`${loja} configuracao`)!;
       const cst = medidas.get(`${loja} constante`)!;
       // A ratio per run (its two sides measured next to each other), then the median of those.
-      const vazao = mediana(cfg.map((m, i) => m.rps / cst[i]!.rps));
-      const p99 = mediana(cfg.map((m, i) => m.p99 / Math.max(cst[i]!.p99, 1)));
+      const vazoes = cfg.map((m, i) => m.rps / cst[i]!.rps);
+      const p99s = cfg.map((m, i) => m.p99 / Math.max(cst[i]!.p99, 1));
+      const vazao = mediana(vazoes);
+      const p99 = mediana(p99s);
       linhas.push({
         medida: `back office, ${loja}: configuration ÷ constant, requests/s`,
         razao: vazao,
+        porRodada: vazoes,
         orcamento: `≥ ${ORCAMENTO_VAZAO}`,
         dentro: vazao >= ORCAMENTO_VAZAO,
         bruto:
@@ -206,6 +211,7 @@ export async function medirBackoffice(opcoes: OpcoesBackoffice = {}): Promise<Li
       linhas.push({
         medida: `back office, ${loja}: configuration ÷ constant, p99 latency`,
         razao: p99,
+        porRodada: p99s,
         orcamento: `≤ ${ORCAMENTO_P99}`,
         dentro: p99 <= ORCAMENTO_P99,
         bruto: `configuration ${resumo(cfg.map((m) => m.p99))} ms, constant ${resumo(cst.map((m) => m.p99))} ms`,

@@ -3,26 +3,9 @@
 //
 // How the minimum is counted, per road (a picture counts once, and only when it came over the
 // network on that road: one a cache already held needs no request):
-//  - start (magazine, cold): the document, the build's start-up files (index.html's scripts and
-//    styles and their static imports), the configuration, the two WordPress requests of the home
-//    (pages, then the page's media), every picture drawn on the first screen, and what the first
-//    screen cannot do without:
-//      · the home screen's own files (index.html's #kiv-telas list for the app type): the home is a
-//        lazy screen, preloaded as soon as the configuration names it;
-//      · one Roboto file per weight the first screen draws its text in (CSS font matching over the
-//        weights the build ships);
-//      · the store's worker (its wiring chunk and the worker script), started in idle time once the
-//        home has painted so that a table of contents draws its marks without waiting for it; left
-//        for the tap, it would put its download between the tap and the marks;
-//      · Ionic's two chunks, fetched once the home has settled: its root (with the tap, focus-ring
-//        and keyboard helpers the root starts, inside the same chunk) and the dialog and message
-//        bar. They are not in the start, but a dialog asked for later must open even if the network
-//        has gone by then: on a first visit the service worker does not hold the app's files yet;
-//      · the table of contents' code (its screen's chunk and what it imports that the start did not
-//        bring), loaded once the home has settled so that a tap on the edition draws the list in the
-//        pushed screen's first frame; it is the code that road would otherwise fetch at the tap;
-//      · the tab icon the page declares (the browser asks for one on every page; undeclared, it is
-//        the site's /favicon.ico).
+//  - start (magazine, cold): split at the first picture's paint, each part against what the
+//    picture needs, not against what the app chooses to load (how: `bench/primeira_imagem.ts`);
+//    the service worker's precache after the load is listed apart.
 //  - open a table of contents: its two WordPress requests (the category by slug, its posts) and the
 //    pictures it drew. Its revisit: the same two requests, and no picture from the network.
 //  - scroll a feed through 5 pages, a screenful at a time as a reader does: one posts request per
@@ -38,36 +21,24 @@
 // is listed, so a road that needs none shows it as over.
 import type { Locator, Page } from 'playwright-core';
 import type { Ambiente } from './ambiente';
-import { bytesDeInicio, importsEstaticos } from './bytes';
 import { appsMedidos } from './inicio';
 import { Perfil, type Aba, type Requisicao } from './perfil';
+import { analisarPrimeiraImagem, imagensDesenhadas, type Pedido } from './primeira_imagem';
 import { abrirEntradaDoMenu } from './feed';
 import { ENTRADA_FEED_LONGO, semear } from './semente';
 import type { Figura, Resultado } from './tabela';
-import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 interface Contagem {
   estrada: string;
-  rede: Requisicao[];
+  rede: Pedido[];
   minimo: number;
   /** Requests of the minimum not seen (the road got less than it needs: a fault of the count). */
   faltando: string[];
-  acima: Requisicao[];
-  repetidas: Requisicao[];
+  acima: Pedido[];
+  repetidas: Pedido[];
   imagensDaRede?: number;
   nota?: string;
-}
-
-/** Distinct addresses of the pictures drawn (loaded) in the document now. */
-async function imagensDesenhadas(page: Page): Promise<string[]> {
-  return page.evaluate(() => [
-    ...new Set(
-      [...document.images]
-        .filter((i) => i.complete && i.naturalWidth > 0 && !i.closest('[aria-hidden="true"]'))
-        .map((i) => i.currentSrc || i.src),
-    ),
-  ]);
 }
 
 /** Init script: the address of every picture that loads in the document, kept on window. */
@@ -91,36 +62,6 @@ function daRedeNaEstrada(imagens: Iterable<string>, todas: Requisicao[]): string
     const pedidas = todas.filter((r) => r.url === u);
     return pedidas.length === 0 || pedidas.some((r) => r.origem === 'rede');
   });
-}
-
-/**
- * The Roboto weights the text on screen is drawn in, as CSS font matching picks them from the
- * weights the build ships (`disponiveis`).
- */
-async function pesosDesenhados(page: Page, disponiveis: number[]): Promise<number[]> {
-  const pedidos = await page.evaluate(() => {
-    const pesos = new Set<number>();
-    const percorrer = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = percorrer.nextNode(); n; n = percorrer.nextNode()) {
-      const pai = n.parentElement;
-      if (!n.textContent?.trim() || !pai || pai.closest('[aria-hidden="true"], script, style')) continue;
-      if (pai.getClientRects().length === 0) continue;
-      const s = getComputedStyle(pai);
-      if (s.visibility === 'hidden' || !/roboto/i.test(s.fontFamily)) continue;
-      pesos.add(Number(s.fontWeight));
-    }
-    return [...pesos];
-  });
-  const asc = [...disponiveis].sort((a, b) => a - b);
-  const escolher = (d: number): number | undefined => {
-    if (asc.includes(d)) return d;
-    const abaixo = asc.filter((w) => w < d).reverse();
-    const acima = asc.filter((w) => w > d);
-    if (d >= 400 && d <= 500)
-      return [...acima.filter((w) => w <= 500), ...abaixo, ...acima.filter((w) => w > 500)][0];
-    return (d < 400 ? [...abaixo, ...acima] : [...acima, ...abaixo])[0];
-  };
-  return [...new Set(pedidos.map(escolher).filter((w): w is number => w !== undefined))];
 }
 
 /**
@@ -163,7 +104,7 @@ async function rolarComoLeitor(lista: Locator, n: number, timeoutMs = 240_000): 
  * Matches the network list against the minimum: each expected pattern takes one request, each
  * drawn picture one request of its address; what is left over is over the minimum.
  */
-function contar(estrada: string, rede: Requisicao[], esperadas: (RegExp | string)[]): Contagem {
+function contar(estrada: string, rede: Pedido[], esperadas: (RegExp | string)[]): Contagem {
   const restantes = [...rede];
   const faltando: string[] = [];
   for (const e of esperadas) {
@@ -174,7 +115,7 @@ function contar(estrada: string, rede: Requisicao[], esperadas: (RegExp | string
     else faltando.push(String(e));
   }
   const vistas = new Set<string>();
-  const repetidas: Requisicao[] = [];
+  const repetidas: Pedido[] = [];
   for (const r of rede) {
     const k = `${r.metodo} ${r.url} ${r.tipo === 'Preflight'}`;
     if (vistas.has(k)) repetidas.push(r);
@@ -226,33 +167,7 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
     }
   };
   const [revista, , portalRevista] = appsMedidos(amb.stack);
-  const inicio = bytesDeInicio(path.join(amb.stack.dir, 'app-dist')).arquivos.map(
-    (a) => `${amb.stack.appUrl}${a.arquivo}`,
-  );
   const dist = path.join(amb.stack.dir, 'app-dist');
-  // The home screen's own files, as index.html lists them for the app to preload.
-  const telas = JSON.parse(
-    /<script type="application\/json" id="kiv-telas">([^<]*)<\/script>/.exec(
-      readFileSync(path.join(dist, 'index.html'), 'utf8'),
-    )?.[1] ?? '{}',
-  ) as Record<string, string[]>;
-  const daTela = (nome: string) =>
-    (telas[nome] ?? []).map((f) => `${amb.stack.appUrl}${f.replace(/^\.\//, '')}`);
-  // The table of contents' code, which the magazine home loads once it has settled: its screen's
-  // chunk and what it imports, less what the start already brought.
-  const jaNoInicio = new Set([...inicio, ...daTela('Revista')]);
-  const sumarioChunk = readdirSync(path.join(dist, 'assets')).filter((f) => /^sumario-[\w-]+\.js$/.test(f));
-  if (sumarioChunk.length !== 1)
-    throw new Error(
-      `expected one table-of-contents chunk in the build, found ${sumarioChunk.join(', ') || 'none'}`,
-    );
-  const doSumario = [...importsEstaticos(dist, [`assets/${sumarioChunk[0]}`])]
-    .map((f) => `${amb.stack.appUrl}${f}`)
-    .filter((u) => !jaNoInicio.has(u));
-  const pesosDaBuild = readdirSync(path.join(dist, 'assets'))
-    .map((f) => /^roboto-latin-(\d+)-normal-.*\.woff2$/.exec(f)?.[1])
-    .filter((w): w is string => w !== undefined)
-    .map(Number);
   const { urlAppBench } = await semear(amb.stack);
 
   // Start, then a table of contents and its revisit, in one profile (the reader's own road).
@@ -260,38 +175,21 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
     const perfil = await Perfil.novo(amb.browser);
     try {
       const aba = await perfil.abrir();
-      await aba.page.addInitScript({ content: SEGUIR_IMAGENS });
-      const rTodas = await durante(aba, async () => {
-        await aba.page.goto(revista!.url);
-        await aba.esperarMarca(revista!.aceita, revista!.elemento);
+      const analise = await analisarPrimeiraImagem(aba, revista!, dist, amb.stack.appUrl);
+      const parte = (nome: string, c: typeof analise.antes): Contagem => ({
+        estrada: `start (magazine, cold), ${nome}`,
+        rede: c.rede,
+        minimo: c.minimo.length,
+        faltando: c.faltando,
+        acima: c.acima,
+        repetidas: [],
       });
-      // The service worker installs after the load: its precache is listed apart.
-      const rInicio = rTodas.filter((r) => !r.doServiceWorker);
-      const rInstalacao = rTodas.filter((r) => r.doServiceWorker);
+      const cInicio = parte('before the picture', analise.antes);
+      const cDepois = parte('after the picture', analise.depois);
+      cInicio.repetidas = contar('', [...analise.antes.rede, ...analise.depois.rede], []).repetidas;
+      cInicio.nota = `Roboto drawn: ${analise.pesos.join(', ') || 'none'}`;
       const imagens = await imagensDesenhadas(aba.page);
-      const pesos = await pesosDesenhados(aba.page, pesosDaBuild);
-      // Loaded once the home has settled (see the header).
-      const depoisDoAssento = [
-        /\/assets\/banco_do_app-[^/]*\.js$/,
-        /\/assets\/sqlite\.worker-[^/]*\.js$/,
-        /\/assets\/ionic-[^/]*\.js$/,
-        /\/assets\/overlays-[^/]*\.js$/,
-      ];
-      const cInicio = contar('start (magazine, cold)', rInicio, [
-        revista!.url,
-        ...inicio,
-        /\/Cliente\/ConsultarConfiguracao\//,
-        WP('pages\\?'),
-        WP('media\\?'),
-        ...imagens,
-        ...daTela('Revista'),
-        ...pesos.map((w) => new RegExp(`/assets/roboto-latin-${w}-normal-[^/]*\\.woff2$`)),
-        ...depoisDoAssento,
-        // Counted once: the store's wiring chunk is also one of the table of contents' imports.
-        ...doSumario.filter((u) => !depoisDoAssento.some((r) => r.test(u))),
-        /\/icones\/icone-32\.png$/,
-      ]);
-      cInicio.nota = `Roboto drawn: ${pesos.join(', ') || 'none'}`;
+      const rInstalacao = analise.instalacao;
       const rSumario = await durante(aba, () => leia(aba.page));
       const imgSumario = (await imagensDesenhadas(aba.page)).filter((u) => !imagens.includes(u));
       const cSumario = contar('open a table of contents', rSumario, [
@@ -320,7 +218,7 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
         repetidas: contar('', rInstalacao, []).repetidas,
         nota: `${(rInstalacao.reduce((t, r) => t + r.bytes, 0) / 1024).toFixed(1)} kB`,
       };
-      return [cInicio, cInstalacao, cSumario, cDeNovo];
+      return [cInicio, cDepois, cInstalacao, cSumario, cDeNovo];
     } finally {
       await perfil.fechar();
     }
@@ -539,7 +437,7 @@ export async function medirEstradas(amb: Ambiente): Promise<Resultado> {
       valor: c.acima.length,
     });
   }
-  const curta = (r: Requisicao) => `${r.tipo} ${r.url.replace(amb.stack.wordpress.url, '').slice(0, 120)}`;
+  const curta = (r: Pedido) => `${r.tipo} ${r.url.replace(amb.stack.wordpress.url, '').slice(0, 120)}`;
   return {
     razoes,
     brutos,

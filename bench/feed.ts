@@ -1,13 +1,74 @@
 // The long feed: the bench publisher's drawer entry opens a category of 500 posts. Elements in the
 // document once 50 and once 500 posts are listed (the feed is paged by WordPress's 10 a page and
-// asks for the next page near its end), then dropped frames over a scripted fling under CPU 4×:
-// a frame counts as dropped when requestAnimationFrame's gap exceeds 1.5 × 16.7 ms (each gap
-// counted as its whole missed frames). Network unthrottled here: the figures are about drawing.
+// asks for the next page near its end), then dropped frames over flings under CPU 4×: a frame
+// counts as dropped when requestAnimationFrame's gap exceeds 1.5 × 16.7 ms (each gap counted as its
+// whole missed frames). The fling that is the goal is a finger's: raw touch events through CDP
+// (`Input.dispatchTouchEvent`, a quick upward swipe released in motion, so that the browser flings
+// on), several in a row over the 500 posts; a wheel's scripted gesture is printed beside it.
+// Network unthrottled here: the figures are about drawing. The layout shift while the 500 posts
+// are paged in is read too.
 import type { Locator, Page } from 'playwright-core';
 import type { Ambiente } from './ambiente';
 import { Perfil, PERFIL_MOVEL } from './perfil';
 import { ENTRADA_FEED_LONGO, FEED_LONGO, semear } from './semente';
-import { resumir, type Figura, type Resultado } from './tabela';
+import { resumir, type Figura, type Meta, type Resultado } from './tabela';
+import type { CDPSession } from 'playwright-core';
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A finger's swipe from `y0` to `y1`, one move a frame, lifted while still moving. */
+async function arrastar(cdp: CDPSession, x: number, y0: number, y1: number, passos = 6): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let k = 1; k <= passos; k++) {
+    await esperar(16);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: Math.round(y0 + ((y1 - y0) * k) / passos) }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Starts counting requestAnimationFrame gaps in the page. */
+const contarQuadros = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __gaps: number[]; __medindo: boolean };
+    w.__gaps = [];
+    w.__medindo = true;
+    let antes = performance.now();
+    const passo = (t: number) => {
+      w.__gaps.push(t - antes);
+      antes = t;
+      if (w.__medindo) requestAnimationFrame(passo);
+    };
+    requestAnimationFrame(passo);
+  });
+
+/** Stops counting; the frames dropped meanwhile. */
+async function quadrosPerdidos(page: Page): Promise<number> {
+  const gaps = await page.evaluate(() => {
+    const w = window as unknown as { __gaps: number[]; __medindo: boolean };
+    w.__medindo = false;
+    return w.__gaps;
+  });
+  const quadro = 1000 / 60;
+  return gaps.filter((g) => g > 1.5 * quadro).reduce((s, g) => s + Math.round(g / quadro) - 1, 0);
+}
+
+/** Waits until the list's scroll position has stood still for `ms`. */
+async function esperarParar(lista: Locator, ms = 300, timeoutMs = 15_000): Promise<void> {
+  const fim = Date.now() + timeoutMs;
+  let ultimo = await lista.evaluate((el) => el.scrollTop);
+  let desde = Date.now();
+  while (Date.now() < fim) {
+    await esperar(50);
+    const agora = await lista.evaluate((el) => el.scrollTop);
+    if (agora !== ultimo) {
+      ultimo = agora;
+      desde = Date.now();
+    } else if (Date.now() - desde >= ms) return;
+  }
+}
 
 export async function abrirEntradaDoMenu(page: Page, rotulo: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menu' }).last().click();
@@ -49,6 +110,7 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
     await abrirEntradaDoMenu(page, ENTRADA_FEED_LONGO);
     const lista = page.locator('[data-testid="noticias-lista"]').last();
     await lista.locator('[data-testid="noticia"]').first().waitFor();
+    const deslocamentoAntes = (await aba.deslocamento()).total;
     const em50 = await rolarAte(lista, 50);
     await page.waitForTimeout(500);
     const e50 = await elementos(page);
@@ -56,6 +118,7 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
     if (em500 < FEED_LONGO.posts) throw new Error(`the feed listed ${em500} of ${FEED_LONGO.posts} posts`);
     await page.waitForTimeout(500);
     const e500 = await elementos(page);
+    const deslocamento = (await aba.deslocamento()).total - deslocamentoAntes;
     razoes.push(
       {
         estrada,
@@ -81,10 +144,46 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
       valor: e50,
     });
 
-    // The fling: from the top, under CPU 4×, a fast upward swipe over the list, several times.
-    await lista.evaluate((el) => (el.scrollTop = 0));
+    // The finger's flings: from the top, under CPU 4×, quick swipes up, each released in motion
+    // and caught again while the list still flings (as a thumb goes down a long feed), until the
+    // list's end or 120 swipes; the frames counted over the whole way down.
     await aba.cdp.send('Emulation.setCPUThrottlingRate', { rate: PERFIL_MOVEL.cpu });
     const caixa = (await lista.boundingBox())!;
+    const xMeio = Math.round(caixa.x + caixa.width / 2);
+    const perdidosToque: number[] = [];
+    const roladosToque: number[] = [];
+    const ultimosToque: number[] = [];
+    for (let i = 0; i < (amb.rapido ? 2 : amb.runs); i++) {
+      await lista.evaluate((el) => (el.scrollTop = 0));
+      await esperarParar(lista);
+      await contarQuadros(page);
+      for (let k = 0; k < 120; k++) {
+        await arrastar(
+          aba.cdp,
+          xMeio,
+          Math.round(caixa.y + caixa.height * 0.85),
+          Math.round(caixa.y + caixa.height * 0.15),
+          3,
+        );
+        await esperar(250);
+        if (await lista.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)) break;
+      }
+      await esperarParar(lista);
+      perdidosToque.push(await quadrosPerdidos(page));
+      roladosToque.push(await lista.evaluate((el) => el.scrollTop));
+      ultimosToque.push(
+        await lista.evaluate((el) =>
+          Math.max(
+            ...[...el.querySelectorAll('[data-indice]')].map(
+              (n) => Number(n.getAttribute('data-indice')) + 1,
+            ),
+          ),
+        ),
+      );
+    }
+
+    // The wheel's fling: from the top, a fast scripted gesture over the list, several times.
+    await lista.evaluate((el) => (el.scrollTop = 0));
     const perdidos: number[] = [];
     const rolados: number[] = [];
     let tipoDeGesto = '';
@@ -128,7 +227,45 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
       perdidos.push(gaps.filter((g) => g > 1.5 * quadro).reduce((s, g) => s + Math.round(g / quadro) - 1, 0));
     }
     await aba.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const metas: Meta[] = [];
+    const deslocamentoMeta: Meta = {
+      meta: 'layout shift: news feed paged to 500 posts',
+      alvo: '= 0',
+      tipo: 'Portal',
+      unidade: 'shift',
+      valor: deslocamento,
+      atingida: deslocamento === 0,
+    };
+    brutos.push({
+      estrada,
+      nome: `layout shift while the feed is paged to ${em500} posts`,
+      unidade: 'shift',
+      valor: deslocamento,
+    });
     // A gesture that did not move the list measured nothing.
+    const metaToque = 'dropped frames: touch flings over the 500-post feed (CPU 4×)';
+    if (Math.min(...roladosToque) < 1000) {
+      const falha = `the touch flings scrolled the list by ${roladosToque.join(', ')} px only`;
+      brutos.push({ estrada, nome: 'dropped frames over touch flings', unidade: 'frames', falha });
+      metas.push({ meta: metaToque, alvo: '= 0', tipo: 'Portal', unidade: 'frames', falha });
+    } else {
+      const r = resumir(perdidosToque);
+      brutos.push({
+        estrada,
+        nome: `dropped frames over touch flings down the feed (raw touch events; CPU 4×; the list moved ${Math.min(...roladosToque)}–${Math.max(...roladosToque)} px, down to post ${Math.min(...ultimosToque)}–${Math.max(...ultimosToque)} of ${em500})`,
+        unidade: 'frames',
+        resumo: r,
+      });
+      metas.push({
+        meta: metaToque,
+        alvo: '= 0',
+        tipo: 'Portal',
+        unidade: 'frames',
+        resumo: r,
+        atingida: r.max === 0,
+      });
+    }
+    metas.push(deslocamentoMeta);
     if (Math.min(...rolados) < 1000)
       throw new Error(`the fling scrolled the list by ${rolados.join(', ')} px only`);
     brutos.push({
@@ -137,8 +274,8 @@ export async function medirFeed(amb: Ambiente): Promise<Resultado> {
       unidade: 'frames',
       resumo: resumir(perdidos),
     });
+    return { razoes, brutos, metas };
   } finally {
     await perfil.fechar();
   }
-  return { razoes, brutos };
 }

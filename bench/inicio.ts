@@ -2,11 +2,17 @@
 // (the edition-of-the-month cover of the magazine; the first news picture of the portal feed),
 // cold (a fresh profile) and warm (the same profile after a first visit, its service worker on).
 //
-// The floor is a static page on the site's origin that does only what the content physically
-// needs: it asks for the configuration (same back-office address and key as the app), then for the
-// WordPress addresses the app itself asked for on its way to that element, each after the previous
-// reply (the second address depends on the first's answer), then for the picture, and paints it.
-// Replaying the app's own addresses keeps any change to its queries (fewer fields, say) in the floor.
+// Two floors, each a static page on the site's origin that does only what the content physically
+// needs, with the app's own addresses (so that any change to its queries, fewer fields say, is in
+// the floor too):
+//  - the chain floor, for a cold start: the configuration (same back-office address and key as the
+//    app), then the WordPress requests the app made on its way to that element, each after the
+//    previous reply (the second address depends on the first's answer), then the picture;
+//  - the all-at-once floor, for a warm start: a warm app already knows its chain, and sends the
+//    configuration and both WordPress requests together, so the floor does too, then shows the
+//    picture; measured on a second visit, its page and picture come from the HTTP cache as the
+//    app's come from its service worker. Dividing a warm start by the cold chain would credit the
+//    app with what the cache and the remembered chain give any page.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -15,6 +21,13 @@ import { Perfil, type Aba, type Marca, type Requisicao } from './perfil';
 import { falhou, resumir, type Resultado } from './tabela';
 
 export type TipoApp = 'revista' | 'portal' | 'portal-revista';
+
+/** The app type's own name, as the configuration gives it (the goals table's columns). */
+export const NOME_DO_TIPO: Record<TipoApp, string> = {
+  revista: 'Revista',
+  portal: 'Portal',
+  'portal-revista': 'Portal e Revista',
+};
 
 export interface AppMedido {
   tipo: TipoApp;
@@ -26,6 +39,8 @@ export interface AppMedido {
   aceita: (m: Marca) => boolean;
   /** The path of each WordPress request of the chain to that element, in order. */
   cadeiaEsperada: RegExp[];
+  /** The home screen, as the build's screen list names it. */
+  tela: string;
 }
 
 export function appsMedidos(stack: Stack): AppMedido[] {
@@ -44,6 +59,7 @@ export function appsMedidos(stack: Stack): AppMedido[] {
       elemento: 'the edition-of-the-month cover',
       aceita: capa,
       cadeiaEsperada: [/\/wp-json\/wp\/v2\/pages\?/, /\/wp-json\/wp\/v2\/media\?/],
+      tela: 'Revista',
     },
     {
       tipo: 'portal',
@@ -51,6 +67,7 @@ export function appsMedidos(stack: Stack): AppMedido[] {
       elemento: 'the first news picture',
       aceita: primeiraNoticia,
       cadeiaEsperada: noticias,
+      tela: 'Portal',
     },
     {
       tipo: 'portal-revista',
@@ -58,6 +75,7 @@ export function appsMedidos(stack: Stack): AppMedido[] {
       elemento: 'the first news picture',
       aceita: primeiraNoticia,
       cadeiaEsperada: noticias,
+      tela: 'PortalRevista',
     },
   ];
 }
@@ -100,23 +118,41 @@ export async function descobrirCadeia(browser: Browser, app: AppMedido, stack: S
   }
 }
 
-/** Writes the floor page of one app type into the site's files; returns its address. */
-export function escreverPiso(stack: Stack, tipo: TipoApp, cadeia: Cadeia): string {
+export type ModoDoPiso = 'cadeia' | 'juntos';
+
+/**
+ * Writes a floor page of one app type into the site's files (the chain, or everything at once);
+ * returns its address.
+ */
+export function escreverPiso(
+  stack: Stack,
+  tipo: TipoApp,
+  cadeia: Cadeia,
+  modo: ModoDoPiso = 'cadeia',
+): string {
   const pasta = path.join(stack.wordpress.uploadsDir, 'kiv-bench');
   mkdirSync(pasta, { recursive: true });
+  const pedidos =
+    modo === 'cadeia'
+      ? `  // The app's own fetch of the configuration: CORS, no credentials.
+  await (await fetch(cadeia.configuracao, { mode: 'cors', credentials: 'omit' })).text();
+  for (const url of cadeia.wordpress) await (await fetch(url)).text();`
+      : `  await Promise.all([
+    fetch(cadeia.configuracao, { mode: 'cors', credentials: 'omit' }).then((r) => r.text()),
+    ...cadeia.wordpress.map((url) => fetch(url).then((r) => r.text())),
+  ]);`;
+  const arquivo = modo === 'cadeia' ? `piso-${tipo}.html` : `piso-juntos-${tipo}.html`;
   const html = `<!doctype html>
 <html lang="pt-BR">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>floor: ${tipo}</title>
+<title>floor (${modo}): ${tipo}</title>
 <style>html,body{margin:0;background:#fff}img{display:block;width:50vw}</style>
 <script>
 (async () => {
   const cadeia = ${JSON.stringify(cadeia)};
-  // The app's own fetch of the configuration: CORS, no credentials.
-  await (await fetch(cadeia.configuracao, { mode: 'cors', credentials: 'omit' })).text();
-  for (const url of cadeia.wordpress) await (await fetch(url)).text();
+${pedidos}
   const img = document.createElement('img');
   img.setAttribute('elementtiming', 'piso');
   img.alt = '';
@@ -128,8 +164,8 @@ export function escreverPiso(stack: Stack, tipo: TipoApp, cadeia: Cadeia): strin
 <body></body>
 </html>
 `;
-  writeFileSync(path.join(pasta, `piso-${tipo}.html`), html);
-  return `${stack.wordpress.url}/wp-content/uploads/kiv-bench/piso-${tipo}.html`;
+  writeFileSync(path.join(pasta, arquivo), html);
+  return `${stack.wordpress.url}/wp-content/uploads/kiv-bench/${arquivo}`;
 }
 
 export interface Visita {
@@ -174,12 +210,12 @@ export async function morno(
   url: string,
   aceita: (m: Marca) => boolean,
   descricao: string,
-  { serviceWorker }: { serviceWorker: boolean },
+  { serviceWorker, segunda = url }: { serviceWorker: boolean; segunda?: string },
 ): Promise<Visita> {
   const perfil = await Perfil.novo(browser);
   try {
     await primeiraVisita(perfil, url, aceita, descricao, { serviceWorker });
-    return await visitar(await perfil.abrir(), url, aceita, descricao);
+    return await visitar(await perfil.abrir(), segunda, aceita, descricao);
   } finally {
     await perfil.fechar();
   }
@@ -220,8 +256,13 @@ export async function primeiraVisita(
   await primeira.page.close();
 }
 
-/** The WordPress home page's own largest paint, cold: the last LCP entry once the page is quiet. */
-export async function lcpDoSite(browser: Browser, url: string): Promise<Visita> {
+/** The WordPress home page's own paints, cold: its first contentful paint and its largest one. */
+export interface VisitaDoSite extends Visita {
+  /** The largest contentful paint (`ms` is the first contentful paint). */
+  lcp: number;
+}
+
+export async function paintsDoSite(browser: Browser, url: string): Promise<VisitaDoSite> {
   const perfil = await Perfil.novo(browser);
   try {
     const aba = await perfil.abrir();
@@ -229,8 +270,12 @@ export async function lcpDoSite(browser: Browser, url: string): Promise<Visita> 
     await aba.esperarRedeQuieta(1000);
     const lcp = await aba.lcp();
     if (!lcp) throw new Error(`no largest-contentful-paint entry on ${url}`);
+    const fcp = await aba.page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    if (fcp === null) throw new Error(`no first-contentful-paint entry on ${url}`);
     const requisicoes = (await aba.emTempoDaPagina()).filter((r) => r.inicio <= lcp.t);
-    return { ms: lcp.t, requisicoes };
+    return { ms: fcp, lcp: lcp.t, requisicoes };
   } finally {
     await perfil.fechar();
   }
@@ -250,6 +295,8 @@ export interface Amostras {
   appMorno: Visita[];
   pisoFrio: Visita[];
   pisoMorno: Visita[];
+  /** The all-at-once floor's second visit with its page fetched again (a new address). */
+  pisoMornoPaginaDaRede: Visita[];
 }
 
 /**
@@ -261,7 +308,7 @@ export async function medirInicio(
   aviso: (s: string) => void,
 ): Promise<{
   amostras: Amostras[];
-  site: Visita[];
+  site: VisitaDoSite[];
   cadeias: Record<string, Cadeia>;
   falhas: Record<string, string>;
 }> {
@@ -269,19 +316,29 @@ export async function medirInicio(
   const cadeias: Record<string, Cadeia> = {};
   const falhas: Record<string, string> = {};
   const pisos: Record<string, string> = {};
+  const pisosJuntos: Record<string, string> = {};
   for (const app of apps) {
     try {
       cadeias[app.tipo] = await descobrirCadeia(ctx.browser, app, ctx.stack);
       pisos[app.tipo] = escreverPiso(ctx.stack, app.tipo, cadeias[app.tipo]!);
+      pisosJuntos[app.tipo] = escreverPiso(ctx.stack, app.tipo, cadeias[app.tipo]!, 'juntos');
     } catch (e) {
       falhas[app.tipo] = e instanceof Error ? e.message : String(e);
     }
   }
   const medidos = apps.filter((a) => cadeias[a.tipo]);
   const amostras = medidos.map(
-    (a) => ({ tipo: a.tipo, appFrio: [], appMorno: [], pisoFrio: [], pisoMorno: [] }) as Amostras,
+    (a) =>
+      ({
+        tipo: a.tipo,
+        appFrio: [],
+        appMorno: [],
+        pisoFrio: [],
+        pisoMorno: [],
+        pisoMornoPaginaDaRede: [],
+      }) as Amostras,
   );
-  const site: Visita[] = [];
+  const site: VisitaDoSite[] = [];
   const piso = (m: Marca) => m.id === 'piso';
   type Tarefa = { nome: string; rodar: () => Promise<void> };
   const tarefas: Tarefa[] = [];
@@ -307,8 +364,20 @@ export async function medirInicio(
         nome: `${app.tipo} floor warm`,
         rodar: async () =>
           void a.pisoMorno.push(
-            await morno(ctx.browser, pisos[app.tipo]!, piso, `floor of ${app.nome}`, {
+            await morno(ctx.browser, pisosJuntos[app.tipo]!, piso, `all-at-once floor of ${app.nome}`, {
               serviceWorker: false,
+            }),
+          ),
+      },
+      {
+        // For reference: the same floor paying a round trip for its page, as a page the cache
+        // does not hold would (the app's page never does: its service worker holds it).
+        nome: `${app.tipo} floor warm, its page from the network`,
+        rodar: async () =>
+          void a.pisoMornoPaginaDaRede.push(
+            await morno(ctx.browser, pisosJuntos[app.tipo]!, piso, `all-at-once floor of ${app.nome}`, {
+              serviceWorker: false,
+              segunda: `${pisosJuntos[app.tipo]!}?pagina=${Date.now()}`,
             }),
           ),
       },
@@ -316,7 +385,7 @@ export async function medirInicio(
   });
   tarefas.push({
     nome: 'site home',
-    rodar: async () => void site.push(await lcpDoSite(ctx.browser, `${ctx.stack.wordpress.url}/`)),
+    rodar: async () => void site.push(await paintsDoSite(ctx.browser, `${ctx.stack.wordpress.url}/`)),
   });
   for (let rodada = 0; rodada < ctx.runs; rodada++) {
     const ordem = tarefas.map((_, i) => tarefas[(i + rodada) % tarefas.length]!);
@@ -338,26 +407,50 @@ const razoes = (a: Visita[], b: Visita[]) => a.map((v, i) => v.ms / b[i]!.ms);
 /** The table rows of the start: ratios within each round, then the raw paint times. */
 export function figurasInicio(r: Awaited<ReturnType<typeof medirInicio>>): Resultado {
   const estrada = 'start';
-  const out: Resultado = { razoes: [], brutos: [] };
+  const out: Resultado = { razoes: [], brutos: [], metas: [] };
   for (const [tipo, msg] of Object.entries(r.falhas))
     out.razoes.push(falhou(estrada, `${tipo}: start to content`, msg));
   for (const a of r.amostras) {
-    const razao = (nome: string, valores: number[], meta?: number) => {
+    const razao = (nome: string, valores: number[], alvo?: { meta: string; ate: number }) => {
       const resumo = resumir(valores);
       out.razoes.push({
         estrada,
         nome: `${a.tipo}: ${nome}`,
         unidade: 'ratio',
         resumo,
-        ...(meta ? { meta: `≤ ${meta}`, atingida: resumo.mediana <= meta } : {}),
+        ...(alvo ? { meta: `≤ ${alvo.ate}`, atingida: resumo.mediana <= alvo.ate } : {}),
       });
+      if (alvo)
+        out.metas!.push({
+          meta: alvo.meta,
+          alvo: `≤ ${alvo.ate}×`,
+          tipo: NOME_DO_TIPO[a.tipo],
+          unidade: 'ratio',
+          resumo,
+          atingida: resumo.mediana <= alvo.ate,
+        });
     };
-    razao('cold app ÷ floor', razoes(a.appFrio, a.pisoFrio), 1.6);
-    razao('warm app ÷ floor (cold floor)', razoes(a.appMorno, a.pisoFrio), 1.1);
-    razao('warm app ÷ floor (floor on 2nd visit)', razoes(a.appMorno, a.pisoMorno));
+    razao('cold app ÷ chain floor (cold)', razoes(a.appFrio, a.pisoFrio), {
+      meta: 'cold start ÷ chain floor (cold)',
+      ate: 1.15,
+    });
+    razao('warm app ÷ all-at-once floor (2nd visit)', razoes(a.appMorno, a.pisoMorno), {
+      meta: 'warm start ÷ all-at-once floor (2nd visit)',
+      ate: 1.15,
+    });
+    razao(
+      'warm app ÷ all-at-once floor (2nd visit, its page from the network)',
+      razoes(a.appMorno, a.pisoMornoPaginaDaRede),
+    );
     if (r.site.length === a.appFrio.length) {
-      razao('cold app ÷ site home largest paint', razoes(a.appFrio, r.site));
-      razao('warm app ÷ site home largest paint', razoes(a.appMorno, r.site));
+      razao('cold app element painted ÷ site home first contentful paint', razoes(a.appFrio, r.site), {
+        meta: "cold start's picture ÷ the WordPress theme's home first contentful paint",
+        ate: 1.0,
+      });
+      razao(
+        'cold app element painted ÷ site home largest contentful paint',
+        a.appFrio.map((v, i) => v.ms / r.site[i]!.lcp),
+      );
     }
     const bruto = (nome: string, v: Visita[]) =>
       out.brutos.push({
@@ -368,16 +461,55 @@ export function figurasInicio(r: Awaited<ReturnType<typeof medirInicio>>): Resul
       });
     bruto('app cold, navigation → element painted', a.appFrio);
     bruto('app warm, navigation → element painted', a.appMorno);
-    bruto('floor cold, navigation → element painted', a.pisoFrio);
-    bruto('floor 2nd visit, navigation → element painted', a.pisoMorno);
+    bruto('chain floor cold, navigation → element painted', a.pisoFrio);
+    bruto('all-at-once floor 2nd visit, navigation → element painted', a.pisoMorno);
+    bruto(
+      'all-at-once floor 2nd visit, its page from the network, navigation → element painted',
+      a.pisoMornoPaginaDaRede,
+    );
+    // Where the warm floor's page and picture came from: the HTTP cache, or it is not that floor.
+    const daRede = a.pisoMorno.map(
+      (v) =>
+        v.requisicoes.filter((q) => q.origem === 'rede' && /\.(html|png|jpe?g|webp)(\?|$)/.test(q.url))
+          .length,
+    );
+    // And its configuration and WordPress requests must have gone to the network, every one.
+    const pedidosDaRede = a.pisoMorno.map(
+      (v) =>
+        v.requisicoes.filter(
+          (q) => q.origem === 'rede' && q.tipo !== 'Preflight' && /\/(wp-json|api)\//.test(q.url),
+        ).length,
+    );
+    out.brutos.push(
+      {
+        estrada,
+        nome: `${a.tipo}: all-at-once floor 2nd visit, its page and picture fetched from the network (not the HTTP cache)`,
+        unidade: 'count',
+        resumo: resumir(daRede),
+      },
+      {
+        estrada,
+        nome: `${a.tipo}: all-at-once floor 2nd visit, its configuration and WordPress requests on the network (3 expected)`,
+        unidade: 'count',
+        resumo: resumir(pedidosDaRede),
+      },
+    );
   }
   if (r.site.length) {
-    out.brutos.push({
-      estrada,
-      nome: 'site home (WordPress theme), cold, largest contentful paint',
-      unidade: 'ms',
-      resumo: resumir(r.site.map((x) => x.ms)),
-    });
+    out.brutos.push(
+      {
+        estrada,
+        nome: 'site home (WordPress theme), cold, first contentful paint',
+        unidade: 'ms',
+        resumo: resumir(r.site.map((x) => x.ms)),
+      },
+      {
+        estrada,
+        nome: 'site home (WordPress theme), cold, largest contentful paint',
+        unidade: 'ms',
+        resumo: resumir(r.site.map((x) => x.lcp)),
+      },
+    );
   }
   out.detalhes = { cadeias: r.cadeias };
   return out;

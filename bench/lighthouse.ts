@@ -6,21 +6,17 @@
 //   npx tsx bench/lighthouse.ts --performance [--runs N]
 //     the performance score of the magazine and the portal homes under Lighthouse's own mobile
 //     profile (simulated: 150 ms round trip, 1.6 Mbit/s, CPU 4×); the median of N runs (3)
+//   (also `npm run bench -- --only lighthouse`, on the bench's stack, its figures in the goals table)
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/browser';
 import { defaultStackDir, startStack } from '../e2e/stack/index';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
-const argv = process.argv.slice(2);
-const valor = (nome: string) => (argv.includes(nome) ? argv[argv.indexOf(nome) + 1] : undefined);
-const relatorio = valor('--keep-report');
-const desempenho = argv.includes('--performance');
-const runs = Number(valor('--runs') ?? 3);
-if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
 
 interface Auditoria {
   id: string;
@@ -31,7 +27,7 @@ interface Auditoria {
   details?: { items?: { url?: string; startTime?: number; duration?: number }[] };
 }
 
-interface Relatorio {
+export interface Relatorio {
   categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>;
   audits: Record<string, Auditoria>;
 }
@@ -98,46 +94,81 @@ function falhas(lhr: Relatorio, categoria: string): string[] {
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
 
-const stack = await startStack({ dir: defaultStackDir('lighthouse') });
-const pasta = mkdtempSync(path.join(tmpdir(), 'kiv-lighthouse-'));
-const url = (nome: string) => stack.publicadores.find((p) => p.nome === nome)!.url;
-try {
-  if (!desempenho) {
-    const lhr = await lighthouse(url('Revista'), 'accessibility', pasta);
-    if (relatorio) writeFileSync(relatorio, JSON.stringify(lhr, null, 2));
-    console.log(
-      `Lighthouse accessibility of the magazine home: ${Math.round(lhr.categories.accessibility!.score * 100)}`,
-    );
-    for (const f of falhas(lhr, 'accessibility')) console.log(`  failed: ${f}`);
-  } else {
-    const homes = [
-      ['magazine', 'Revista'],
-      ['portal', 'Portal'],
-    ] as const;
-    const notas: Record<string, Relatorio[]> = { magazine: [], portal: [] };
-    // Interleaved, so that what the shared machine does meanwhile falls on both alike.
+/** The homes whose performance score is read, by the name the output gives them. */
+export const CASAS = [
+  ['magazine', 'Revista'],
+  ['portal', 'Portal'],
+] as const;
+
+/**
+ * The performance reports of each home (by its publisher's address), `runs` each, interleaved so
+ * that what the shared machine does meanwhile falls on all alike.
+ */
+export async function desempenhoDasCasas(
+  urls: Record<string, string>,
+  runs: number,
+): Promise<Record<string, Relatorio[]>> {
+  const pasta = mkdtempSync(path.join(tmpdir(), 'kiv-lighthouse-'));
+  try {
+    const notas: Record<string, Relatorio[]> = {};
     for (let i = 0; i < runs; i++)
-      for (const [home, nome] of homes) notas[home]!.push(await lighthouse(url(nome), 'performance', pasta));
-    for (const [home] of homes) {
-      const lhrs = notas[home]!;
-      const pontos = lhrs.map((l) => l.categories.performance!.score);
-      const metrica = (id: string) => mediana(lhrs.map((l) => l.audits[id]?.numericValue ?? NaN));
-      console.log(
-        `Lighthouse performance of the ${home} home: ${mediana(pontos).toFixed(2)} (median of ${runs}: ${pontos.map((p) => p.toFixed(2)).join(' ')}); ` +
-          `FCP ${metrica('first-contentful-paint').toFixed(0)} ms, LCP ${metrica('largest-contentful-paint').toFixed(0)} ms, ` +
-          `TBT ${metrica('total-blocking-time').toFixed(0)} ms, CLS ${metrica('cumulative-layout-shift').toFixed(3)}`,
-      );
-      const pior = lhrs[pontos.indexOf(Math.min(...pontos))]!;
-      for (const f of falhas(pior, 'performance')) console.log(`  below 1 in its lowest run: ${f}`);
-      // What its blocking time is made of: the main thread's tasks over 50 ms, as Lighthouse saw them.
-      for (const t of pior.audits['long-tasks']?.details?.items ?? [])
-        console.log(
-          `    long task at ${t.startTime?.toFixed(0)} ms: ${t.duration?.toFixed(0)} ms (${t.url ?? ''})`,
-        );
-    }
-    if (relatorio) writeFileSync(relatorio, JSON.stringify(notas, null, 2));
+      for (const [casa, url] of Object.entries(urls))
+        (notas[casa] ??= []).push(await lighthouse(url, 'performance', pasta));
+    return notas;
+  } finally {
+    rmSync(pasta, { recursive: true, force: true });
   }
-} finally {
-  rmSync(pasta, { recursive: true, force: true });
-  await stack.stop();
 }
+
+async function cli() {
+  const argv = process.argv.slice(2);
+  const valor = (nome: string) => (argv.includes(nome) ? argv[argv.indexOf(nome) + 1] : undefined);
+  const relatorio = valor('--keep-report');
+  const desempenho = argv.includes('--performance');
+  const runs = Number(valor('--runs') ?? 3);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
+  const stack = await startStack({ dir: defaultStackDir('lighthouse') });
+  const url = (nome: string) => stack.publicadores.find((p) => p.nome === nome)!.url;
+  try {
+    if (!desempenho) {
+      const pasta = mkdtempSync(path.join(tmpdir(), 'kiv-lighthouse-'));
+      try {
+        const lhr = await lighthouse(url('Revista'), 'accessibility', pasta);
+        if (relatorio) writeFileSync(relatorio, JSON.stringify(lhr, null, 2));
+        console.log(
+          `Lighthouse accessibility of the magazine home: ${Math.round(lhr.categories.accessibility!.score * 100)}`,
+        );
+        for (const f of falhas(lhr, 'accessibility')) console.log(`  failed: ${f}`);
+      } finally {
+        rmSync(pasta, { recursive: true, force: true });
+      }
+    } else {
+      const notas = await desempenhoDasCasas(
+        Object.fromEntries(CASAS.map(([casa, nome]) => [casa, url(nome)])),
+        runs,
+      );
+      for (const [casa] of CASAS) {
+        const lhrs = notas[casa]!;
+        const pontos = lhrs.map((l) => l.categories.performance!.score);
+        const metrica = (id: string) => mediana(lhrs.map((l) => l.audits[id]?.numericValue ?? NaN));
+        console.log(
+          `Lighthouse performance of the ${casa} home: ${mediana(pontos).toFixed(2)} (median of ${runs}: ${pontos.map((p) => p.toFixed(2)).join(' ')}); ` +
+            `FCP ${metrica('first-contentful-paint').toFixed(0)} ms, LCP ${metrica('largest-contentful-paint').toFixed(0)} ms, ` +
+            `TBT ${metrica('total-blocking-time').toFixed(0)} ms, CLS ${metrica('cumulative-layout-shift').toFixed(3)}`,
+        );
+        const pior = lhrs[pontos.indexOf(Math.min(...pontos))]!;
+        for (const f of falhas(pior, 'performance')) console.log(`  below 1 in its lowest run: ${f}`);
+        // What its blocking time is made of: the main thread's tasks over 50 ms, as Lighthouse saw them.
+        for (const t of pior.audits['long-tasks']?.details?.items ?? [])
+          console.log(
+            `    long task at ${t.startTime?.toFixed(0)} ms: ${t.duration?.toFixed(0)} ms (${t.url ?? ''})`,
+          );
+      }
+      if (relatorio) writeFileSync(relatorio, JSON.stringify(notas, null, 2));
+    }
+  } finally {
+    await stack.stop();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await cli();

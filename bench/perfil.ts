@@ -47,14 +47,15 @@ export interface Requisicao {
 }
 
 /**
- * Init script: Element Timing and Largest Contentful Paint entries, kept on window for the bench
- * to read. The feed's items carry their position (`data-indice`) so the first picture is told
- * apart from the others.
+ * Init script: Element Timing, Largest Contentful Paint and layout-shift entries, kept on window
+ * for the bench to read. The feed's items carry their position (`data-indice`) so the first
+ * picture is told apart from the others. Every shift counts that no input just caused (not only
+ * CLS's worst window: the goal is none at all), with the elements it moved.
  */
 const MARCAS = `(() => {
   // Functions the bench hands to page.evaluate come through esbuild, which names them with __name.
   window.__name = window.__name || ((f) => f);
-  const b = (window.__kivBench = { marcas: [], lcp: null });
+  const b = (window.__kivBench = { marcas: [], lcp: null, deslocamento: 0, deslocamentos: [] });
   try {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) {
@@ -67,6 +68,19 @@ const MARCAS = `(() => {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) b.lcp = { t: e.startTime, url: e.url || '', tag: e.element ? e.element.tagName : '' };
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        if (e.hadRecentInput) continue;
+        b.deslocamento += e.value;
+        b.deslocamentos.push({ t: Math.round(e.startTime), valor: e.value, elementos: (e.sources || []).map((f) => {
+          const n = f.node;
+          if (!n || !n.nodeName) return '?';
+          const el = n.nodeType === 1 ? n : n.parentElement;
+          const id = el && el.getAttribute ? el.getAttribute('data-testid') || el.getAttribute('data-tela') : null;
+          return n.nodeName.toLowerCase() + (id ? '[' + id + ']' : '');
+        }) });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
   } catch (e) { b.erro = String(e); }
 })();`;
 
@@ -75,6 +89,11 @@ export interface Marca {
   t: number;
   url: string;
   indice: string | null;
+}
+
+export interface Deslocamento {
+  total: number;
+  deslocamentos: { t: number; valor: number; elementos: string[] }[];
 }
 
 export class Aba {
@@ -111,6 +130,18 @@ export class Aba {
         (window as unknown as { __kivBench?: { lcp: { t: number; url: string; tag: string } | null } })
           .__kivBench?.lcp ?? null,
     );
+  }
+
+  /** The layout shift so far (the sum of every shift no input caused) and each shift. */
+  async deslocamento(): Promise<Deslocamento> {
+    return this.page.evaluate(() => {
+      const b = (
+        window as unknown as {
+          __kivBench?: { deslocamento: number; deslocamentos: Deslocamento['deslocamentos'] };
+        }
+      ).__kivBench;
+      return { total: b?.deslocamento ?? 0, deslocamentos: b?.deslocamentos ?? [] };
+    });
   }
 
   /** Requests that reached the network (the page's own and those its service worker sent). */

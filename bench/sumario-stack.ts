@@ -3,24 +3,31 @@
 // 100-article category the edition of the month. In a profile where a first visit marked one of
 // its articles a favourite, each run opens the home on a new page and taps "LEIA": time from the
 // tap to the first article drawn, and to the favourite's mark shown; the elements in the document
-// once it is drawn. Against it, the same two WordPress requests (category, posts) fetched one after
-// the other by a bare page on the site's origin, in the same profile: the physical floor of the list.
+// once it is drawn. That is the revisit; a cold opening is the same tap in a fresh profile, on the
+// home of a cold start once it has settled. Against each, the same two WordPress requests
+// (category, posts) fetched by a bare page on the site's origin, in the same profile, both at once
+// as the app sends them at the tap: the physical floor of the list. (The two one after the other,
+// as a chain, are printed beside it.)
 import { writeFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
 import path from 'node:path';
 import { withMagazinePage } from '../e2e/stack/seed';
 import type { Stack } from '../e2e/stack/index';
 import type { Ambiente } from './ambiente';
 import { Perfil } from './perfil';
 import { semear, SUMARIO_100 } from './semente';
-import { resumir, type Figura, type Resultado } from './tabela';
+import { resumir, type Figura, type Meta, type Resultado } from './tabela';
 
 interface Medida {
   lista: number;
   marcas: number;
 }
 
-/** Taps "LEIA" in the page and times, frame by frame, the list drawn and the mark shown. */
-const TOCAR_E_MEDIR = () =>
+/**
+ * Taps "LEIA" in the page and times, frame by frame, the list drawn and (when a favourite is
+ * expected) the mark shown.
+ */
+const TOCAR_E_MEDIR = (comMarca: boolean) =>
   new Promise<Medida>((resolve, reject) => {
     const botao = [...document.querySelectorAll('[data-testid="revista"] button')].find(
       (b) => b.textContent?.trim() === 'LEIA',
@@ -37,6 +44,7 @@ const TOCAR_E_MEDIR = () =>
       if (r.lista === undefined && s?.querySelector('article')) r.lista = t - t0;
       if (r.marcas === undefined && s?.querySelector('[data-testid="favorito"][data-icone="favorite"]'))
         r.marcas = t - t0;
+      if (r.lista !== undefined && !comMarca) return resolve({ lista: r.lista, marcas: NaN });
       if (r.lista !== undefined && r.marcas !== undefined) return resolve(r as Medida);
       if (t > limite) return reject(new Error(`table of contents not drawn in 60 s (${JSON.stringify(r)})`));
       requestAnimationFrame(quadro);
@@ -91,9 +99,10 @@ export function escreverPisoDoSumario(stack: Stack): string {
   writeFileSync(
     piso,
     `<!doctype html><meta charset="utf-8"><title>floor: table of contents</title><script>
-window.medir = async (enderecos) => {
+window.medir = async (enderecos, juntos) => {
   const t0 = performance.now();
-  for (const u of enderecos) await (await fetch(u)).text();
+  if (juntos) await Promise.all(enderecos.map((u) => fetch(u).then((r) => r.text())));
+  else for (const u of enderecos) await (await fetch(u)).text();
   return performance.now() - t0;
 };
 </script>`,
@@ -104,16 +113,36 @@ window.medir = async (enderecos) => {
 export interface RodadaDoSumario extends Medida {
   /** Elements in the document once the list is drawn. */
   elementos: number;
-  /** The floor: the two requests, one after the other, from a bare page of the same profile. */
+  /** The floor: the two requests at once, from a bare page of the same profile. */
   piso: number;
+  /** The two requests one after the other, from the same bare page. */
+  pisoCadeia: number;
+  /** The layout shift from the tap until the network was quiet again. */
+  deslocamento: number;
 }
 
-/** One run in the profile of a first visit: the home on a new page, the tap timed, then the floor. */
-export async function rodadaDoSumario(
+/** The floors of a table of contents in `perfil`: its two requests at once, then chained. */
+async function pisosDoSumario(perfil: Perfil, urlPiso: string, enderecos: string[]) {
+  const bare = await perfil.abrir();
+  await bare.page.goto(urlPiso);
+  const medir = (juntos: boolean) =>
+    bare.page.evaluate(
+      ([e, j]) => (window as unknown as { medir(e: string[], j: boolean): Promise<number> }).medir(e, j),
+      [enderecos, juntos] as const,
+    );
+  const piso = await medir(true);
+  const pisoCadeia = await medir(false);
+  await bare.page.close();
+  return { piso, pisoCadeia };
+}
+
+/** The home on a new page of `perfil`, settled; then the tap timed, and the floors. */
+async function tocarNoSumario(
   perfil: Perfil,
   appUrl: string,
   urlPiso: string,
   enderecos: string[],
+  comMarca: boolean,
 ): Promise<RodadaDoSumario> {
   const aba = await perfil.abrir();
   await aba.page.goto(appUrl);
@@ -123,19 +152,32 @@ export async function rodadaDoSumario(
     .first()
     .waitFor();
   await aba.esperarRedeQuieta(1000);
-  const m = await aba.page.evaluate(TOCAR_E_MEDIR);
+  const antes = (await aba.deslocamento()).total;
+  const m = await aba.page.evaluate(TOCAR_E_MEDIR, comMarca);
   await aba.esperarRedeQuieta(1000);
+  const deslocamento = (await aba.deslocamento()).total - antes;
   const elementos = await aba.page.evaluate(() => document.getElementsByTagName('*').length);
   await aba.page.close();
+  return { ...m, elementos, deslocamento, ...(await pisosDoSumario(perfil, urlPiso, enderecos)) };
+}
 
-  const bare = await perfil.abrir();
-  await bare.page.goto(urlPiso);
-  const piso = await bare.page.evaluate(
-    (e) => (window as unknown as { medir(e: string[]): Promise<number> }).medir(e),
-    enderecos,
-  );
-  await bare.page.close();
-  return { ...m, elementos, piso };
+/** One run in the profile of a first visit: the home on a new page, the tap timed, then the floors. */
+export const rodadaDoSumario = (perfil: Perfil, appUrl: string, urlPiso: string, enderecos: string[]) =>
+  tocarNoSumario(perfil, appUrl, urlPiso, enderecos, true);
+
+/** A cold opening: a fresh profile, its home cold and settled, the tap timed, then the floors. */
+export async function sumarioFrio(
+  browser: Browser,
+  appUrl: string,
+  urlPiso: string,
+  enderecos: string[],
+): Promise<RodadaDoSumario> {
+  const perfil = await Perfil.novo(browser);
+  try {
+    return await tocarNoSumario(perfil, appUrl, urlPiso, enderecos, false);
+  } finally {
+    await perfil.fechar();
+  }
 }
 
 export async function medirSumario(amb: Ambiente): Promise<Resultado> {
@@ -147,58 +189,125 @@ export async function medirSumario(amb: Ambiente): Promise<Resultado> {
     const { artigos, enderecos } = await primeiraVisitaDoSumario(perfil, amb.stack.appUrl);
     const urlPiso = escreverPisoDoSumario(amb.stack);
 
-    const listas: number[] = [];
-    const marcas: number[] = [];
-    const pisos: number[] = [];
-    const elementos: number[] = [];
+    const revisitas: RodadaDoSumario[] = [];
+    const frias: RodadaDoSumario[] = [];
+    const tarefas = [
+      async () => void revisitas.push(await rodadaDoSumario(perfil, amb.stack.appUrl, urlPiso, enderecos)),
+      async () => void frias.push(await sumarioFrio(amb.browser, amb.stack.appUrl, urlPiso, enderecos)),
+    ];
     for (let i = 0; i < amb.runs; i++) {
-      const r = await rodadaDoSumario(perfil, amb.stack.appUrl, urlPiso, enderecos);
-      listas.push(r.lista);
-      marcas.push(r.marcas);
-      elementos.push(r.elementos);
-      pisos.push(r.piso);
+      // Interleaved, the order turned each round.
+      for (let k = 0; k < tarefas.length; k++) await tarefas[(k + i) % tarefas.length]!();
       amb.aviso(`table of contents: round ${i + 1}/${amb.runs}`);
     }
-    const razao = resumir(listas.map((l, i) => l / pisos[i]!));
+    const de = (rs: RodadaDoSumario[], f: (r: RodadaDoSumario) => number) => resumir(rs.map(f));
+    const revisita = de(revisitas, (r) => r.lista / r.piso);
+    const fria = de(frias, (r) => r.lista / r.piso);
+    const elementos = de(revisitas, (r) => r.elementos);
+    const deslocamento = de([...revisitas, ...frias], (r) => r.deslocamento);
     const razoes: Figura[] = [
       {
         estrada,
-        nome: `${artigos} articles: tap → list drawn ÷ its two WordPress requests alone`,
+        nome: `${artigos} articles, revisit: tap → list drawn ÷ its two WordPress requests at once`,
         unidade: 'ratio',
-        resumo: razao,
-        meta: '≤ 1.3',
-        atingida: razao.mediana <= 1.3,
+        resumo: revisita,
+        meta: '≤ 1.05',
+        atingida: revisita.mediana <= 1.05,
+      },
+      {
+        estrada,
+        nome: `${artigos} articles, cold: tap → list drawn ÷ its two WordPress requests at once`,
+        unidade: 'ratio',
+        resumo: fria,
+        meta: '≤ 1.05',
+        atingida: fria.mediana <= 1.05,
+      },
+      {
+        estrada,
+        nome: `${artigos} articles, revisit: tap → list drawn ÷ its two requests one after the other`,
+        unidade: 'ratio',
+        resumo: de(revisitas, (r) => r.lista / r.pisoCadeia),
       },
       {
         estrada,
         nome: `${artigos} articles: elements in the document once drawn`,
         unidade: 'count',
-        resumo: resumir(elementos),
+        resumo: elementos,
         meta: '≤ 800',
-        atingida: resumir(elementos).mediana <= 800,
+        atingida: elementos.mediana <= 800,
       },
     ];
     const brutos: Figura[] = [
       {
         estrada,
-        nome: `${artigos} articles: tap → first article drawn`,
+        nome: `${artigos} articles, revisit: tap → first article drawn`,
         unidade: 'ms',
-        resumo: resumir(listas),
+        resumo: de(revisitas, (r) => r.lista),
       },
       {
         estrada,
-        nome: `${artigos} articles: tap → favourite mark shown`,
+        nome: `${artigos} articles, revisit: tap → favourite mark shown`,
         unidade: 'ms',
-        resumo: resumir(marcas),
+        resumo: de(revisitas, (r) => r.marcas),
       },
       {
         estrada,
-        nome: 'its category + posts requests, one after the other, from a bare page',
+        nome: `${artigos} articles, cold: tap → first article drawn`,
         unidade: 'ms',
-        resumo: resumir(pisos),
+        resumo: de(frias, (r) => r.lista),
+      },
+      {
+        estrada,
+        nome: 'its category + posts requests at once, from a bare page (revisit profile)',
+        unidade: 'ms',
+        resumo: de(revisitas, (r) => r.piso),
+      },
+      {
+        estrada,
+        nome: 'its category + posts requests at once, from a bare page (cold profile)',
+        unidade: 'ms',
+        resumo: de(frias, (r) => r.piso),
+      },
+      {
+        estrada,
+        nome: 'its category + posts requests one after the other, from a bare page (revisit profile)',
+        unidade: 'ms',
+        resumo: de(revisitas, (r) => r.pisoCadeia),
+      },
+      {
+        estrada,
+        nome: `${artigos} articles: layout shift from the tap to a quiet network (cold and revisit)`,
+        unidade: 'shift',
+        resumo: deslocamento,
       },
     ];
-    return { razoes, brutos, detalhes: { enderecos } };
+    const metas: Meta[] = [
+      {
+        meta: 'table of contents revisit ÷ its two requests at once',
+        alvo: '≤ 1.05×',
+        tipo: 'Revista',
+        unidade: 'ratio',
+        resumo: revisita,
+        atingida: revisita.mediana <= 1.05,
+      },
+      {
+        meta: 'table of contents cold ÷ its two requests at once',
+        alvo: '≤ 1.05×',
+        tipo: 'Revista',
+        unidade: 'ratio',
+        resumo: fria,
+        atingida: fria.mediana <= 1.05,
+      },
+      {
+        meta: 'layout shift: table of contents (tap to quiet network)',
+        alvo: '= 0',
+        tipo: 'Revista',
+        unidade: 'shift',
+        resumo: deslocamento,
+        atingida: deslocamento.max === 0,
+      },
+    ];
+    return { razoes, brutos, metas, detalhes: { enderecos } };
   } finally {
     await perfil.fechar();
     await pagina.remove();

@@ -2,8 +2,11 @@
 // the mobile profile (CPU 4×): what each task over 50 ms spent its time on, and the JavaScript
 // functions that took the most of it. The reading behind Lighthouse's total blocking time.
 //   npx tsx bench/tarefas.ts [--runs N] [--so Revista,Portal] [--trace-dir DIR] [--acima MS] [--morno]
+//                            [--ate-imagem]
 // (--acima lists the tasks over MS instead of 50; the blocking time still counts over 50. --morno
-// traces a warm start instead: a second page after a first visit, the service worker on.)
+// traces a warm start instead: a second page after a first visit, the service worker on.
+// --ate-imagem lists every task from the navigation to the element's paint, whatever its length,
+// then what they added up to, per kind: what stands between the start and its picture.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -22,6 +25,7 @@ const pastaTraces = valor('--trace-dir');
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
 const acimaMs = Number(valor('--acima') ?? 50);
 const comMorno = argv.includes('--morno');
+const ateImagem = argv.includes('--ate-imagem');
 if (!(acimaMs > 0)) throw new Error('--acima takes a number of milliseconds > 0');
 
 const CATEGORIAS = [
@@ -123,11 +127,14 @@ function original(url: string, linha: number, coluna: number): string | undefine
 
 const curto = (url: string | undefined) => (url ? url.replace(/^.*\//, '').replace(/\?.*$/, '') : '');
 
-function analisar(eventos: Evento[], t0: number) {
+function analisar(eventos: Evento[], t0: number, ateMs = Infinity) {
   const { pid, tid } = threadPrincipal(eventos);
   const doThread = eventos.filter((e) => e.pid === pid && e.tid === tid);
   const tarefas = doThread.filter(
-    (e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > acimaMs * 1000,
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      (ateImagem ? e.ts - t0 < ateMs * 1000 : (e.dur ?? 0) > acimaMs * 1000),
   );
   // Samples of the CPU profile, with their time, to find the functions inside each task.
   const nos = new Map<number, { nome: string; pai?: number; doApp: boolean }>();
@@ -174,6 +181,15 @@ function analisar(eventos: Evento[], t0: number) {
                   'Commit',
                   'HitTest',
                   'ParseAuthorStyleSheet',
+                  'ScheduleStyleRecalculation',
+                  'UpdateLayer',
+                  'PaintImage',
+                  'ResourceReceiveResponse',
+                  'ResourceFinish',
+                  'ResourceReceivedData',
+                  'DocumentLoader::StartLoadingResponse',
+                  'DocumentLoader::CreateParserPostCommit',
+                  'V8.HandleInterrupts',
                   'MajorGC',
                   'MinorGC',
                   'V8.GC_MARK_COMPACTOR',
@@ -233,9 +249,10 @@ try {
       if (comMorno) await primeiraVisita(perfil, pub.url, aceita, nome, { serviceWorker: true });
       const aba = await perfil.abrir();
       let t0 = 0;
+      let imagemMs = 0;
       const eventos = await gravar(aba.cdp, async () => {
         await aba.page.goto(pub.url);
-        await aba.esperarMarca(aceita, nome);
+        imagemMs = (await aba.esperarMarca(aceita, nome)).t;
         await aba.esperarRedeQuieta(1000);
       });
       const nav =
@@ -247,9 +264,48 @@ try {
         mkdirSync(pastaTraces, { recursive: true });
         writeFileSync(path.join(pastaTraces, `${nome}-${i}.json`), JSON.stringify({ traceEvents: eventos }));
       }
-      const tarefas = analisar(eventos, t0);
+      const tarefas = analisar(eventos, t0, imagemMs);
       const fcpMs = fcp ? (fcp.ts - t0) / 1000 : 0;
       const tbt = tarefas.filter((t) => t.inicio >= fcpMs).reduce((s, t) => s + Math.max(0, t.dur - 50), 0);
+      if (ateImagem) {
+        // Busy time as the union of the tasks' spans (a nested task is not counted twice).
+        let ocupado = 0;
+        let ate = -Infinity;
+        for (const t of [...tarefas].sort((a, b) => a.inicio - b.inicio)) {
+          const fim = Math.min(t.inicio + t.dur, imagemMs);
+          if (fim > ate) {
+            ocupado += fim - Math.max(t.inicio, ate);
+            ate = fim;
+          }
+        }
+        console.log(
+          `\n${nome} run ${i + 1}${comMorno ? ' (warm)' : ''}: element painted at ${imagemMs.toFixed(0)} ms, FCP ${fcpMs.toFixed(0)} ms; ` +
+            `${tarefas.length} main-thread tasks before it, busy ${ocupado.toFixed(0)} ms of ${imagemMs.toFixed(0)}`,
+        );
+        const soma: Record<string, number> = {};
+        for (const t of tarefas) {
+          const partes = Object.entries(t.partes)
+            .filter(([, v]) => v >= 0.5)
+            .sort((a, b) => b[1] - a[1]);
+          for (const [k, v] of Object.entries(t.partes)) soma[k] = (soma[k] ?? 0) + v;
+          if (t.dur < 1 && !partes.length) continue;
+          console.log(
+            `  ${t.inicio.toFixed(0).padStart(5)} ms +${t.dur.toFixed(1).padStart(5)} ms  ${partes.map(([k, v]) => `${k} ${v.toFixed(1)}`).join('; ')}`,
+          );
+          // The app's functions under a task worth reading, named by the source maps.
+          if (t.dur >= 10) {
+            for (const [k, v] of t.funcoes.filter(([, v]) => v >= 3).slice(0, 5))
+              console.log(`  ${''.padStart(17)}${v.toFixed(1).padStart(6)} ms self ${k}`);
+            for (const [k, v] of t.doApp.filter(([, v]) => v >= 3).slice(0, 6))
+              console.log(`  ${''.padStart(17)}${v.toFixed(1).padStart(6)} ms under ${k}`);
+          }
+        }
+        console.log('  before the picture, per kind (nested kinds are counted inside their parents too):');
+        for (const [k, v] of Object.entries(soma).sort((a, b) => b[1] - a[1]))
+          if (v >= 0.5) console.log(`    ${v.toFixed(1).padStart(6)} ms  ${k}`);
+        await perfil.fechar();
+        continue;
+      }
       console.log(
         `\n${nome} run ${i + 1}: FCP ${fcpMs.toFixed(0)} ms; ${tarefas.length} long tasks; blocking after FCP ${tbt.toFixed(0)} ms`,
       );
