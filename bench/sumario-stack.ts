@@ -83,8 +83,11 @@ export async function primeiraVisitaDoSumario(
   await sumario.locator('[data-testid="favorito"]').first().click();
   await sumario.locator('[data-testid="favorito"][data-icone="favorite"]').first().waitFor();
   await primeira.esperarRedeQuieta(1000);
+  // The list's own two: the mark just made saves the article's reading copy, a posts request too.
   const rede = (await primeira.emTempoDaPagina()).filter(
-    (r) => /\/wp-json\/wp\/v2\/(categories\?slug=|posts\?)/.test(r.url) && r.tipo !== 'Preflight',
+    (r) =>
+      /\/wp-json\/wp\/v2\/(categories\?slug=|posts\?(?=[^#]*\bcategories=))/.test(r.url) &&
+      r.tipo !== 'Preflight',
   );
   const enderecos = rede.map((r) => r.url).slice(-2);
   if (enderecos.length !== 2)
