@@ -109,7 +109,7 @@ async function marcar(page: Page, sumario: Locator, titulo: string): Promise<voi
   await aviso.waitFor({ state: 'hidden' });
 }
 
-/** The keys the copies hold in the origin's storage for article `id` (its entry and its parts). */
+/** The keys the copies hold in the origin's storage for article `id` (its entry and its pieces). */
 function chavesDe(page: Page, id: number): Promise<string[]> {
   return page.evaluate(
     async ([nome, id]) => {

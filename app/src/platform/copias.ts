@@ -3,8 +3,8 @@
  * network: each copy is a post as WordPress answered it plus its pictures. One interface over the
  * browser's storage and the installed app's files.
  *
- * A copy is seen only once it is whole: its parts are written first and its index entry last, so a
- * save cut short (the app closed, the storage full) leaves parts no entry names, which
+ * A copy is seen only once it is whole: its pieces are written first and its index entry last, so a
+ * save cut short (the app closed, the storage full) leaves pieces no entry names, which
  * `limparIncompletas` removes at the next start.
  */
 
@@ -61,7 +61,7 @@ export interface ArmazemDeCopias {
   gravar(copia: CopiaNova): Promise<void>;
   /** Removes the article's copy and its pictures; nothing when there is none. */
   apagar(id: number): Promise<void>;
-  /** Removes what saves cut short left behind; completes with the number of parts removed. */
+  /** Removes what saves cut short left behind; completes with the number of pieces removed. */
   limparIncompletas(): Promise<number>;
 }
 
@@ -127,7 +127,7 @@ export interface EntradaGravada {
   id: number;
   salvoEm: string;
   tamanho: number;
-  /** The folder or key prefix that holds this copy's parts. */
+  /** The folder or key prefix that holds this copy's pieces. */
   prefixo: string;
   imagens: { url: string; tipo: string }[];
 }
@@ -172,7 +172,7 @@ export function entradaDe(gravada: EntradaGravada): EntradaDeCopia {
   };
 }
 
-/** A new prefix for the parts of one save of article `id`: a save never writes over another's parts. */
+/** A fresh prefix for what one save of article `id` writes: no save writes over another's files. */
 export function novoPrefixo(id: number, agora: Date): string {
   const acaso = Math.floor(Math.random() * 36 ** 6).toString(36);
   return `${id}-${agora.getTime().toString(36)}-${acaso}`;

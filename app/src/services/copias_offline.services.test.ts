@@ -309,7 +309,7 @@ describe('CopiasOfflineService', () => {
       m.site.posts.set(id, postDe(m.origem, id, []));
       await m.favoritos.marcar(m.materia(id));
     }
-    // A save cut short: parts with no index entry.
+    // A save cut short: pieces with no index entry.
     const { mkdirSync, writeFileSync } = await import('node:fs');
     const solta = path.join(m.pasta, 'arquivos', 'kiv-copias', 'partes', '99-x-y');
     mkdirSync(solta, { recursive: true });

@@ -65,7 +65,7 @@ function lida(c: CopiaNova): CopiaLida {
   };
 }
 
-/** Keys that belong to article `id` (its index entry and its parts). */
+/** Keys that belong to article `id` (its index entry and its pieces). */
 const deId = (id: number) => (chave: string) =>
   new RegExp(`(indice/${id}(\\.json)?$|partes/${id}-)`).test(chave);
 
@@ -141,7 +141,7 @@ export function casosDoArmazemDeCopias(nome: string, bancada: () => BancadaDeCop
     });
 
     it.each([0, 1, 2])(
-      'a save whose writes fail after %i takes its own parts back at once',
+      'a save whose writes fail after %i takes its own pieces back at once',
       async (escritas) => {
         const b = bancada();
         const a = await b.armazem();

@@ -174,7 +174,7 @@ export function copiasWeb(opcoes: OpcoesDasCopiasWeb = {}): ArmazemDeCopias {
         const cache = await abrirCache();
         const resposta = await cache.match(chaveDoIndice(id));
         const entrada = resposta ? lerEntradaGravada(await resposta.text()) : undefined;
-        // The entry first: a removal cut short leaves parts no entry names, never a copy without
+        // The entry first: a removal cut short leaves pieces no entry names, never a copy without
         // its pictures.
         await cache.delete(chaveDoIndice(id));
         if (entrada) await apagarPartes(cache, entrada.prefixo);
