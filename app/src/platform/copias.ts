@@ -177,3 +177,14 @@ export function novoPrefixo(id: number, agora: Date): string {
   const acaso = Math.floor(Math.random() * 36 ** 6).toString(36);
   return `${id}-${agora.getTime().toString(36)}-${acaso}`;
 }
+
+/** The index entry of a new copy: written last, under a fresh prefix (`novoPrefixo`). */
+export function entradaDaCopia(copia: CopiaNova, tamanho: number): EntradaGravada {
+  return {
+    id: copia.id,
+    salvoEm: copia.salvoEm.toISOString(),
+    tamanho,
+    prefixo: novoPrefixo(copia.id, copia.salvoEm),
+    imagens: copia.imagens.map((i) => ({ url: i.url, tipo: i.tipo })),
+  };
+}

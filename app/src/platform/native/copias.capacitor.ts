@@ -9,7 +9,7 @@ import {
   entradaDe,
   lerEntradaGravada,
   livreParaCopia,
-  novoPrefixo,
+  entradaDaCopia,
   tamanhoDaCopia,
   type ArmazemDeCopias,
   type BaixadorDeImagens,
@@ -150,14 +150,8 @@ export function copiasNativas(opcoes: OpcoesDasCopiasNativas): ArmazemDeCopias {
         const antes = await gravadas();
         const livre = livreParaCopia([...antes.values()].map(entradaDe), copia.id, cotaMaxima);
         if (tamanho > livre) throw new ErroCotaDeCopias(tamanho, livre);
-        const prefixo = novoPrefixo(copia.id, copia.salvoEm);
-        const entrada: EntradaGravada = {
-          id: copia.id,
-          salvoEm: copia.salvoEm.toISOString(),
-          tamanho,
-          prefixo,
-          imagens: copia.imagens.map((i) => ({ url: i.url, tipo: i.tipo })),
-        };
+        const entrada = entradaDaCopia(copia, tamanho);
+        const { prefixo } = entrada;
         try {
           for (const [n, imagem] of copia.imagens.entries()) {
             await arquivos.writeFile({

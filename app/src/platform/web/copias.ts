@@ -10,7 +10,7 @@ import {
   entradaDe,
   lerEntradaGravada,
   livreParaCopia,
-  novoPrefixo,
+  entradaDaCopia,
   tamanhoDaCopia,
   type ArmazemDeCopias,
   type BaixadorDeImagens,
@@ -133,14 +133,8 @@ export function copiasWeb(opcoes: OpcoesDasCopiasWeb = {}): ArmazemDeCopias {
         const livre = livreParaCopia([...antes.values()].map(entradaDe), copia.id, limite);
         if (tamanho > livre) throw new ErroCotaDeCopias(tamanho, livre);
 
-        const prefixo = novoPrefixo(copia.id, copia.salvoEm);
-        const entrada: EntradaGravada = {
-          id: copia.id,
-          salvoEm: copia.salvoEm.toISOString(),
-          tamanho,
-          prefixo,
-          imagens: copia.imagens.map((i) => ({ url: i.url, tipo: i.tipo })),
-        };
+        const entrada = entradaDaCopia(copia, tamanho);
+        const { prefixo } = entrada;
         try {
           for (const [n, imagem] of copia.imagens.entries()) {
             await cache.put(
